@@ -1,0 +1,178 @@
+// Book files: one file "<id>.json" per live book, one song per line, and the reading of a whole
+// songs folder back into a database state.
+import type { FileStore, HashEnv, RandomEnv } from './env';
+import { isId, isRecord, storedBookId, time } from './clean';
+import { detRev, hex, newUid, stableUid } from './ids';
+import { BOOK_FORMAT, DATA_VERSION, LIMITS, SYNC_FILE } from './limits';
+import { type Book, type DbState, type Song, emptyState, makeBook, makeGone, makeSong, pubBook, pubSong } from './records';
+import { sortSongs } from './order';
+
+/** Joins a folder and a name with one "/" (folders may be "tree:" paths). */
+export function joinPath(folder: string, name: string): string {
+  return folder.replace(/\/+$/, '') + '/' + name;
+}
+
+/**
+ * The parsed form of a book file: format, dataVersion, the public book fields, then `songs`
+ * (public song fields plus hash) in file order (ascending number, then title).
+ */
+export function bookFileData(book: Book, songs: Iterable<Song>): Record<string, unknown> {
+  return {
+    format: BOOK_FORMAT,
+    dataVersion: DATA_VERSION,
+    ...pubBook(book),
+    songs: sortSongs(songs).map((s) => ({ ...pubSong(s), hash: s.hash })),
+  };
+}
+
+/**
+ * The text of a book file: line 1 the head object ending in `"songs":[`, one compact JSON line
+ * per song (all but the last ending in ","), then "]}" and a line break. No songs gives an empty
+ * line inside the list.
+ */
+export function formatBookFile(book: Book, songs: Iterable<Song>): string {
+  const head = JSON.stringify({ format: BOOK_FORMAT, dataVersion: DATA_VERSION, ...pubBook(book) });
+  const lines = sortSongs(songs).map((s) => JSON.stringify({ ...pubSong(s), hash: s.hash }));
+  return head.slice(0, -1) + ',"songs":[\n' + lines.join(',\n') + '\n]}\n';
+}
+
+/** Parses book file text (a leading BOM is dropped). Throws "not a song book" unless it is an object with a `songs` list. */
+export function parseBookFile(textIn: string): Record<string, unknown> & { songs: unknown[] } {
+  const t = textIn.charCodeAt(0) === 0xfeff ? textIn.slice(1) : textIn;
+  let v: unknown;
+  try { v = JSON.parse(t); } catch { throw new Error('not a song book'); }
+  if (!isRecord(v) || !Array.isArray(v.songs)) throw new Error('not a song book');
+  return v as Record<string, unknown> & { songs: unknown[] };
+}
+
+/** A song without an id, put aside for the legacy upgrade. */
+export interface LegacySong { song: Song; time: number }
+/** A book that had songs without ids. */
+export interface LegacyBook { book: string; time: number }
+/** A book file that could not be read. */
+export interface DamagedFile { file: string; recovered: boolean; error?: string }
+
+export interface FolderRead {
+  state: DbState;
+  legacy: { songs: LegacySong[]; books: LegacyBook[] };
+  /** the parsed "_sync.json", or null when missing or unreadable */
+  sync: Record<string, unknown> | null;
+  damaged: DamagedFile[];
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Reads a songs folder into a state. Book files are read in name order; a damaged file is read
+ * from its ".bak" when it can be (reported as recovered), otherwise reported and left out. The
+ * first file to give a book id wins. Songs without an id are put aside (assignUids false) or get
+ * their `stableUid`; a uid seen before gets a new random one; a song whose stored hash no longer
+ * matches its content (edited by hand) gets the agreed rev detRev(old rev, new hash), the old rev
+ * in its history and the file time. Tombstones come from "_sync.json". Never throws.
+ */
+export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv): FolderRead {
+  const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [] };
+  let names: string[];
+  try { names = fs.list(folder); } catch { return out; }
+  names = names.filter((n) => n.endsWith('.json') && !n.startsWith('.') && n !== SYNC_FILE)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const { state } = out;
+  for (const name of names) {
+    const path = joinPath(folder, name);
+    let data: ReturnType<typeof parseBookFile>;
+    try {
+      data = parseBookFile(fs.readText(path));
+    } catch (e) {
+      try {
+        data = parseBookFile(fs.readText(path + '.bak'));
+        out.damaged.push({ file: name, recovered: true });
+      } catch {
+        out.damaged.push({ file: name, recovered: false, error: errText(e) });
+        continue;
+      }
+    }
+    const id = storedBookId(data.id, env) || storedBookId(name.slice(0, -5), env);
+    if (id === '' || state.books.has(id)) continue;
+    let fileTime = 0;
+    try { fileTime = time(fs.stat(path).mtime); } catch { /* no time known */ }
+    const book = makeBook(data, id, env);
+    if (!book.modified) book.modified = fileTime;
+    if (!book.rev) book.rev = detRev(['book', id, book.hash], env);
+    state.books.set(id, book);
+    const occurrences = new Map<string, number>();
+    let legacyBook = false;
+    for (const entry of data.songs) {
+      if (!isRecord(entry)) continue;
+      const s = makeSong(entry, id, env);
+      if (!s.modified) s.modified = fileTime;
+      if (!s.uid) {
+        legacyBook = true;
+        if (!assignUids) { out.legacy.songs.push({ song: s, time: fileTime }); continue; }
+        const key = String(s.number) + '|' + s.title;
+        const n = (occurrences.get(key) ?? 0) + 1;
+        occurrences.set(key, n);
+        s.uid = stableUid(id, s.number, s.title, n, env);
+      }
+      if (state.songs.has(s.uid)) s.uid = newUid(env);
+      if (!s.rev) {
+        s.rev = detRev([s.uid, s.hash], env);
+      } else if (typeof entry.hash === 'string' && entry.hash !== s.hash) {
+        const old = s.rev;
+        s.hist = s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist);
+        s.rev = detRev([old, s.hash], env);
+        s.modified = fileTime;
+      }
+      state.songs.set(s.uid, s);
+    }
+    if (legacyBook) out.legacy.books.push({ book: id, time: fileTime });
+  }
+  let sync: unknown = null;
+  try { sync = JSON.parse(fs.readText(joinPath(folder, SYNC_FILE))); } catch { sync = null; }
+  if (isRecord(sync)) {
+    out.sync = sync;
+    const del = isRecord(sync.deleted) ? sync.deleted : {};
+    if (Array.isArray(del.books)) for (const e of del.books) {
+      if (!isRecord(e)) continue;
+      const id = storedBookId(e.id, env);
+      if (id !== '' && !state.books.has(id)) state.goneBooks.set(id, makeGone(e, env));
+    }
+    if (Array.isArray(del.songs)) for (const e of del.songs) {
+      if (isRecord(e) && isId(e.uid) && !state.songs.has(e.uid)) state.goneSongs.set(e.uid, makeGone(e, env));
+    }
+  }
+  return out;
+}
+
+/**
+ * Writes a file whole: into a new temporary file beside it (".<name>.<12 hex>.tmp", opened "wx"
+ * so an existing name or link is never written through), then renamed onto it. When the rename
+ * fails the temporary file is copied onto it and removed. Throws the rename's error when the new
+ * content did not arrive; the target then keeps its previous content.
+ */
+export function writeAtomic(fs: FileStore, file: string, data: string | Uint8Array, env: RandomEnv): void {
+  const slash = file.lastIndexOf('/');
+  const dir = slash >= 0 ? file.slice(0, slash + 1) : '';
+  const tmp = dir + '.' + file.slice(slash + 1) + '.' + hex(env.randomBytes(6)) + '.tmp';
+  const fd = fs.open(tmp, 'wx');
+  try {
+    fs.writePart(fd, data);
+    fs.flush(fd);
+  } catch (e) {
+    try { fs.close(fd); } catch { /* already failing */ }
+    try { fs.remove(tmp, false, true); } catch { /* best effort */ }
+    throw e;
+  }
+  fs.close(fd);
+  try {
+    fs.rename(tmp, file);
+    return;
+  } catch (renameError) {
+    let copied = false;
+    try { fs.copy(tmp, file); copied = true; } catch { /* reported as the rename's error */ }
+    try { fs.remove(tmp, false, true); } catch { /* a stray temporary file is harmless */ }
+    // A failed copy fails even when an older file is still there: its content is not the new data.
+    if (!copied || !fs.exists(file)) throw renameError;
+  }
+}
