@@ -1,0 +1,373 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync, mkdirSync, realpathSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Guard } from './security';
+import { readBody, send, typeOf, HttpError } from './http';
+import { CfsHost } from './cfs';
+import { hostFacts, type HostFacts } from './info';
+import { WindowManager } from './windows';
+import { findBrowser } from './chromium';
+import { KeyringStore, type SecretStore } from './secret';
+import { Trees } from './trees';
+import { buildNatives, type Native } from './natives';
+import { openExternal } from './external';
+
+/** Everything the host is started with. */
+export interface HostOptions {
+  port: number;
+  dataDir: string;
+  /** Where the built pages are (dist/). */
+  appDir: string;
+  /** The program's data folder ("/bundled" to the page), read only. */
+  bundledDir: string;
+  version: string;
+  headless?: boolean;
+  /** Open no window; print a one-time sign-in link instead. */
+  noBrowser?: boolean;
+  browserPath?: string;
+  secrets?: SecretStore;
+  /** Extra static folders served under /<name>/ (test pages). */
+  extraRoots?: Record<string, string>;
+  log?: (line: string) => void;
+  /** How long the host waits for the page's pause work on close (ms). */
+  pauseWaitMs?: number;
+}
+
+type Role = 'control' | 'projector';
+
+/** Caps: bridge bodies carry whole files as base64; WebSocket messages carry call answers. */
+export const LIMITS = {
+  cfsBody: 320 * 1024 * 1024,
+  smallBody: 64 * 1024,
+  wsPayload: 64 * 1024 * 1024,
+  /** Answers longer than this travel by `take` instead of the WebSocket. */
+  takeAbove: 256 * 1024,
+};
+
+/**
+ * The desktop host: serves the two pages on 127.0.0.1, answers their bridge (`CFS` over
+ * synchronous POSTs, `CHost` calls and window messages over one WebSocket per window), and opens
+ * the windows in Chromium.
+ */
+export class DesktopHost {
+  readonly guard: Guard;
+  readonly cfs: CfsHost;
+  readonly trees: Trees;
+  readonly facts: HostFacts;
+  readonly secrets: SecretStore;
+  windows: WindowManager | null = null;
+  private server: Server | null = null;
+  private wss: WebSocketServer;
+  private conns: Partial<Record<Role, WebSocket>> = {};
+  private lastState: string | null = null;
+  private takes = new Map<string, string>();
+  private natives: Map<string, Native>;
+  private pauseAcks: (() => void)[] = [];
+  private picks = new Map<number, (path: string | null) => void>();
+  private nextPick = 1;
+  private closing = false;
+  /** How often each window has said ready (tests watch this). */
+  readonly readyCount: Record<Role, number> = { control: 0, projector: 0 };
+  private stopped: Promise<void>;
+  private resolveStopped!: () => void;
+  readonly log: (line: string) => void;
+
+  constructor(readonly opts: HostOptions) {
+    this.log = opts.log ?? ((l) => console.error(l));
+    this.guard = new Guard(opts.port);
+    mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+    mkdirSync(join(opts.dataDir, '.host'), { recursive: true, mode: 0o700 });
+    this.trees = new Trees(join(opts.dataDir, '.host', 'folders.json'));
+    this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'] });
+    this.facts = hostFacts(opts.version);
+    this.secrets = opts.secrets ?? new KeyringStore();
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.wsPayload });
+    this.natives = buildNatives(this);
+    this.stopped = new Promise((r) => (this.resolveStopped = r));
+  }
+
+  get origin(): string { return this.guard.origin; }
+
+  /** Listens on 127.0.0.1:port; fails with a clear message when the port is taken. */
+  async listen(): Promise<void> {
+    const server = createServer((req, res) => { this.handle(req, res).catch((e) => this.fail(res, e)); });
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as any, head));
+    server.headersTimeout = 20000;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (e: any) => {
+        reject(e.code === 'EADDRINUSE'
+          ? new Error(`Port ${this.opts.port} on 127.0.0.1 is already in use (is Canticor already running?). Close the other program or start with --port N.`)
+          : e);
+      });
+      server.listen(this.opts.port, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+  }
+
+  /** Starts the host: listens, then opens the control window (or prints the sign-in link). */
+  async start(): Promise<void> {
+    await this.listen();
+    if (this.opts.noBrowser) {
+      console.log(`Open ${this.signInLink()}`);
+      return;
+    }
+    const exe = findBrowser(this.opts.browserPath);
+    this.windows = new WindowManager(exe, join(this.opts.dataDir, '.host', 'browser'), !!this.opts.headless, {
+      origin: this.origin,
+      cookie: { name: this.guard.cookieName, value: this.guard.token },
+      projectorVisible: (v) => this.event('control', 'proj:visible', v),
+      controlGone: () => { void this.stop(); },
+      controlClosing: () => { void this.closeControl(); },
+      log: this.log,
+    });
+    await this.windows.openControl('/control/');
+  }
+
+  /** A fresh one-time link that signs a browser in and opens the control window. */
+  signInLink(): string {
+    return `${this.origin}/start?k=${this.guard.newSignInKey()}`;
+  }
+
+  /** Resolves when the host has stopped. */
+  whenStopped(): Promise<void> { return this.stopped; }
+
+  /** Sends "app:pause" to the control window and waits (at most `pauseWaitMs`) for its work to end. */
+  async pause(): Promise<void> {
+    if (!this.conns.control) return;
+    const done = new Promise<void>((r) => this.pauseAcks.push(r));
+    this.event('control', 'app:pause', null);
+    await Promise.race([done, new Promise((r) => setTimeout(r, this.opts.pauseWaitMs ?? 4000))]);
+  }
+
+  /** The operator closes the control window: the page gets its last pause, then everything closes. */
+  async closeControl(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    await this.pause();
+    await this.stop();
+  }
+
+  /** Quits: closes both windows and the server. */
+  async stop(): Promise<void> {
+    this.closing = true;
+    await this.windows?.stop().catch(() => {});
+    for (const ws of Object.values(this.conns)) ws?.terminate();
+    this.conns = {};
+    this.wss.close();
+    if (this.server) {
+      const s = this.server;
+      this.server = null;
+      s.closeAllConnections?.();
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+    this.resolveStopped();
+  }
+
+  // ---- window messages -------------------------------------------------------------------
+
+  /** A host event (or relayed message) for a window's `__host`. */
+  event(role: Role, channel: string, value: unknown): void {
+    const json = JSON.stringify(value === undefined ? null : value);
+    if (role === 'projector' && channel === 'proj:state') this.lastState = json;
+    this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(channel)},"value":${json}}`);
+  }
+
+  private sendRaw(role: Role, text: string): void {
+    const ws = this.conns[role];
+    if (ws && ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /** Whether a window's page is connected. */
+  connected(role: Role): boolean { return !!this.conns[role]; }
+
+  private onMessage(role: Role, data: string): void {
+    let m: any;
+    try { m = JSON.parse(data); } catch { return; }
+    if (!m || typeof m !== 'object') return;
+    switch (m.t) {
+      case 'call': void this.runCall(role, m.id, m.method, m.args); break;
+      case 'post': {
+        const target: Role | null = m.target === 'control' || m.target === 'projector' ? m.target : null;
+        if (!target || typeof m.channel !== 'string') return;
+        let value: unknown = null;
+        if (typeof m.message === 'string') { try { value = JSON.parse(m.message); } catch { return; } }
+        this.event(target, m.channel, value);
+        break;
+      }
+      case 'ready': this.readyCount[role]++; break;
+      case 'openUrl': if (typeof m.url === 'string') openExternal(m.url, this.log); break;
+      case 'paused': for (const r of this.pauseAcks.splice(0)) r(); break;
+      case 'picked': {
+        const done = this.picks.get(m.id);
+        if (role !== 'control' || !done) return;
+        this.picks.delete(m.id);
+        done(typeof m.path === 'string' && m.path ? m.path : null);
+        break;
+      }
+      case 'hidden': if (role === 'control') void this.pause(); break;
+      case 'screens': if (role === 'control') { this.event('control', 'displays:changed', null); void this.windows?.displaysChanged(); } break;
+    }
+  }
+
+  private async runCall(role: Role, id: unknown, method: unknown, args: unknown): Promise<void> {
+    if (typeof id !== 'number') return;
+    let ok = true, value: unknown;
+    try {
+      const fn = typeof method === 'string' ? this.natives.get(method) : undefined;
+      if (!fn || (fn.controlOnly !== false && role !== 'control')) throw new Error(`Unknown method: ${String(method)}`);
+      let a: unknown = {};
+      if (typeof args === 'string' && args) a = JSON.parse(args);
+      value = await fn.run(a && typeof a === 'object' ? (a as Record<string, unknown>) : {}, role);
+    } catch (e) {
+      ok = false;
+      value = (e as Error)?.message ?? String(e);
+    }
+    let json = JSON.stringify(value === undefined ? null : value);
+    if (json.length > LIMITS.takeAbove) {
+      const token = randomBytes(16).toString('hex');
+      this.takes.set(token, json);
+      setTimeout(() => this.takes.delete(token), 120000).unref?.();
+      json = JSON.stringify({ $take: token });
+    }
+    this.sendRaw(role, `{"t":"resolve","id":${id},"ok":${ok},"value":${json}}`);
+  }
+
+  /** Shows a notice in the control window. */
+  notify(text: string): void {
+    this.sendRaw('control', JSON.stringify({ t: 'toast', text: text.slice(0, 2000) }));
+  }
+
+  /**
+   * Asks the operator for a folder ("folder"), a file to open ("open") or a place to save
+   * ("save", with a suggested name) through the picker dialog the shim draws; null when cancelled.
+   */
+  pick(req: { kind: 'folder' | 'open' | 'save'; name?: string }): Promise<string | null> {
+    if (!this.conns.control) return Promise.resolve(null);
+    const id = this.nextPick++;
+    return new Promise((resolve) => {
+      this.picks.set(id, resolve);
+      this.sendRaw('control', JSON.stringify({ t: 'pick', id, ...req }));
+    });
+  }
+
+  // ---- HTTP ------------------------------------------------------------------------------
+
+  private fail(res: ServerResponse, e: unknown): void {
+    if (e instanceof HttpError) send(res, e.status, e.message);
+    else { this.log(`host: ${(e as Error)?.stack ?? e}`); send(res, 500, 'internal error'); }
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.origin);
+    const path = url.pathname;
+    const isPost = req.method === 'POST';
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !isPost) throw new HttpError(405, 'method not allowed');
+    const bad = this.guard.placeOk(req, isPost);
+    if (bad) throw new HttpError(403, bad);
+
+    // Public pages: the blank start page of new windows and the one-time sign-in.
+    if (path === '/blank' && !isPost) { send(res, 200, '<!doctype html><title>Canticor</title><body style="background:#000"></body>', 'text/html; charset=utf-8'); return; }
+    if (path === '/start' && !isPost) {
+      const k = url.searchParams.get('k') ?? '';
+      if (!this.guard.spendSignInKey(k)) throw new HttpError(403, 'This sign-in link was already used or is not valid. Start Canticor again for a new one.');
+      send(res, 303, '', 'text/plain', { 'Set-Cookie': this.guard.setCookieHeader(), Location: '/control/' });
+      return;
+    }
+    if (!this.guard.tokenOk(req)) throw new HttpError(403, 'not signed in');
+
+    if (isPost) {
+      const role = req.headers['x-canticor-bridge'];
+      if (role !== 'control' && role !== 'projector') throw new HttpError(403, 'not a bridge request');
+      if (path === '/cfs') {
+        if (role !== 'control') throw new HttpError(403, 'no file access from this window');
+        const body = await readBody(req, LIMITS.cfsBody);
+        let m: any;
+        try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
+        if (!m || typeof m.op !== 'string' || !Array.isArray(m.args)) throw new HttpError(400, 'bad request');
+        send(res, 200, this.cfs.call(m.op, m.args));
+        return;
+      }
+      if (path === '/take') {
+        const token = (await readBody(req, LIMITS.smallBody)).toString('utf8');
+        const v = this.takes.get(token);
+        if (v === undefined) throw new HttpError(404, 'no such answer');
+        this.takes.delete(token);
+        send(res, 200, v, 'application/json; charset=utf-8');
+        return;
+      }
+      if (path === '/browse') {
+        if (role !== 'control') throw new HttpError(403, 'not allowed');
+        const body = await readBody(req, LIMITS.smallBody);
+        let m: any;
+        try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
+        send(res, 200, JSON.stringify(await this.trees.browse(m)), 'application/json; charset=utf-8');
+        return;
+      }
+      throw new HttpError(404, 'not found');
+    }
+
+    if (path === '/shim.js') {
+      const shim = readFileSync(join(this.opts.appDir, 'shim.js'), 'utf8');
+      const facts = `window.__canticorHost=${JSON.stringify({ ...this.facts, engine: this.windows?.engineVersion ?? '' })};\n`;
+      send(res, 200, facts + shim, 'text/javascript; charset=utf-8');
+      return;
+    }
+    if (path === '/' || path === '/control') { send(res, 302, '', 'text/plain', { Location: '/control/' }); return; }
+    if (path === '/projector') { send(res, 302, '', 'text/plain', { Location: '/projector/' }); return; }
+    const m = /^\/([a-z0-9_-]+)\/(.*)$/.exec(path);
+    if (m) {
+      const roots: Record<string, string> = { control: join(this.opts.appDir, 'control'), projector: join(this.opts.appDir, 'projector'), ...this.opts.extraRoots };
+      if (m[1] === 'bundled') roots.bundled = this.opts.bundledDir;
+      const root = roots[m[1]];
+      if (root) { this.serveFile(res, root, m[2] || 'index.html'); return; }
+    }
+    throw new HttpError(404, 'not found');
+  }
+
+  private serveFile(res: ServerResponse, root: string, rel: string): void {
+    let decoded: string;
+    try { decoded = decodeURIComponent(rel); } catch { throw new HttpError(400, 'bad path'); }
+    if (decoded.includes('\0') || decoded.split('/').some((s) => s === '..')) throw new HttpError(403, 'bad path');
+    let file = normalize(join(root, decoded));
+    let real: string, rootReal: string;
+    try { real = realpathSync(file); rootReal = realpathSync(root); } catch { throw new HttpError(404, 'not found'); }
+    if (!real.startsWith(rootReal + sep)) throw new HttpError(403, 'bad path');
+    if (statSync(real).isDirectory()) real = join(real, 'index.html');
+    if (!existsSync(real)) throw new HttpError(404, 'not found');
+    send(res, 200, readFileSync(real), typeOf(real));
+  }
+
+  private upgrade(req: IncomingMessage, socket: import('node:net').Socket, head: Buffer): void {
+    const refuse = (code: number, why: string) => {
+      socket.write(`HTTP/1.1 ${code} ${why}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname !== '/ws') return refuse(404, 'Not Found');
+    if (this.guard.placeOk(req, true)) return refuse(403, 'Forbidden');
+    if (!this.guard.tokenOk(req)) return refuse(403, 'Forbidden');
+    const role = url.searchParams.get('w');
+    if (role !== 'control' && role !== 'projector') return refuse(400, 'Bad Request');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(role, ws));
+  }
+
+  private attach(role: Role, ws: WebSocket): void {
+    const old = this.conns[role];
+    this.conns[role] = ws;
+    if (old) old.close(4000, 'replaced');
+    ws.on('message', (data, isBinary) => { if (!isBinary) this.onMessage(role, data.toString()); });
+    ws.on('close', () => {
+      if (this.conns[role] !== ws) return;
+      delete this.conns[role];
+      if (role === 'control') { for (const done of this.picks.values()) done(null); this.picks.clear(); }
+      if (role === 'projector' && this.opts.noBrowser && !this.closing) this.event('control', 'proj:visible', false);
+    });
+    // A projector that starts again gets the picture it showed.
+    if (role === 'projector') {
+      if (this.lastState !== null) this.sendRaw('projector', `{"t":"host","channel":"proj:state","value":${this.lastState}}`);
+      if (this.opts.noBrowser) this.event('control', 'proj:visible', true);
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopHost } from './host';
+import { parseArgs } from './cli';
+
+// The built host lives in dist/; the program's files are beside it.
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+
+async function main(): Promise<void> {
+  let opts;
+  try { opts = parseArgs(process.argv.slice(2)); } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const host = new DesktopHost({
+    port: opts.port,
+    dataDir: resolve(opts.dataDir),
+    appDir: join(root, 'dist'),
+    bundledDir: join(root, 'data'),
+    version: pkg.version,
+    headless: opts.headless,
+    noBrowser: opts.noBrowser,
+    browserPath: opts.browserPath,
+  });
+  let quitting = false;
+  const quit = async (code: number) => {
+    if (quitting) return;
+    quitting = true;
+    await host.pause().catch(() => {});
+    await host.stop().catch(() => {});
+    process.exit(code);
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => { void quit(0); });
+  try {
+    await host.start();
+  } catch (e) {
+    console.error(`Canticor could not start: ${(e as Error).message}`);
+    await host.stop().catch(() => {});
+    process.exit(1);
+  }
+  await host.whenStopped();
+  process.exit(0);
+}
+
+void main();

@@ -1,0 +1,96 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join, basename } from 'node:path';
+import { writeFileAtomic } from './atomic';
+import { SECRET_NAMES } from './secret';
+import { allowedPrefixes, urlAllowed, fetchCapped } from './web';
+import type { DesktopHost } from './host';
+
+/** A native method: `run` gets the call's argument record. Most are for the control window only. */
+export interface Native {
+  run(args: Record<string, unknown>, role: 'control' | 'projector'): Promise<unknown>;
+  controlOnly?: boolean;
+}
+
+/** Largest file "openFile" hands to the page (it crosses the bridge as base64). */
+export const OPEN_FILE_MAX = 200 * 1024 * 1024;
+/** Largest body "httpGet" accepts. */
+export const HTTP_GET_MAX = 8 * 1024 * 1024;
+/** Largest answer "songGet" ever reads, whatever `max` asks. */
+export const SONG_GET_CAP = 400 * 1024 * 1024;
+
+function secretName(a: Record<string, unknown>): string {
+  const n = a.name;
+  if (typeof n !== 'string' || !SECRET_NAMES.includes(n)) throw new Error('Unknown secret name');
+  return n;
+}
+
+/** The host's native methods. An unknown method fails with "Unknown method: <name>". */
+export function buildNatives(host: DesktopHost): Map<string, Native> {
+  const m = new Map<string, Native>();
+  const def = (name: string, run: Native['run']) => m.set(name, { run });
+  const config = () => allowedPrefixes(join(host.opts.bundledDir, 'update-config.json'));
+  const checkUrl = (u: unknown): string => {
+    if (!urlAllowed(u, config())) throw new Error(`This address is not one of Canticor's servers: ${String(u).slice(0, 200)}`);
+    return u as string;
+  };
+
+  // Windows and displays.
+  def('showProjector', async (a) => host.windows ? host.windows.showProjector(a.show === true, a.displayId ?? null) : host.connected('projector'));
+  def('projectorVisible', async () => host.windows ? host.windows.projectorShown : host.connected('projector'));
+  def('applyDisplay', async (a) => host.windows ? host.windows.applyDisplay(a.displayId ?? null) : host.connected('projector'));
+  def('listDisplays', async () => host.windows ? (await host.windows.displays()).map((d) => ({ id: d.id, label: d.label })) : []);
+
+  // Notices and pickers (drawn by the page shim).
+  def('toast', async (a) => { host.notify(typeof a.text === 'string' ? a.text : String(a.text ?? '')); return null; });
+  def('pickFolder', async () => {
+    const p = await host.pick({ kind: 'folder' });
+    return p ? host.trees.remember(p) : '';
+  });
+  def('openFile', async () => {
+    const p = await host.pick({ kind: 'open' });
+    if (!p) return null;
+    const st = statSync(p);
+    if (!st.isFile()) throw new Error('Not a file');
+    if (st.size > OPEN_FILE_MAX) throw new Error(`The file is too large (more than ${OPEN_FILE_MAX / 1048576} MB)`);
+    return { name: basename(p), b64: readFileSync(p).toString('base64') };
+  });
+  def('saveFile', async (a) => {
+    const name = typeof a.name === 'string' ? basename(a.name.replace(/\\/g, '/')) : 'file.txt';
+    const text = typeof a.text === 'string' ? a.text : '';
+    const p = await host.pick({ kind: 'save', name });
+    if (!p) return '';
+    writeFileAtomic(p, Buffer.from(text, 'utf8'), 0o644);
+    return p;
+  });
+
+  // The song password.
+  def('secretHas', async (a) => host.secrets.has(secretName(a)));
+  def('secretLoad', async (a) => host.secrets.load(secretName(a)));
+  def('secretSave', async (a) => {
+    if (typeof a.value !== 'string') throw new Error('Nothing to save');
+    await host.secrets.save(secretName(a), a.value);
+    return null;
+  });
+  def('secretForget', async (a) => { await host.secrets.forget(secretName(a)); return null; });
+
+  // Web requests, only to the addresses of "update-config.json".
+  def('httpGet', async (a) => {
+    const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, HTTP_GET_MAX);
+    if (r.status < 200 || r.status > 299) throw new Error(`The server answered ${r.status}`);
+    return r.body.toString('utf8');
+  });
+  def('songGet', async (a) => {
+    const max = typeof a.max === 'number' && a.max > 0 ? Math.min(Math.floor(a.max), SONG_GET_CAP) : 1048576;
+    const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, max);
+    return { status: r.status, b64: r.body.toString('base64') };
+  });
+  def('songPut', async (a) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+    if (typeof a.authorization === 'string' && a.authorization) headers.Authorization = a.authorization;
+    if (typeof a.ifMatch === 'string' && a.ifMatch) headers['If-Match'] = a.ifMatch;
+    const body = typeof a.b64 === 'string' ? Buffer.from(a.b64, 'base64') : Buffer.alloc(0);
+    const r = await fetchCapped(checkUrl(a.url), { method: 'PUT', headers, body }, 1048576);
+    return { status: r.status, b64: r.body.toString('base64') };
+  });
+  return m;
+}

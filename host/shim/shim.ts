@@ -1,0 +1,178 @@
+/**
+ * The page shim of the desktop host. It runs before any page code and puts the bridge in place:
+ * `CHost` in both windows and `CFS` in the control window, as a tablet host would. `CFS` and
+ * `take` are synchronous XMLHttpRequests to the host; calls, answers, window messages and host
+ * events travel on one WebSocket per window. It also draws the host's notices and its file and
+ * folder picker (a page cannot learn a picked file's path, so the host browses for it).
+ */
+import type { CHostBridge, CfsBridge } from '../../src/services/bridge';
+import { CFS_CALLS } from '../../src/services/bridge';
+import { showToast, showPicker } from './ui';
+
+declare global {
+  interface Window {
+    CHost: CHostBridge;
+    CFS?: CfsBridge;
+    __canticorHost?: Record<string, string>;
+    __canticorMayClose?: boolean;
+    __resolve?: (id: number, ok: boolean, value: unknown) => void;
+    __host?: (channel: string, value: unknown) => void;
+  }
+}
+
+(() => {
+  const role: 'control' | 'projector' = location.pathname.startsWith('/control/') ? 'control' : 'projector';
+
+  /** Synchronous POST to the host; answers the body text, or a bridge failure text. */
+  function syncPost(path: string, body: string): { status: number; text: string } {
+    const x = new XMLHttpRequest();
+    x.open('POST', path, false);
+    x.setRequestHeader('X-Canticor-Bridge', role);
+    x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+    try {
+      x.send(body);
+    } catch {
+      return { status: 0, text: '' };
+    }
+    return { status: x.status, text: x.responseText };
+  }
+
+  // ---- WebSocket ----------------------------------------------------------------------------
+  let ws: WebSocket | null = null;
+  let open = false;
+  const outbox: string[] = [];
+  const pendingCalls = new Set<number>();
+  const hostQueue: [string, unknown][] = [];
+  let retry = 200;
+
+  function wsSend(msg: object): void {
+    const text = JSON.stringify(msg);
+    if (ws && open) ws.send(text);
+    else outbox.push(text);
+  }
+
+  function deliverHost(channel: string, value: unknown): void {
+    if (typeof window.__host !== 'function') { hostQueue.push([channel, value]); return; }
+    flushHost();
+    window.__host(channel, value);
+    if (channel === 'app:pause') wsSend({ t: 'paused' });
+  }
+
+  function flushHost(): void {
+    if (typeof window.__host !== 'function') return;
+    while (hostQueue.length) {
+      const [c, v] = hostQueue.shift()!;
+      try { window.__host(c, v); } catch (e) { console.error(e); }
+      if (c === 'app:pause') wsSend({ t: 'paused' });
+    }
+  }
+
+  function connect(): void {
+    const sock = new WebSocket(`ws://${location.host}/ws?w=${role}`);
+    ws = sock;
+    sock.onopen = () => {
+      open = true;
+      retry = 200;
+      while (outbox.length) sock.send(outbox.shift()!);
+    };
+    sock.onmessage = (ev) => {
+      let m: any;
+      try { m = JSON.parse(String(ev.data)); } catch { return; }
+      switch (m.t) {
+        case 'resolve':
+          pendingCalls.delete(m.id);
+          if (typeof window.__resolve === 'function') window.__resolve(m.id, !!m.ok, m.value);
+          break;
+        case 'host': deliverHost(m.channel, m.value); break;
+        case 'toast': if (role === 'control') showToast(String(m.text ?? '')); break;
+        case 'pick':
+          if (role === 'control') {
+            showPicker(m, (body) => {
+              const r = syncPost('/browse', JSON.stringify(body));
+              try { return JSON.parse(r.text); } catch { return { error: 'The host did not answer' }; }
+            }).then((path) => wsSend({ t: 'picked', id: m.id, path }));
+          }
+          break;
+      }
+    };
+    sock.onclose = (ev) => {
+      open = false;
+      if (ws !== sock) return;
+      ws = null;
+      // Calls in flight will never be answered by this connection.
+      for (const id of [...pendingCalls]) {
+        pendingCalls.delete(id);
+        if (typeof window.__resolve === 'function') window.__resolve(id, false, 'The connection to the host was lost');
+      }
+      if (ev.code === 4000) return; // replaced by a newer window of the same role
+      setTimeout(connect, retry);
+      retry = Math.min(retry * 2, 5000);
+    };
+  }
+  connect();
+
+  // ---- CHost --------------------------------------------------------------------------------
+  const given = window.__canticorHost ?? {};
+  const engine = given.engine || ((/(?:Chrome|Chromium|Edg)\/([\d.]+)/.exec(navigator.userAgent) ?? [])[1] ?? '');
+  const facts = { ...given, engine };
+  const host: CHostBridge = {
+    call(id, method, args) {
+      pendingCalls.add(id);
+      wsSend({ t: 'call', id, method, args: typeof args === 'string' ? args : JSON.stringify(args ?? {}) });
+    },
+    post(target, channel, message) {
+      wsSend({ t: 'post', target, channel, message: message === undefined ? 'null' : message });
+    },
+    ready(which) {
+      flushHost();
+      wsSend({ t: 'ready', which });
+    },
+    take(token) {
+      const r = syncPost('/take', String(token));
+      if (r.status !== 200) throw new Error('The large answer is no longer available');
+      return r.text;
+    },
+    info() { return JSON.stringify(facts); },
+    viewSize() { return JSON.stringify({ w: window.innerWidth }); },
+    openUrl(url) {
+      if (typeof url === 'string' && /^https:\/\//i.test(url)) wsSend({ t: 'openUrl', url });
+    },
+  };
+  Object.defineProperty(window, 'CHost', { value: Object.freeze(host), writable: false, configurable: false });
+
+  // ---- CFS (control window only) --------------------------------------------------------------
+  if (role === 'control') {
+    const cfs: Record<string, (...args: unknown[]) => string> = {};
+    for (const op of CFS_CALLS) {
+      cfs[op] = (...args: unknown[]) => {
+        const r = syncPost('/cfs', JSON.stringify({ op, args }));
+        if (r.status === 200) return r.text;
+        if (r.status === 413) return '\u0001E2BIG:too large for the bridge';
+        if (r.status === 0) return '\u0001EIO:the host does not answer';
+        return `\u0001EIO:bridge error ${r.status}`;
+      };
+    }
+    Object.defineProperty(window, 'CFS', { value: Object.freeze(cfs), writable: false, configurable: false });
+
+    // Closing the window: the host runs the page's last pause work first, then closes it.
+    window.addEventListener('beforeunload', (e) => {
+      if (window.__canticorMayClose) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+    // Reloading would look like a close to the host; the control window has no use for it.
+    window.addEventListener('keydown', (e) => {
+      const k = e.key;
+      if (k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
+    }, true);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') wsSend({ t: 'hidden' });
+    });
+    const w = window as any;
+    if (typeof w.getScreenDetails === 'function') {
+      w.getScreenDetails().then((d: EventTarget) => d.addEventListener('screenschange', () => wsSend({ t: 'screens' }))).catch(() => { /* no permission */ });
+    }
+  }
+  window.addEventListener('DOMContentLoaded', flushHost);
+  window.addEventListener('load', flushHost);
+})();

@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+
+/** The https addresses the program may reach, from "update-config.json". */
+export function allowedPrefixes(configPath: string): string[] {
+  let cfg: any;
+  try { cfg = JSON.parse(readFileSync(configPath, 'utf8')); } catch { return []; }
+  const out: string[] = [];
+  for (const v of [cfg?.url, cfg?.songs?.url, cfg?.songs?.api]) {
+    if (typeof v !== 'string') continue;
+    const trimmed = v.replace(/\/+$/, '');
+    try {
+      const u = new URL(trimmed);
+      if (u.protocol === 'https:' && !u.username && !u.password) out.push(trimmed);
+    } catch { /* not an address */ }
+  }
+  return out;
+}
+
+/**
+ * True when `url` is an https address at or under one of `prefixes` (the prefix must end at a
+ * path boundary: "https://a.org/songs" allows "https://a.org/songs/x", not "https://a.org/songsx").
+ */
+export function urlAllowed(url: unknown, prefixes: string[]): boolean {
+  if (typeof url !== 'string') return false;
+  let u: URL;
+  try { u = new URL(url); } catch { return false; }
+  if (u.protocol !== 'https:' || u.username || u.password) return false;
+  const norm = u.href;
+  return prefixes.some((p) => {
+    const pu = new URL(p);
+    if (pu.origin !== u.origin) return false;
+    const base = pu.href.replace(/\/+$/, '');
+    return norm === base || norm.startsWith(base + '/') || norm.startsWith(base + '?') || (pu.pathname === '/' && norm.startsWith(pu.origin + '/'));
+  });
+}
+
+export interface WebAnswer { status: number; body: Buffer }
+
+/** Fetches with a size cap; the body stops at `max` bytes (a longer body fails). */
+export async function fetchCapped(url: string, init: RequestInit, max: number, timeoutMs = 30000): Promise<WebAnswer> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal, redirect: 'error' });
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > max) { ctl.abort(); throw new Error(`The answer is larger than ${max} bytes`); }
+        chunks.push(value);
+      }
+    }
+    return { status: res.status, body: Buffer.concat(chunks) };
+  } catch (e) {
+    if ((e as Error).name === 'AbortError') throw new Error('The server did not answer in time');
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}

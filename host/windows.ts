@@ -1,0 +1,271 @@
+import { join } from 'node:path';
+import { launch, attachPage, type Browser } from './chromium';
+
+/** A display as the host lists it. `id` is Chromium's numeric screen id. */
+export interface Display {
+  id: number;
+  label: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  isPrimary: boolean;
+}
+
+export interface Rect { left: number; top: number; width: number; height: number }
+
+interface Win {
+  browser: Browser;
+  targetId: string;
+  sessionId: string;
+}
+
+export interface WindowHooks {
+  /** The app's origin, e.g. "http://127.0.0.1:17380". */
+  origin: string;
+  cookie: { name: string; value: string };
+  /** Called with every change of the projector's visibility. */
+  projectorVisible(visible: boolean): void;
+  /** The control window has gone (closed by the operator, or crashed). */
+  controlGone(): void;
+  /** The control window asked to close (beforeunload); the host decides when it may. */
+  controlClosing(): void;
+  log(line: string): void;
+}
+
+/**
+ * Owns the two Chromium windows: the control window (an --app window) and the projector (a
+ * separate --kiosk --app process on its display, or a normal window beside the control window
+ * when there is only one display). Hiding the projector closes its process; showing it starts a
+ * new one, and the host replays the last state to it.
+ */
+export class WindowManager {
+  private control: Win | null = null;
+  private projector: Win | null = null;
+  private projectorDisplay: number | null = null;
+  private projectorOp: Promise<unknown> = Promise.resolve();
+  private stopping = false;
+  /** Chromium's full version, read when the control window opens ("156.0.8078.73"). */
+  engineVersion = '';
+
+  constructor(private readonly exe: string, private readonly profileRoot: string, private readonly headless: boolean, private readonly hooks: WindowHooks) {}
+
+  /** Opens the control window on `path` (its address under our origin). */
+  async openControl(path: string): Promise<void> {
+    const w = await this.open('control', { url: `${this.hooks.origin}/blank` });
+    this.control = w;
+    const v = await w.browser.cdp.send('Browser.getVersion').catch(() => null);
+    this.engineVersion = (/[\d.]+$/.exec(v?.product ?? '') ?? [''])[0];
+    // Closing is announced through beforeunload dialogs, which the host answers itself.
+    w.browser.cdp.onEvent((e) => {
+      if (e.sessionId === w.sessionId && e.method === 'Page.javascriptDialogOpening' && e.params.type === 'beforeunload') {
+        w.browser.cdp.send('Page.handleJavaScriptDialog', { accept: false }, w.sessionId).catch(() => {});
+        this.hooks.controlClosing();
+      }
+    });
+    await w.browser.cdp.send('Page.enable', {}, w.sessionId);
+    await w.browser.cdp.send('Browser.grantPermissions', { permissions: ['windowManagement'], origin: this.hooks.origin }).catch((e) => this.hooks.log(`window management permission: ${e.message}`));
+    await this.navigate(w, path);
+    w.browser.exited.then(() => {
+      if (this.control === w) this.control = null;
+      if (!this.stopping) this.hooks.controlGone();
+    });
+  }
+
+  private async open(role: string, o: { url: string; kiosk?: boolean; position?: { x: number; y: number }; size?: { w: number; h: number } }): Promise<Win> {
+    const browser = launch({ exe: this.exe, profileDir: join(this.profileRoot, role), headless: this.headless, ...o });
+    try {
+      const { targetId, sessionId } = await attachPage(browser.cdp);
+      // The token cookie is set over the pipe, never on a command line (other users can read those).
+      await browser.cdp.send('Storage.setCookies', {
+        cookies: [{ name: this.hooks.cookie.name, value: this.hooks.cookie.value, url: this.hooks.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+      });
+      return { browser, targetId, sessionId };
+    } catch (e) {
+      browser.kill();
+      throw e;
+    }
+  }
+
+  private async navigate(w: Win, path: string): Promise<void> {
+    const r = await w.browser.cdp.send('Page.navigate', { url: this.hooks.origin + path }, w.sessionId);
+    if (r.errorText) throw new Error(`Could not open ${path}: ${r.errorText}`);
+  }
+
+  /** Displays as Chromium sees them (the control window's screens). */
+  async displays(): Promise<Display[]> {
+    const w = this.control;
+    if (!w) return [];
+    const { screenInfos } = await w.browser.cdp.send('Emulation.getScreenInfos', {}, w.sessionId);
+    return (screenInfos as any[]).map((s, i) => ({
+      id: s.id, label: s.label || `Display ${i + 1}`, left: s.left, top: s.top, width: s.width, height: s.height, isPrimary: !!s.isPrimary,
+    }));
+  }
+
+  /** The control window's outer bounds. */
+  async controlBounds(): Promise<Rect | null> {
+    const w = this.control;
+    if (!w) return null;
+    const { bounds } = await w.browser.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId });
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  }
+
+  /** The projector window's outer bounds, or null when it is hidden. */
+  async projectorBounds(): Promise<Rect | null> {
+    const w = this.projector;
+    if (!w) return null;
+    const { bounds } = await w.browser.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId });
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  }
+
+  get projectorShown(): boolean { return this.projector !== null; }
+
+  /** Shows or hides the projector; `displayId` null chooses the first display that is not the control window's. */
+  showProjector(show: boolean, displayId: unknown): Promise<boolean> {
+    return this.serial(async () => {
+      if (!show) { await this.closeProjector(); return false; }
+      const target = await this.chooseDisplay(displayId);
+      if (this.projector && this.projectorDisplay === (target.display?.id ?? null)) return true;
+      await this.closeProjector();
+      await this.openProjector(target);
+      return true;
+    });
+  }
+
+  /** Moves a shown projector to `displayId` (restarting it there); answers whether it is shown. */
+  applyDisplay(displayId: unknown): Promise<boolean> {
+    return this.serial(async () => {
+      if (!this.projector) return false;
+      const target = await this.chooseDisplay(displayId);
+      if (this.projectorDisplay === (target.display?.id ?? null)) return true;
+      await this.closeProjector();
+      await this.openProjector(target);
+      return true;
+    });
+  }
+
+  /** After displays came or went: a projector whose display is gone moves to the automatic choice. */
+  async displaysChanged(): Promise<void> {
+    if (!this.projector || this.projectorDisplay === null) return;
+    const ds = await this.displays();
+    if (!ds.some((d) => d.id === this.projectorDisplay)) await this.applyDisplay(null);
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.projectorOp.then(fn, fn);
+    this.projectorOp = run.catch(() => {});
+    return run;
+  }
+
+  private async chooseDisplay(displayId: unknown): Promise<{ display: Display | null; beside: Rect | null }> {
+    const ds = await this.displays();
+    const ctl = await this.controlBounds();
+    const home = ctl ? displayOf(ds, ctl) : ds[0];
+    const wanted = displayId === null || displayId === undefined || displayId === '' ? undefined : ds.find((d) => String(d.id) === String(displayId));
+    const other = wanted ?? ds.find((d) => d !== home);
+    if (other && other !== home) return { display: other, beside: null };
+    if (wanted) return { display: wanted, beside: null };
+    // One display only: a normal window beside the control window, never over it.
+    return { display: null, beside: besideRect(home ?? { left: 0, top: 0, width: 1920, height: 1080 }, ctl) };
+  }
+
+  private async openProjector(t: { display: Display | null; beside: Rect | null }): Promise<void> {
+    const d = t.display;
+    const w = d
+      ? await this.open('projector', { url: `${this.hooks.origin}/blank`, kiosk: true, position: { x: d.left, y: d.top }, size: { w: d.width, h: d.height } })
+      : await this.open('projector', { url: `${this.hooks.origin}/blank`, position: { x: t.beside!.left, y: t.beside!.top }, size: { w: t.beside!.width, h: t.beside!.height } });
+    this.projector = w;
+    this.projectorDisplay = d ? d.id : null;
+    if (d) await this.place(w, d).catch((e) => this.hooks.log(`projector placement: ${e.message}`));
+    await this.navigate(w, '/projector/');
+    w.browser.exited.then(() => {
+      if (this.projector !== w) return;
+      this.projector = null;
+      this.projectorDisplay = null;
+      if (!this.stopping) this.hooks.projectorVisible(false);
+    });
+    this.hooks.projectorVisible(true);
+  }
+
+  /** Makes sure a kiosk window covers its display (the window manager may have placed it elsewhere). */
+  private async place(w: Win, d: Display): Promise<void> {
+    const { windowId, bounds } = await w.browser.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId });
+    if (bounds.left === d.left && bounds.top === d.top && bounds.width === d.width && bounds.height === d.height) return;
+    if (bounds.windowState && bounds.windowState !== 'normal') await w.browser.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await w.browser.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: d.left, top: d.top, width: d.width, height: d.height } });
+    if (!this.headless) {
+      for (let i = 0; i < 20; i++) {
+        const b = (await w.browser.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId })).bounds;
+        if (b.left >= d.left && b.left < d.left + d.width) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      await w.browser.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } }).catch(() => {});
+    }
+  }
+
+  private async closeProjector(): Promise<void> {
+    const w = this.projector;
+    if (!w) return;
+    this.projector = null;
+    this.projectorDisplay = null;
+    await closeBrowser(w.browser);
+    if (!this.stopping) this.hooks.projectorVisible(false);
+  }
+
+  /** Runs `expression` in a window's page (tests and the close procedure use this). */
+  async evaluate(role: 'control' | 'projector', expression: string): Promise<any> {
+    const w = role === 'control' ? this.control : this.projector;
+    if (!w) throw new Error(`no ${role} window`);
+    const r = await w.browser.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, w.sessionId);
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  /** Sends a raw CDP command to a window's page session (tests). */
+  async cdp(role: 'control' | 'projector', method: string, params: object = {}, browserLevel = false): Promise<any> {
+    const w = role === 'control' ? this.control : this.projector;
+    if (!w) throw new Error(`no ${role} window`);
+    return w.browser.cdp.send(method, params, browserLevel ? undefined : w.sessionId);
+  }
+
+  /** Closes both windows. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    const ws = [this.projector, this.control].filter((w): w is Win => !!w);
+    this.projector = this.control = null;
+    await Promise.all(ws.map((w) => closeBrowser(w.browser)));
+  }
+}
+
+async function closeBrowser(b: Browser): Promise<void> {
+  if (b.proc.exitCode !== null || b.proc.signalCode !== null) return;
+  b.cdp.send('Browser.close').catch(() => {});
+  const t = setTimeout(() => b.kill(), 1500);
+  await b.exited;
+  clearTimeout(t);
+}
+
+/** The display that holds the centre of `r` (else the first). */
+export function displayOf(ds: Display[], r: Rect): Display | undefined {
+  const cx = r.left + r.width / 2, cy = r.top + r.height / 2;
+  return ds.find((d) => cx >= d.left && cx < d.left + d.width && cy >= d.top && cy < d.top + d.height) ?? ds[0];
+}
+
+/**
+ * Where a projector window goes when there is only one display: in the widest free strip beside
+ * the control window, 16:9, never overlapping it. With no free strip, a small window in the
+ * screen's top right corner (the control window is then full width; the operator may move it).
+ */
+export function besideRect(screen: Rect, ctl: Rect | null): Rect {
+  const fit = (x: number, w: number): Rect => {
+    const width = Math.max(160, Math.min(w, 960));
+    const height = Math.round(width * 9 / 16);
+    return { left: Math.round(x), top: screen.top + Math.round(Math.max(0, (screen.height - height) / 2)), width, height };
+  };
+  if (!ctl) return fit(screen.left + screen.width / 2, screen.width / 2);
+  const right = screen.left + screen.width - (ctl.left + ctl.width);
+  const left = ctl.left - screen.left;
+  if (right >= 160 && right >= left) return fit(ctl.left + ctl.width, right);
+  if (left >= 160) { const r = fit(screen.left, left); r.left = ctl.left - r.width; return r; }
+  return { left: screen.left + screen.width - 480, top: screen.top, width: 480, height: 270 };
+}
