@@ -71,6 +71,16 @@ export class ByteArray extends Uint8Array {
     return bytesToText(this, form);
   }
 
+  /** A view of part of the same memory, still a ByteArray. */
+  override subarray(begin?: number, end?: number): ByteArray {
+    return ByteArray.over(super.subarray(begin, end));
+  }
+
+  /** A copy of part of the bytes, still a ByteArray. */
+  override slice(begin?: number, end?: number): ByteArray {
+    return ByteArray.over(super.slice(begin, end));
+  }
+
   /** A ByteArray over the same memory as `bytes` (no copy). */
   static over(bytes: Uint8Array): ByteArray {
     return bytes instanceof ByteArray ? bytes : new ByteArray(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
@@ -265,7 +275,7 @@ export function base64Decode(text: string): ByteArray {
     out[j + 1] = (acc >>> 2) & 255;
     j += 2;
   }
-  return j === out.length ? out : (out.subarray(0, j) as ByteArray);
+  return j === out.length ? out : out.subarray(0, j);
 }
 
 /** The parts one after another in one new ByteArray (text parts as their UTF-8). */
