@@ -10,7 +10,13 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > cap) { reject(new HttpError(413, 'request too large')); req.destroy(); return; }
+      if (size > cap) {
+        // Answer at once; the rest of the body is read and dropped, then the connection closes.
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new HttpError(413, 'request too large'));
+        return;
+      }
       chunks.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
@@ -25,6 +31,7 @@ export class HttpError extends Error {
 /** Sends an answer with the security headers every response carries. */
 export function send(res: ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8', extra: Record<string, string> = {}): void {
   if (res.headersSent) { res.end(); return; }
+  if (status === 413) extra = { ...extra, Connection: 'close' };
   res.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...extra });
   res.end(body);
 }

@@ -1,0 +1,79 @@
+import { build } from 'esbuild';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopHost, type HostOptions } from '../../../host/host';
+import { MemoryStore } from '../../../host/secret';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+let shimText: Promise<string> | null = null;
+/** The page shim, bundled once per test process. */
+export function shim(): Promise<string> {
+  shimText ??= build({ entryPoints: [join(repoRoot, 'host/shim/shim.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' }).then((r) => r.outputFiles[0].text);
+  return shimText;
+}
+
+/** A small test page: records host events and answers, and offers `call` as a promise. */
+const PAGE_JS = `
+window.__events = [];
+window.__answers = {};
+const waiting = {};
+let nextId = 0;
+window.__host = (c, v) => { window.__events.push([c, v]); };
+window.__resolve = (id, ok, v) => { window.__answers[id] = { ok, v }; if (waiting[id]) { waiting[id]({ ok, v }); delete waiting[id]; } };
+window.call = (method, args) => new Promise((res) => { const id = ++nextId; waiting[id] = res; CHost.call(id, method, JSON.stringify(args || {})); });
+window.addEventListener('load', () => CHost.ready(location.pathname.startsWith('/control/') ? 'control' : 'projector'));
+`;
+
+/** A folder laid out like dist/: the shim and two test pages. */
+export async function testAppDir(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'canticor-app-'));
+  writeFileSync(join(dir, 'shim.js'), await shim());
+  for (const page of ['control', 'projector']) {
+    mkdirSync(join(dir, page));
+    writeFileSync(join(dir, page, 'index.html'), `<!doctype html><html><head><meta charset="utf-8"><title>test ${page}</title><script src="/shim.js"></script><script src="page.js"></script></head><body>${page}</body></html>`);
+    writeFileSync(join(dir, page, 'page.js'), PAGE_JS);
+  }
+  return dir;
+}
+
+export function tempDir(prefix = 'canticor-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Starts a host on a free port (retrying on a taken one). */
+export async function startHost(o: Partial<HostOptions> & { start?: boolean } = {}): Promise<DesktopHost> {
+  const appDir = o.appDir ?? (await testAppDir());
+  for (let attempt = 0; ; attempt++) {
+    const port = o.port ?? 20000 + Math.floor(Math.random() * 40000);
+    const host = new DesktopHost({
+      port, dataDir: o.dataDir ?? tempDir(), appDir, bundledDir: o.bundledDir ?? join(repoRoot, 'data'), version: '9.9.9',
+      secrets: o.secrets ?? new MemoryStore(), log: () => {}, noBrowser: o.noBrowser ?? true, headless: o.headless ?? true, ...o,
+    });
+    try {
+      if (o.start === false) await host.listen(); else await host.start();
+      return host;
+    } catch (e) {
+      await host.stop().catch(() => {});
+      if (attempt < 5 && !o.port && /already in use/.test((e as Error).message)) continue;
+      throw e;
+    }
+  }
+}
+
+/** Polls `fn` until it gives a truthy value. */
+export async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export function cleanup(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
