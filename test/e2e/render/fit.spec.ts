@@ -1,0 +1,108 @@
+import { test, expect } from '@playwright/test';
+import { renderPage, currentBox, settle } from './harness';
+
+const LONG = Array.from({ length: 400 }, (_, i) => `${i + 1} In the beginning was the Word, and the Word was with God, and the Word was God.`).join(' ');
+
+test.describe('text fit', () => {
+  test.beforeEach(async ({ page }) => { await renderPage(page, 960, 540); });
+
+  const cases: { name: string; theme?: object; content: object; sizes: number[] }[] = [
+    { name: 'one word at songMax 96', content: { kind: 'song', text: 'Hallelujah' }, sizes: [96] },
+    { name: 'one word up to a larger songMax', theme: { songMax: 150 }, content: { kind: 'song', text: 'Amen' }, sizes: [150] },
+    { name: 'plain text uses songMax', theme: { songMax: 70 }, content: { kind: 'text', text: 'Sunday' }, sizes: [70] },
+    { name: 'a short passage at bibleMax', content: { kind: 'bible', blocks: [{ text: 'Jesus wept.', ref: 'John 11:35', ver: 'BSB' }] }, sizes: [80] },
+    { name: 'bibleMax 30 with bsbScale 150: hi 20, BSB at most 30', theme: { bibleMax: 30, bsbScale: 150 },
+      content: { kind: 'bible', blocks: [{ text: 'Isus a plâns.', ref: 'Ioan 11:35', ver: 'VDC' }, { text: 'Jesus wept.', ref: 'John 11:35', ver: 'BSB' }] }, sizes: [20, 30] },
+    { name: 'a passage too long even at 12 stays at 12', content: { kind: 'bible', blocks: [{ text: LONG, ref: 'John 1', ver: 'BSB' }] }, sizes: [12] },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await page.evaluate(({ theme, content }) => {
+        window.stage = new window.CanticorRender.Stage(document.getElementById('c')!, { static: true });
+        window.stage.render({ view: 'text', theme, content: content as never });
+      }, { theme: c.theme, content: c.content });
+      expect((await currentBox(page)).bodySizes).toEqual(c.sizes);
+    });
+  }
+
+  test('the long passage is clipped from the bottom and its start stays visible', async ({ page }) => {
+    const facts = await page.evaluate((text) => {
+      window.stage = new window.CanticorRender.Stage(document.getElementById('c')!, { static: true });
+      window.stage.render({ view: 'text', content: { kind: 'bible', blocks: [{ text, ref: 'John 1', ver: 'BSB' }] } });
+      const block = document.querySelector<HTMLElement>('.cr-box[data-kind] .cr-block')!;
+      const inner = block.firstElementChild as HTMLElement;
+      return { overflow: getComputedStyle(block).overflow, top: inner.offsetTop - block.offsetTop, tall: inner.offsetHeight > block.clientHeight };
+    }, LONG);
+    expect(facts).toEqual({ overflow: 'hidden', top: 0, tall: true });
+  });
+
+  test('the chosen size is the largest that fits: one unit more overflows', async ({ page }) => {
+    const lines = Array.from({ length: 9 }, (_, i) => `Line ${i + 1} of a verse that goes on for a while`).join('\n');
+    const r = await page.evaluate((text) => {
+      window.stage = new window.CanticorRender.Stage(document.getElementById('c')!, { static: true });
+      window.stage.render({ view: 'text', content: { kind: 'song', text, footer: 'Amazing Grace' } });
+      const block = document.querySelector<HTMLElement>('.cr-box[data-kind] .cr-block')!;
+      const body = block.querySelector<HTMLElement>('.cr-body')!;
+      const inner = block.firstElementChild as HTMLElement;
+      const s = parseFloat(body.style.fontSize);
+      const fits = () => inner.offsetHeight <= block.clientHeight + 1 && inner.scrollWidth <= block.clientWidth + 1;
+      const atS = fits();
+      body.style.fontSize = s + 1 + 'px';
+      const atNext = fits();
+      return { s, atS, atNext };
+    }, lines);
+    expect(r.s).toBeGreaterThan(12);
+    expect(r.s).toBeLessThan(96);
+    expect([r.atS, r.atNext]).toEqual([true, false]);
+  });
+
+  test('two Bible blocks share the height equally, whatever their lengths', async ({ page }) => {
+    await page.evaluate((long) => {
+      window.stage = new window.CanticorRender.Stage(document.getElementById('c')!, { static: true });
+      window.stage.render({ view: 'text', content: { kind: 'bible', blocks: [
+        { text: 'Jesus wept.', ref: 'John 11:35', ver: 'BSB' },
+        { text: long, ref: 'Ioan 1', ver: 'VDC' },
+      ] } });
+    }, LONG.slice(0, 3000));
+    const f = await currentBox(page);
+    expect(f.blockHeights).toHaveLength(2);
+    expect(Math.abs(f.blockHeights[0] - f.blockHeights[1])).toBeLessThanOrEqual(1);
+    // 1080 less 2 × 96 of margin, split in two.
+    expect(f.blockHeights[0]).toBeGreaterThanOrEqual(443);
+    expect(f.bodySizes[0]).toBe(f.bodySizes[1]);
+  });
+
+  test('the logical stage makes the fit independent of the container size', async ({ page }) => {
+    const text = 'Amazing grace, how sweet the sound\nthat saved a wretch like me;\nI once was lost, but now am found,\nwas blind, but now I see.';
+    const sizes = await page.evaluate(async (text) => {
+      const out: number[] = [];
+      for (const w of [320, 960, 1600]) {
+        const c = document.createElement('div');
+        c.style.width = w + 'px';
+        c.style.height = w * 9 / 16 + 'px';
+        document.body.appendChild(c);
+        const s = new window.CanticorRender.Stage(c, { static: true, aspect: 16 / 9 });
+        s.render({ view: 'text', content: { kind: 'song', text } });
+        out.push(parseFloat(c.querySelector<HTMLElement>('.cr-box[data-kind] .cr-body')!.style.fontSize));
+        s.destroy();
+        c.remove();
+      }
+      return out;
+    }, text);
+    expect(new Set(sizes).size).toBe(1);
+  });
+
+  test('refit after the container changes proportions; same key plays nothing', async ({ page }) => {
+    await page.evaluate(() => {
+      window.stage = new window.CanticorRender.Stage(document.getElementById('c')!);
+      window.stage.render({ view: 'text', content: { kind: 'text', text: Array.from({ length: 8 }, () => 'A line of text').join('\n') } });
+    });
+    await settle(page);
+    const before = (await currentBox(page)).bodySizes[0];
+    await page.evaluate(() => { document.getElementById('c')!.style.height = '1080px'; });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.cr-stage')!.style.height === '2160px');
+    const after = await currentBox(page);
+    expect(after.bodySizes[0]).toBeGreaterThan(before);
+    expect(after.running).toBe(0);
+  });
+});
