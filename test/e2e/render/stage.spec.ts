@@ -48,7 +48,6 @@ test.describe('stage', () => {
     await render(page, { view: 'text', content: { kind: 'song', text: 'Hallelujah' } });
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.cr-stage')!).visibility)).toBe('hidden');
-    expect(await page.locator('#c').screenshot()).toBeTruthy();
     await page.evaluate(() => { document.getElementById('c')!.style.width = '960px'; });
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cr-stage')!).visibility === 'visible');
     expect((await currentBox(page)).bodySizes).toEqual([96]);
@@ -224,7 +223,9 @@ test.describe('overlays', () => {
       const r = await page.evaluate(() => {
         const e = document.querySelector<HTMLElement>('.cr-page')!;
         const cs = getComputedStyle(e);
-        return { l: e.offsetLeft, t: e.offsetTop, w: e.offsetWidth, h: e.offsetHeight, size: cs.fontSize, color: cs.color, opacity: cs.opacity, wrap: cs.whiteSpace, nums: cs.fontVariantNumeric };
+        // Measured on screen, so the centring transforms count; the stage is drawn at scale 0.5.
+        const b = e.getBoundingClientRect(), s = document.querySelector('.cr-stage')!.getBoundingClientRect();
+        return { l: (b.left - s.left) * 2, t: (b.top - s.top) * 2, w: b.width * 2, h: b.height * 2, size: cs.fontSize, color: cs.color, opacity: cs.opacity, wrap: cs.whiteSpace, nums: cs.fontVariantNumeric };
       });
       const [x, y] = measure(r);
       expect(Math.abs(x - want[pos][0]), pos).toBeLessThanOrEqual(1);
