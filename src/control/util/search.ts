@@ -1,0 +1,577 @@
+// The forgiving search engine behind the song list, the Bible search and the media library.
+//
+// Ranking rules (what a query returns) are those of a plain scan: every document is tested with
+// substring searches of "blank + word" over its folded title `t` and text `x`. Libraries reach
+// hundreds of thousands of songs and the song list searches at every keystroke, so the scan is
+// answered from an inverted index instead, with results identical to the scan's:
+//
+//  - Every blank-separated piece of every document (one-letter pieces too: "blank + w" also finds
+//    them) is a term. Terms are kept sorted, so the words beginning with a prefix are one range
+//    of term ranks, and each term has two posting lists (documents whose title / text holds it).
+//  - "`all` contains blank + w" is then "the document is in the union of the postings of the
+//    range of w"; those unions are built as bit sets, and a query combines them to find the only
+//    documents that can be hits, then scores just those.
+//  - Phrase tests ("blank + whole query") are pre-filtered the same way (the phrase's words must be
+//    in the same field) and confirmed with a real substring search; for text fields, which are
+//    long, the confirmation is done lazily, only for the documents that can still reach the
+//    returned top of the list.
+//  - Spelling corrections walk the sorted vocabulary as an implicit trie, computing one
+//    edit-distance row per character and skipping every word below a prefix whose row already
+//    exceeds the allowed distance; this finds exactly the words a full scan would accept.
+import { andInto, IntBuf, kthLargest, orInto, orPostings, wordsFor } from './bits';
+import { fold, stem } from './text';
+
+/** What a caller indexes: `id` is handed back in hits; `title` and `text` may be missing. */
+export interface SearchDoc<I = unknown> {
+  id: I;
+  title?: unknown;
+  text?: unknown;
+}
+
+/** A document as indexed: `t` and `x` are the folded title and text with one blank at each end. */
+export interface IndexedDoc<I = unknown> {
+  readonly id: I;
+  readonly t: string;
+  readonly x: string;
+}
+
+/** `loose`: a document may miss some query words (the Bible and media indexes are loose). */
+export interface SearchOptions {
+  loose?: boolean;
+}
+
+/** One way of looking for a query token: word start `w`, weight `k`, and for corrections `fix`. */
+export interface Alternative {
+  w: string;
+  k: number;
+  fix?: string;
+}
+
+export interface SearchHit<I = unknown> {
+  id: I;
+  score: number;
+}
+
+/**
+ * `hits` best first (equal scores in document order), at most the limit; `fixed` the corrected
+ * query or null; `total` the number of hits before the limit (absent for an empty query).
+ */
+export interface SearchResult<I = unknown> {
+  hits: SearchHit<I>[];
+  fixed: string | null;
+  total?: number;
+}
+
+/** The number of hits a query returns when the caller gives no limit. */
+export const DEFAULT_LIMIT = 500;
+
+/** Allowed edit distance for a correction of a token of this length (0: no corrections). */
+export function allowedDistance(len: number): number {
+  return len <= 3 ? 0 : len <= 5 ? 1 : len <= 9 ? 2 : 3;
+}
+
+/** The limit as a count of hits: missing → 500; below 0 or not a number → 0. */
+export function normLimit(limit: number | undefined): number {
+  if (limit === undefined) return DEFAULT_LIMIT;
+  const n = Math.floor(Number(limit));
+  return n > 0 ? n : 0;
+}
+
+const T = 0;
+const X = 1;
+type Field = typeof T | typeof X;
+
+/** Largest doc sets worth keeping between queries (a union over a long range of words). */
+const CACHE_MIN_VOLUME = 20000;
+const CACHE_SIZE = 96;
+
+/**
+ * The in-memory search index. Built at once from the documents (in the callers' order); never
+ * changes afterwards (callers rebuild it when their documents change). See `query` for ranking.
+ */
+export class SearchIndex<I = unknown> {
+  /** The indexed documents in the callers' order; callers may run their own tests over `x`. */
+  readonly docs: readonly IndexedDoc<I>[];
+  readonly loose: boolean;
+
+  // Terms, sorted by UTF-16 code units. `rankOf`/`idOf` map between first-met ids and ranks.
+  private readonly terms: string[];
+  private readonly idOf: Int32Array;
+  private readonly names: string[]; // by first-met id
+  private readonly count: Int32Array; // by first-met id: occurrences over all documents
+  private readonly off: [Int32Array, Int32Array]; // by rank: postings offsets (title, text)
+  private readonly post: [Int32Array, Int32Array];
+  private readonly firstTitle: Int32Array; // by document: rank of the title's first piece, or -1
+  private readonly nw: number;
+  private readonly empty: Uint32Array;
+  private readonly cache = new Map<string, Uint32Array>();
+  private vocabMap: Map<string, number> | null = null;
+  private wordList: string[] | null = null;
+
+  constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}) {
+    this.loose = !!options.loose;
+    const n = docs.length;
+    const out: IndexedDoc<I>[] = new Array(n);
+    const ids = new Map<string, number>();
+    const names: string[] = [];
+    let counts = new Int32Array(4096);
+    let last: [Int32Array, Int32Array] = [new Int32Array(4096).fill(-1), new Int32Array(4096).fill(-1)];
+    const pairs: [IntBuf, IntBuf] = [new IntBuf(1 << 16), new IntBuf(1 << 20)];
+    const firstTitleId = new Int32Array(n).fill(-1);
+
+    const addPiece = (p: string, d: number, f: Field): number => {
+      let id = ids.get(p);
+      if (id === undefined) {
+        id = names.length;
+        ids.set(p, id);
+        names.push(p);
+        if (id === counts.length) {
+          const c = new Int32Array(id * 2);
+          c.set(counts);
+          counts = c;
+          const l0 = new Int32Array(id * 2).fill(-1);
+          const l1 = new Int32Array(id * 2).fill(-1);
+          l0.set(last[0]);
+          l1.set(last[1]);
+          last = [l0, l1];
+        }
+      }
+      counts[id]++;
+      if (last[f][id] !== d) {
+        last[f][id] = d;
+        const pb = pairs[f];
+        pb.push(id);
+        pb.push(d);
+      }
+      return id;
+    };
+
+    for (let d = 0; d < n; d++) {
+      const src = docs[d] ?? ({} as SearchDoc<I>);
+      const t = ' ' + fold(src.title) + ' ';
+      const x = ' ' + fold(src.text) + ' ';
+      out[d] = { id: src.id, t, x };
+      // Title pieces first, then text pieces: this order defines the vocabulary's first-met order.
+      let first = true;
+      for (const p of t.split(' ')) {
+        if (!p) continue;
+        const id = addPiece(p, d, T);
+        if (first) firstTitleId[d] = id;
+        first = false;
+      }
+      for (const p of x.split(' ')) if (p) addPiece(p, d, X);
+    }
+    this.docs = out;
+    this.names = names;
+
+    const v = names.length;
+    const order = Array.from({ length: v }, (_, i) => i);
+    order.sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
+    const rankOf = new Int32Array(v);
+    this.idOf = new Int32Array(v);
+    this.terms = new Array(v);
+    for (let r = 0; r < v; r++) {
+      rankOf[order[r]] = r;
+      this.idOf[r] = order[r];
+      this.terms[r] = names[order[r]];
+    }
+    this.count = counts.slice(0, v);
+    this.firstTitle = firstTitleId.map((id) => (id < 0 ? -1 : rankOf[id]));
+
+    // Postings by rank (CSR). Pairs were appended in document order, so each list is sorted.
+    const csr = (pb: IntBuf): [Int32Array, Int32Array] => {
+      const off = new Int32Array(v + 1);
+      const m = pb.n >>> 1;
+      for (let i = 0; i < pb.n; i += 2) off[rankOf[pb.a[i]] + 1]++;
+      for (let r = 0; r < v; r++) off[r + 1] += off[r];
+      const fill = off.slice(0, v);
+      const post = new Int32Array(m);
+      for (let i = 0; i < pb.n; i += 2) post[fill[rankOf[pb.a[i]]]++] = pb.a[i + 1];
+      return [off, post];
+    };
+    const [o0, p0] = csr(pairs[0]);
+    const [o1, p1] = csr(pairs[1]);
+    this.off = [o0, o1];
+    this.post = [p0, p1];
+    this.nw = wordsFor(n);
+    this.empty = new Uint32Array(this.nw);
+  }
+
+  /** The vocabulary: every word of two or more characters with its number of occurrences, in first-met order. */
+  get vocab(): ReadonlyMap<string, number> {
+    if (!this.vocabMap) {
+      const m = new Map<string, number>();
+      this.names.forEach((w, id) => {
+        if (w.length >= 2) m.set(w, this.count[id]);
+      });
+      this.vocabMap = m;
+    }
+    return this.vocabMap;
+  }
+
+  /** The vocabulary's words in the order in which each was first met. */
+  get words(): readonly string[] {
+    if (!this.wordList) this.wordList = this.names.filter((w) => w.length >= 2);
+    return this.wordList;
+  }
+
+  /** True when some vocabulary word (two or more characters) begins with `token` or is it. */
+  hasPrefix(token: string): boolean {
+    const tok = String(token);
+    for (let r = this.lowerBound(tok); r < this.terms.length && this.terms[r].startsWith(tok); r++) {
+      if (this.terms[r].length >= 2) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Up to four vocabulary words within the allowed edit distance of `token` (none for three
+   * characters or fewer; 1 for four or five, 2 for six to nine, 3 beyond), nearest first, then
+   * the more frequent, then the earlier met.
+   */
+  correct(token: string): string[] {
+    const tok = String(token);
+    const max = allowedDistance(tok.length);
+    if (max === 0) return [];
+    const m = tok.length;
+    const terms = this.terms;
+    const depth = m + max + 2;
+    const rows: Int32Array[] = Array.from({ length: depth }, () => new Int32Array(m + 1));
+    for (let j = 0; j <= m; j++) rows[0][j] = j;
+    const tc = new Int32Array(m);
+    for (let j = 0; j < m; j++) tc[j] = tok.charCodeAt(j);
+    const found: { id: number; dist: number }[] = [];
+    let prev = '';
+    let valid = 0; // rows[0..valid] hold the rows of prev's first `valid` characters
+    let i = 0;
+    while (i < terms.length) {
+      const w = terms[i];
+      const len = w.length;
+      let p = 0;
+      const lim = Math.min(valid, len);
+      while (p < lim && w.charCodeAt(p) === prev.charCodeAt(p)) p++;
+      let dead = -1;
+      for (let r = p + 1; r <= len; r++) {
+        if (r >= depth) {
+          dead = r;
+          break;
+        }
+        const row = rows[r];
+        const up = rows[r - 1];
+        const c = w.charCodeAt(r - 1);
+        const cPrev = r > 1 ? w.charCodeAt(r - 2) : -1;
+        const up2 = r > 1 ? rows[r - 2] : up;
+        row[0] = r;
+        let rowMin = r;
+        for (let j = 1; j <= m; j++) {
+          const cj = tc[j - 1];
+          let val = up[j] + 1;
+          const ins = row[j - 1] + 1;
+          if (ins < val) val = ins;
+          const sub = up[j - 1] + (c === cj ? 0 : 1);
+          if (sub < val) val = sub;
+          if (r > 1 && j > 1 && c === tc[j - 2] && cPrev === cj) {
+            const tr = up2[j - 2] + 1;
+            if (tr < val) val = tr;
+          }
+          row[j] = val;
+          if (val < rowMin) rowMin = val;
+        }
+        if (rowMin > max) {
+          dead = r;
+          break;
+        }
+      }
+      prev = w;
+      if (dead >= 0) {
+        // No word beginning with w's first `dead` characters can come within the distance.
+        valid = dead - 1;
+        i = this.lowerBound(w.slice(0, dead) + '\uffff', i + 1);
+        continue;
+      }
+      valid = len;
+      if (len >= 2 && Math.abs(len - m) <= max && rows[len][m] <= max) found.push({ id: this.idOf[i], dist: rows[len][m] });
+      i++;
+    }
+    found.sort((a, b) => a.dist - b.dist || this.count[b.id] - this.count[a.id] || a.id - b.id);
+    return found.slice(0, 4).map((f) => this.names[f.id]);
+  }
+
+  /**
+   * The alternatives for one query token: the token itself (weight 1) when some word begins with
+   * it; its stem (0.8) when different and some word begins with it; only when neither, the stem
+   * of each correction (0.6) carrying the correction as `fix`. May be empty.
+   */
+  expand(token: string): Alternative[] {
+    const tok = String(token);
+    const out: Alternative[] = [];
+    if (this.hasPrefix(tok)) out.push({ w: tok, k: 1 });
+    const s = stem(tok);
+    if (s !== tok && this.hasPrefix(s)) out.push({ w: s, k: 0.8 });
+    if (out.length === 0) for (const c of this.correct(tok)) out.push({ w: stem(c), k: 0.6, fix: c });
+    return out;
+  }
+
+  /**
+   * Searches for `q` and returns at most `limit` hits (default 500), best first.
+   *
+   * Per document: a phrase score (the whole folded query at a word start: 120 when the title
+   * begins with it, 90 elsewhere in the title, 70 in the text, 60 for the corrected query
+   * anywhere), plus 10 × the weights of the matched tokens (×1.5 when found in the title), plus
+   * 20 when every token matched. Without a phrase, a query of two or more tokens must match all
+   * of them (at least 60 %, rounded up, for a loose index), and one token must match.
+   */
+  query(q: unknown, limit?: number): SearchResult<I> {
+    const lim = normLimit(limit);
+    const fq = fold(q);
+    if (!fq) return { hits: this.docs.slice(0, lim).map((d) => ({ id: d.id, score: 0 })), fixed: null };
+
+    const tokens = fq.split(' ');
+    const n = tokens.length;
+    const alts = tokens.map((tok) => this.expand(tok));
+    const fixedToks = tokens.map((tok, i) => alts[i][0]?.fix ?? tok);
+    const fixedStr = fixedToks.join(' ');
+    const fixed = fixedStr !== fq ? fixedStr : null;
+    const phrase = ' ' + fq;
+    const fphrase = fixed === null ? null : ' ' + fixed;
+    const nw = this.nw;
+
+    // Doc sets of every alternative: title, and anywhere (title or text).
+    const altT: Uint32Array[][] = [];
+    const altA: Uint32Array[][] = [];
+    const matchSets: Uint32Array[] = [];
+    for (let i = 0; i < n; i++) {
+      const ts: Uint32Array[] = [];
+      const as: Uint32Array[] = [];
+      const any = new Uint32Array(nw);
+      for (const a of alts[i]) {
+        const st = this.prefixSet(T, a.w);
+        const sa = orInto(new Uint32Array(nw), st, this.prefixSet(X, a.w));
+        orInto(any, any, sa);
+        ts.push(st);
+        as.push(sa);
+      }
+      altT.push(ts);
+      altA.push(as);
+      matchSets.push(any);
+    }
+
+    // Documents admitted by their word matches alone, whatever their phrase score.
+    const need = n >= 2 ? (this.loose ? Math.ceil(n * 0.6) : n) : 1;
+    let admitted: Uint32Array;
+    if (need === 1 && n === 1) admitted = matchSets[0];
+    else if (need >= n) {
+      admitted = new Uint32Array(matchSets[0]);
+      for (let i = 1; i < n; i++) andInto(admitted, admitted, matchSets[i]);
+    } else admitted = atLeast(matchSets, need, nw);
+
+    // Documents that can hold the phrase (or the corrected phrase) in one field.
+    const phraseSet = (toks: string[], f: Field): Uint32Array => {
+      const s = new Uint32Array(this.prefixSet(f, toks[toks.length - 1]));
+      for (let i = 0; i < toks.length - 1; i++) andInto(s, s, this.exactSet(f, toks[i]));
+      return s;
+    };
+    const pT = phraseSet(tokens, T);
+    const pX = phraseSet(tokens, X);
+    const fT = fixed === null ? this.empty : phraseSet(fixedToks, T);
+    const fX = fixed === null ? this.empty : phraseSet(fixedToks, X);
+    const cand = new Uint32Array(nw);
+    for (let w = 0; w < nw; w++) cand[w] = admitted[w] | pT[w] | pX[w] | fT[w] | fX[w];
+
+    const [firstLo, firstHi] = this.prefixRange(tokens[0]);
+    const docs = this.docs;
+    const single = n === 1;
+    // Hits so far, in document order: position, and exact score or (when pending) an upper bound.
+    let cap = 1024;
+    let hIdx = new Int32Array(cap);
+    let hVal = new Float64Array(cap);
+    let hSum = new Float64Array(cap);
+    let hFlag = new Uint8Array(cap); // 0 exact; 1 pending, text phrase possible; 2 pending, only the corrected phrase
+    let hc = 0;
+    let pending = 0;
+
+    for (let w = 0; w < nw; w++) {
+      let bits = cand[w];
+      while (bits !== 0) {
+        const b = bits & -bits;
+        bits ^= b;
+        const d = (w << 5) + 31 - Math.clz32(b);
+        let matched = 0;
+        let sum = 0;
+        for (let i = 0; i < n; i++) {
+          const as = altA[i];
+          for (let j = 0; j < as.length; j++) {
+            if (as[j][w] & b) {
+              matched++;
+              sum += alts[i][j].k * (altT[i][j][w] & b ? 1.5 : 1);
+              break;
+            }
+          }
+        }
+        const doc = docs[d];
+        let ps = 0;
+        let flag = 0;
+        if (pT[w] & b) {
+          if (single) {
+            const r = this.firstTitle[d];
+            ps = r >= firstLo && r < firstHi ? 120 : 90;
+          } else if (doc.t.includes(phrase)) ps = doc.t.startsWith(phrase) ? 120 : 90;
+        }
+        if (ps === 0) {
+          if (pX[w] & b) {
+            if (single) ps = 70;
+            else flag = 1;
+          }
+          if (ps === 0 && flag === 0 && fphrase !== null) {
+            if (single) {
+              if ((fT[w] | fX[w]) & b) ps = 60;
+            } else if (fT[w] & b && doc.t.includes(fphrase)) ps = 60;
+            else if (fX[w] & b) flag = 2;
+          }
+        }
+        const bonus = matched === n ? 20 : 0;
+        const inAdmitted = (admitted[w] & b) !== 0;
+        if (flag !== 0 && !inAdmitted) {
+          // Its phrase decides whether it is a hit at all: settle it now (rare).
+          ps = this.textPhrase(doc, flag, phrase, fphrase);
+          flag = 0;
+        }
+        if (flag === 0) {
+          if (ps === 0 && n >= 2 && matched < need) continue;
+          if (ps === 0 && matched === 0) continue;
+        }
+        if (hc === cap) {
+          cap *= 2;
+          hIdx = grow(hIdx, cap);
+          hVal = grow(hVal, cap);
+          hSum = grow(hSum, cap);
+          hFlag = grow(hFlag, cap);
+        }
+        const sum10 = 10 * sum;
+        hIdx[hc] = d;
+        hSum[hc] = sum10;
+        hFlag[hc] = flag;
+        hVal[hc] = flag === 0 ? ps + sum10 + bonus : (flag === 1 ? 70 : 60) + sum10 + bonus;
+        if (flag !== 0) pending++;
+        if (bonus) hFlag[hc] |= 4;
+        hc++;
+      }
+    }
+
+    const total = hc;
+    const k = Math.min(lim, hc);
+    // Settle pending text phrases until every document that can still reach the top k is exact.
+    while (pending > 0 && k > 0) {
+      const theta = k >= hc ? -Infinity : kthLargest(hVal, hc, k);
+      let settled = 0;
+      for (let p = 0; p < hc; p++) {
+        const f = hFlag[p] & 3;
+        if (f === 0 || hVal[p] < theta) continue;
+        const ps = this.textPhrase(docs[hIdx[p]], f, phrase, fphrase);
+        hVal[p] = ps + hSum[p] + (hFlag[p] & 4 ? 20 : 0);
+        hFlag[p] &= 4;
+        settled++;
+        pending--;
+      }
+      if (settled === 0) break;
+    }
+
+    // The top k: every value above the k-th, then the k-th's ties in document order.
+    const hits: SearchHit<I>[] = [];
+    if (k > 0) {
+      const theta = kthLargest(hVal, hc, k);
+      const sel: number[] = [];
+      for (let p = 0; p < hc; p++) if (hVal[p] > theta) sel.push(p);
+      for (let p = 0; p < hc && sel.length < k; p++) if (hVal[p] === theta) sel.push(p);
+      sel.sort((a, b) => hVal[b] - hVal[a] || a - b);
+      for (const p of sel) hits.push({ id: docs[hIdx[p]].id, score: hVal[p] });
+    }
+    return { hits, fixed, total };
+  }
+
+  /** Phrase score from the text: 70 for the phrase, else 60 for the corrected phrase anywhere, else 0. */
+  private textPhrase(doc: IndexedDoc<I>, flag: number, phrase: string, fphrase: string | null): number {
+    if (flag === 1 && doc.x.includes(phrase)) return 70;
+    if (fphrase !== null && (doc.t.includes(fphrase) || doc.x.includes(fphrase))) return 60;
+    return 0;
+  }
+
+  private rank(term: string): number {
+    const r = this.lowerBound(term);
+    return r < this.terms.length && this.terms[r] === term ? r : -1;
+  }
+
+  /** First rank at or after `from` whose term is not below `s`. */
+  private lowerBound(s: string, from = 0): number {
+    let lo = from;
+    let hi = this.terms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.terms[mid] < s) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Ranks [lo, hi) of the terms that begin with `w`. */
+  private prefixRange(w: string): [number, number] {
+    const lo = this.lowerBound(w);
+    return [lo, this.lowerBound(w + '\uffff', lo)];
+  }
+
+  /** Documents with a piece beginning with `w` in the field (shared: never modify it). */
+  private prefixSet(f: Field, w: string): Uint32Array {
+    const [lo, hi] = this.prefixRange(w);
+    const off = this.off[f];
+    const vol = off[hi] - off[lo];
+    if (vol === 0) return this.empty;
+    const key = f + w;
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return hit;
+    }
+    const s = new Uint32Array(this.nw);
+    orPostings(s, this.post[f], off[lo], off[hi]);
+    if (vol >= CACHE_MIN_VOLUME) {
+      this.cache.set(key, s);
+      if (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+    }
+    return s;
+  }
+
+  /** Documents holding exactly the piece `w` in the field (shared: never modify it). */
+  private exactSet(f: Field, w: string): Uint32Array {
+    const r = this.rank(w);
+    if (r < 0) return this.empty;
+    const off = this.off[f];
+    if (off[r + 1] === off[r]) return this.empty;
+    const s = new Uint32Array(this.nw);
+    orPostings(s, this.post[f], off[r], off[r + 1]);
+    return s;
+  }
+}
+
+/** Documents in at least `need` of the sets. */
+function atLeast(sets: Uint32Array[], need: number, nw: number): Uint32Array {
+  const out = new Uint32Array(nw);
+  for (let w = 0; w < nw; w++) {
+    let u = 0;
+    for (const s of sets) u |= s[w];
+    while (u !== 0) {
+      const b = u & -u;
+      u ^= b;
+      let c = 0;
+      for (const s of sets) if (s[w] & b) c++;
+      if (c >= need) out[w] |= b;
+    }
+  }
+  return out;
+}
+
+function grow<A extends Int32Array | Float64Array | Uint8Array>(a: A, cap: number): A {
+  const b = new (a.constructor as { new (n: number): A })(cap);
+  b.set(a);
+  return b;
+}
