@@ -1,0 +1,85 @@
+import { test, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { bundle, projectFile } from './harness';
+
+// The projector page served as the host serves it: same origin, strict content policy. The page
+// shim is replaced by one that only hands the page a recording host table.
+const ORIGIN = 'http://canticor.test';
+const FAKE_SHIM = `
+  window.__proj = { states: null, media: null, statuses: [] };
+  window.api = {
+    onState(cb) { window.__proj.states = cb; },
+    onMediaCmd(cb) { window.__proj.media = cb; },
+    mediaStatus(s) { window.__proj.statuses.push(s); },
+  };`;
+
+test('projector window: loads under a strict policy, draws "clear" first, then every state', async ({ page }) => {
+  const app = await bundle('src/projector/main.ts');
+  const files: Record<string, [string, string]> = {
+    '/projector/index.html': ['text/html', readFileSync(projectFile('src/projector/index.html'), 'utf8')],
+    '/projector/projector.css': ['text/css', readFileSync(projectFile('src/projector/projector.css'), 'utf8')],
+    '/projector/app.js': ['text/javascript', app],
+    '/shim.js': ['text/javascript', FAKE_SHIM],
+  };
+  const requested: string[] = [];
+  await page.route(ORIGIN + '/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    requested.push(path);
+    const f = files[path];
+    if (!f) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ status: 200, contentType: f[0], body: f[1], headers: { 'Content-Security-Policy': "default-src 'self'" } });
+  });
+  const problems: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text()); });
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.goto(ORIGIN + '/projector/index.html');
+
+  expect(await page.title()).toBe('Canticor – Projector');
+  expect(requested.filter((p) => p.endsWith('.js'))).toEqual(['/shim.js', '/projector/app.js']);
+  const look = await page.evaluate(() => {
+    const stage = document.querySelector<HTMLElement>('#stage')!;
+    const r = stage.getBoundingClientRect();
+    const pics = Array.from(document.querySelectorAll<HTMLElement>('.cr-pic'));
+    return {
+      rect: [r.left, r.top, r.width, r.height],
+      cursor: getComputedStyle(stage).cursor,
+      bodyBg: getComputedStyle(document.body).backgroundColor,
+      scale: Math.round(new DOMMatrix(getComputedStyle(document.querySelector('.cr-stage')!).transform).a * 1e4) / 1e4,
+      bg: pics.map((p) => getComputedStyle(p).backgroundImage).find((b) => b !== 'none'),
+      subscribed: [typeof window.__proj.states, typeof window.__proj.media],
+    };
+  });
+  expect(look).toEqual({
+    rect: [0, 0, 1280, 720], cursor: 'none', bodyBg: 'rgb(0, 0, 0)', scale: 0.6667,
+    bg: 'linear-gradient(135deg, rgb(11, 16, 32), rgb(29, 43, 82))', subscribed: ['function', 'function'],
+  });
+
+  await page.evaluate(() => {
+    window.__proj.states({ view: 'text', content: { kind: 'song', text: 'Hallelujah' }, theme: { bg: { type: 'color', color: '#102030' } } });
+    window.__proj.states('not a state');
+    window.__proj.media({ cmd: 'stop' });
+  });
+  const shown = await page.evaluate(() => {
+    const box = Array.from(document.querySelectorAll<HTMLElement>('.cr-box')).find((b) => b.style.zIndex === '1')!;
+    return { kind: box.dataset.kind ?? null, text: box.innerText };
+  });
+  expect(shown).toEqual({ kind: null, text: '' }); // the malformed state counts as {} and takes the text down
+  await page.evaluate(() => window.__proj.states({ view: 'text', content: { kind: 'song', text: 'Hallelujah' } }));
+  expect(await page.locator('.cr-box[style*="z-index: 1"] .cr-body').evaluate((b) => [b.textContent, (b as HTMLElement).style.fontSize])).toEqual(['Hallelujah', '96px']);
+  expect(problems).toEqual([]);
+  // The policy really is in force: an inline script is refused.
+  const inlineRan = await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__inline = true';
+    document.body.appendChild(s);
+    return (window as unknown as { __inline?: boolean }).__inline === true;
+  });
+  expect(inlineRan).toBe(false);
+});
+
+declare global {
+  interface Window {
+    __proj: { states: (s: unknown) => void; media: (c: unknown) => void; statuses: unknown[] };
+  }
+}
