@@ -64,3 +64,11 @@ describe('Sha256', () => {
     for (const name of ['sha512', 'md5', 'SHA-256', '']) assert.throws(() => createHash(name), { message: 'Only sha256 is available' });
   });
 });
+
+describe('sha256-blocks.ts', () => {
+  it('is exactly what its generator writes (no hand edits)', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { blocksSource, BLOCKS_PATH } = await import('../../../bench/sha256/gen-blocks');
+    assert.equal(readFileSync(BLOCKS_PATH, 'utf8'), blocksSource(), 'run: npx tsx bench/sha256/gen-blocks.ts');
+  });
+});
