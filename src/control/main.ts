@@ -1,3 +1,6 @@
-/** The control window's start. */
+// The control window's start. The host-services module goes first: it builds window.api.
+import { bootServices } from '../services/boot';
+
+const booted = bootServices();
 const app = document.getElementById('app');
-if (app) app.textContent = 'Canticor';
+if (app && booted.kind === 'control') app.textContent = `Canticor ${booted.info.version}`;

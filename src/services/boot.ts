@@ -1,0 +1,71 @@
+import type { CHostBridge, CfsBridge, HostInfo } from './bridge';
+import { createHub, type Hub } from './hub';
+import { buildProjectorTable, type ProjectorTable } from './projector-api';
+import { buildControlTable, type ControlTable } from './control-api';
+import { createFileStore, type FileStore } from './filestore';
+import { createZoom, viewWidthOf } from './zoom';
+
+/** What the host-services module leaves in a window. */
+export type Booted =
+  | { kind: 'projector'; hub: Hub; api: ProjectorTable }
+  | { kind: 'control'; hub: Hub; api: ControlTable; files: FileStore; info: HostInfo };
+
+interface HostWindow {
+  CHost: CHostBridge;
+  CFS?: CfsBridge;
+  api?: unknown;
+  __resolve?: (id: number, ok: boolean, value: unknown) => void;
+  __host?: (channel: string, value: unknown) => void;
+}
+
+/** Which window this is: content under a "/control/" folder is the control window. */
+export function windowKind(pathname: string): 'control' | 'projector' {
+  return /(^|\/)control\//.test(pathname) ? 'control' : 'projector';
+}
+
+/** The host information record, with every field as text. */
+export function readInfo(chost: CHostBridge): HostInfo {
+  let raw: Record<string, unknown> = {};
+  try { raw = JSON.parse(chost.info()) ?? {}; } catch { /* an old host: empty facts */ }
+  const s = (k: string) => (typeof raw[k] === 'string' ? (raw[k] as string) : raw[k] == null ? '' : String(raw[k]));
+  return { version: s('version'), device: s('device'), model: s('model'), android: s('android'), machine: s('machine'), engine: s('engine') };
+}
+
+/**
+ * Builds the window's service table and entry points, and signals ready: the projector once the
+ * window has loaded (its start code has subscribed by then), the control window 300 ms after
+ * load. Loaded first into both windows.
+ */
+export function bootServices(win: Window & typeof globalThis = window): Booted {
+  const w = win as unknown as HostWindow & Window;
+  const log = (line: string) => console.error(line);
+  const hub = createHub(w.CHost, log);
+  w.__resolve = (id, ok, value) => hub.resolve(id, ok, value);
+  w.__host = (channel, value) => hub.host(channel, value);
+  const whenLoaded = (fn: () => void) => {
+    if (win.document.readyState === 'complete') setTimeout(fn, 0);
+    else win.addEventListener('load', () => fn(), { once: true });
+  };
+
+  if (windowKind(win.location.pathname) === 'projector') {
+    const api = buildProjectorTable(hub);
+    w.api = api;
+    whenLoaded(() => w.CHost.ready('projector'));
+    return { kind: 'projector', hub, api };
+  }
+
+  const info = readInfo(w.CHost);
+  if (!w.CFS) throw new Error('The host gave this window no file bridge');
+  const files = createFileStore(w.CFS, { now: () => Date.now() });
+  const root = win.document.documentElement;
+  const zoom = createZoom({
+    viewWidth: () => viewWidthOf(() => w.CHost.viewSize()),
+    layoutWidth: () => root.clientWidth || win.innerWidth,
+    applyScale: (scale) => { root.style.zoom = scale === 1 ? '' : String(scale); },
+  });
+  const api = buildControlTable({ hub, files, info, zoom, engineName: 'Chromium' });
+  w.api = api;
+  root.classList.add('android');
+  whenLoaded(() => setTimeout(() => w.CHost.ready('control'), 300));
+  return { kind: 'control', hub, api, files, info };
+}

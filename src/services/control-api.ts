@@ -1,0 +1,131 @@
+import type { Hub, Subscribe } from './hub';
+import { deferred } from './hub';
+import type { FileStore } from './filestore';
+import { SETTINGS_PATH } from './filestore';
+import type { HostInfo } from './bridge';
+import { loadBible } from './bible';
+import type { Zoom } from './zoom';
+
+/** A display as the host lists it. */
+export interface DisplayInfo { id: string | number; label: string }
+
+/**
+ * The control window's service table: the only way the rest of the control window reaches the
+ * host, the projector window and its files. Operations of later features are added to it by the
+ * modules that build them.
+ */
+export interface ControlTable {
+  sendState(state: unknown): void;
+  onState: Subscribe;
+  showProjector(show: unknown): Promise<boolean>;
+  projectorVisible(): Promise<boolean>;
+  onProjectorVisible: Subscribe<boolean>;
+  applyDisplay(): Promise<unknown>;
+  listDisplays(): Promise<DisplayInfo[]>;
+  onDisplaysChanged(callback: () => void): void;
+  mediaCmd(command: unknown): void;
+  onMediaCmd: Subscribe;
+  mediaStatus(): void;
+  onMediaStatus: Subscribe;
+  loadSettings(): Promise<unknown>;
+  saveSettings(record: unknown): Promise<true>;
+  loadBible(id: string): string;
+  openSongFolder(): Promise<unknown>;
+  songsOpenBackups(): Promise<unknown>;
+  pickMedia(kind: unknown): Promise<unknown>;
+  addMediaFiles(): Promise<unknown>;
+  addMediaFolder(): Promise<unknown>;
+  scanDownloads(): Promise<unknown[]>;
+  mediaExists(paths: unknown): Promise<boolean[]>;
+  openMediaFolder(): Promise<unknown>;
+  ytdlpStatus(): Promise<{ ytdlp: string; ffmpeg: string; folder: string; unavailable: boolean }>;
+  ytdlpInstall(...a: unknown[]): Promise<never>;
+  ytdlpInfo(...a: unknown[]): Promise<never>;
+  ytdlpDownload(...a: unknown[]): Promise<never>;
+  ytdlpCancel(): Promise<true>;
+  onYtdlpProgress: Subscribe;
+  about(): Promise<AboutRecord>;
+  makeShortcuts(): Promise<string>;
+  setZoom(factor: number): void;
+  getZoom(): number;
+  [more: string]: unknown;
+}
+
+export interface AboutRecord {
+  version: string;
+  runtime: string;
+  platform: string;
+  userData: string;
+  packaged: boolean;
+  desktop: string;
+}
+
+export interface ControlDeps {
+  hub: Hub;
+  files: FileStore;
+  info: HostInfo;
+  zoom: Zoom;
+  /** The name shown for the display engine in the about record. */
+  engineName: string;
+}
+
+const NO_YTDLP = 'Downloading from YouTube is not available on Android';
+
+export function buildControlTable(d: ControlDeps): ControlTable {
+  const { hub, files, info } = d;
+  // The display id is read from the settings file at the moment of the call: a caller that
+  // changes it saves the settings first.
+  const savedDisplayId = (): unknown => {
+    try {
+      const s = JSON.parse(files.readText(SETTINGS_PATH));
+      const id = s && typeof s === 'object' ? (s as Record<string, unknown>).projectorDisplayId : undefined;
+      return id === undefined ? null : id;
+    } catch {
+      return null;
+    }
+  };
+  const notice = (text: string) => hub.native('toast', { text });
+
+  return {
+    sendState: (state) => hub.send('projector', 'proj:state', state),
+    onState: hub.on('proj:state'),
+    showProjector: (show) => hub.native<boolean>('showProjector', { show: !!show, displayId: savedDisplayId() }),
+    projectorVisible: () => hub.native<boolean>('projectorVisible'),
+    onProjectorVisible: hub.on<boolean>('proj:visible'),
+    applyDisplay: () => hub.native('applyDisplay', { displayId: savedDisplayId() }),
+    listDisplays: () => hub.native<DisplayInfo[]>('listDisplays'),
+    onDisplaysChanged: (cb) => hub.on('displays:changed')(() => cb()),
+    mediaCmd: (command) => hub.send('projector', 'media:cmd', command),
+    onMediaCmd: hub.on('media:cmd'),
+    mediaStatus: () => {},
+    onMediaStatus: hub.on('media:status'),
+    loadSettings: () => files.loadSettings(),
+    saveSettings: (record) => files.saveSettings(record),
+    loadBible: (id) => loadBible((p) => files.readText(p), id),
+    openSongFolder: () => notice('On Android the songs are kept inside the app. Use Save songs to a file… to copy them out.'),
+    songsOpenBackups: () => notice('On Android the backups are kept inside the app; restore them from this screen.'),
+    pickMedia: (kind) => hub.native('pickBackground', { kind }),
+    addMediaFiles: () => hub.native('pickMediaFiles'),
+    addMediaFolder: () => hub.native('pickMediaFolder'),
+    scanDownloads: async () => [],
+    mediaExists: async (paths) => (Array.isArray(paths) ? hub.native<boolean[]>('mediaExists', { paths: paths.map((p) => String(p)) }) : []),
+    openMediaFolder: () => notice('Not available on Android'),
+    ytdlpStatus: async () => ({ ytdlp: '', ffmpeg: '', folder: '(not available on Android)', unavailable: true }),
+    ytdlpInstall: async () => { throw new Error(NO_YTDLP); },
+    ytdlpInfo: async () => { throw new Error(NO_YTDLP); },
+    ytdlpDownload: async () => { throw new Error(NO_YTDLP); },
+    ytdlpCancel: async () => true,
+    onYtdlpProgress: hub.on('ytdlp:progress'),
+    about: deferred(() => ({
+      version: info.version,
+      runtime: `Android ${info.android} · ${d.engineName} ${info.engine}`,
+      platform: info.model,
+      userData: 'Inside the app (Android)',
+      packaged: true,
+      desktop: '',
+    })),
+    makeShortcuts: deferred(() => 'On Android Canticor is in the app list – long-press its icon to put it on the home screen.'),
+    setZoom: (f) => d.zoom.setZoom(f),
+    getZoom: () => d.zoom.getZoom(),
+  };
+}
