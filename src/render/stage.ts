@@ -115,11 +115,6 @@ export class Stage {
     this.layout();
   }
 
-  /** Logical size of the stage: 1920 wide and 1920 ÷ aspect high. */
-  get size(): { width: number; height: number } {
-    return { width: LOGICAL_W, height: this.logicalH || parseFloat(this.root.style.height) };
-  }
-
   /**
    * Lays the stage out for the container's current size: scale to fit, centred. A container
    * without width or height shows nothing. A change of the logical height refits the text.
@@ -128,7 +123,12 @@ export class Stage {
     if (this.destroyed) return;
     const cw = this.container.clientWidth;
     const ch = this.container.clientHeight;
-    if (!cw || !ch) { this.root.style.visibility = 'hidden'; return; }
+    if (!cw || !ch) {
+      // Hidden (or display: none, where nothing can be measured): refit once a size comes back.
+      this.root.style.visibility = 'hidden';
+      this.logicalH = 0;
+      return;
+    }
     const h = Math.round(LOGICAL_W / (this.aspect ?? cw / ch));
     const scale = Math.min(cw / LOGICAL_W, ch / h);
     setStyle(this.root, {

@@ -53,6 +53,20 @@ test.describe('stage', () => {
     expect((await currentBox(page)).bodySizes).toEqual([96]);
   });
 
+  test('text drawn while the container is not displayed is fitted again when it is shown', async ({ page }) => {
+    const text = Array.from({ length: 9 }, (_, i) => `Line ${i + 1} of a verse that goes on`).join('\n');
+    await newStage(page, { static: true });
+    await render(page, { view: 'text', content: { kind: 'song', text } });
+    const visible = (await currentBox(page)).bodySizes;
+    expect(visible[0]).toBeLessThan(96);
+    await page.evaluate(() => { document.getElementById('c')!.style.display = 'none'; });
+    await page.waitForTimeout(50);
+    await render(page, { view: 'text', content: { kind: 'song', text: text + ' ' } });
+    await page.evaluate(() => { document.getElementById('c')!.style.display = 'block'; });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.cr-stage')!).visibility === 'visible');
+    expect((await currentBox(page)).bodySizes).toEqual(visible);
+  });
+
   test('rendering the same state twice plays no effect; colour restyles in place; padding recomposes', async ({ page }) => {
     await newStage(page);
     const state = { view: 'text', content: SONG, theme: { color: '#ffffff' } };
