@@ -1,8 +1,26 @@
-// Entry of the projector window (bundled to projector/app.js). The host's page shim and the
-// host-services module run before it and leave the window's table in window.api.
+// Entry of the projector window (bundled to projector/app.js). The host's page shim has put the
+// bridge (CHost) in place; the host-services module builds the window's table (window.api) and
+// reports ready once the window has loaded, so the stage below has subscribed by then.
+import { bootServices } from '../services/boot';
 import { startProjector } from './start';
 import type { ProjectorApi } from './api';
 
+const log = (line: string) => console.error(line);
+
+function hostTable(): ProjectorApi | null {
+  if (!(window as unknown as { CHost?: unknown }).CHost) {
+    log('projector: the host bridge is missing');
+    return null;
+  }
+  try {
+    const booted = bootServices(window);
+    return booted.kind === 'projector' ? booted.api : null;
+  } catch (e) {
+    log('projector: host services did not start: ' + String(e));
+    return null;
+  }
+}
+
+const api = hostTable();
 const root = document.getElementById('stage') ?? document.body.appendChild(document.createElement('div'));
-const api = (window as unknown as { api?: ProjectorApi }).api ?? null;
-startProjector(root, api, (line) => console.error(line));
+startProjector(root, api, log);

@@ -1,4 +1,4 @@
-import { Stage } from '../render';
+import { Stage, type ProjectorState } from '../render';
 import type { ProjectorApi } from './api';
 
 /**
@@ -15,7 +15,8 @@ export function startProjector(container: HTMLElement, api: ProjectorApi | null,
     return stage;
   }
   api.onState((state) => {
-    try { stage.render(state); } catch (e) { log('projector: could not draw a state: ' + String(e)); }
+    // render takes any value: whatever is not a proper state counts as an empty one.
+    try { stage.render(state as ProjectorState); } catch (e) { log('projector: could not draw a state: ' + String(e)); }
   });
   api.onMediaCmd((command) => {
     try { stage.mediaCmd(command, (status) => api.mediaStatus(status)); } catch (e) { log('projector: media command failed: ' + String(e)); }

@@ -3,17 +3,25 @@ import { readFileSync } from 'node:fs';
 import { bundle, projectFile } from './harness';
 
 // The projector page served as the host serves it: same origin, strict content policy. The page
-// shim is replaced by one that only hands the page a recording host table.
+// shim is replaced by a recording bridge; the host-services module bundled into app.js builds the
+// window's table over it. At "ready" the bridge delivers a state at once: the stage must have
+// subscribed by then.
 const ORIGIN = 'http://canticor.test';
 const FAKE_SHIM = `
-  window.__proj = { states: null, media: null, statuses: [] };
-  window.api = {
-    onState(cb) { window.__proj.states = cb; },
-    onMediaCmd(cb) { window.__proj.media = cb; },
-    mediaStatus(s) { window.__proj.statuses.push(s); },
+  window.__proj = { ready: [], posts: [], shownAtReady: null };
+  window.CHost = {
+    call() {}, take() { return 'null'; }, openUrl() {},
+    info() { return '{}'; }, viewSize() { return '{"w":1280}'; },
+    post(target, channel, message) { window.__proj.posts.push([target, channel, message]); },
+    ready(which) {
+      window.__proj.ready.push([which, document.readyState]);
+      window.__host('proj:state', { view: 'text', content: { kind: 'text', text: 'At ready' } });
+      const box = Array.from(document.querySelectorAll('.cr-box')).find((b) => b.style.zIndex === '1');
+      window.__proj.shownAtReady = box ? box.innerText : null;
+    },
   };`;
 
-test('projector window: loads under a strict policy, draws "clear" first, then every state', async ({ page }) => {
+test('projector window: loads under a strict policy, reports ready after subscribing, draws every state', async ({ page }) => {
   const app = await bundle('src/projector/main.ts');
   const files: Record<string, [string, string]> = {
     '/projector/index.html': ['text/html', readFileSync(projectFile('src/projector/index.html'), 'utf8')],
@@ -34,6 +42,9 @@ test('projector window: loads under a strict policy, draws "clear" first, then e
   page.on('pageerror', (e) => problems.push(e.message));
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.goto(ORIGIN + '/projector/index.html');
+  await page.waitForFunction(() => window.__proj.ready.length > 0);
+  expect(await page.evaluate(() => [window.__proj.ready, window.__proj.shownAtReady])).toEqual([[['projector', 'complete']], 'At ready']);
+  await page.evaluate(() => window.__host('proj:state', { view: 'clear' }));
 
   expect(await page.title()).toBe('Canticor – Projector');
   expect(requested.filter((p) => p.endsWith('.js'))).toEqual(['/shim.js', '/projector/app.js']);
@@ -47,25 +58,25 @@ test('projector window: loads under a strict policy, draws "clear" first, then e
       bodyBg: getComputedStyle(document.body).backgroundColor,
       scale: Math.round(new DOMMatrix(getComputedStyle(document.querySelector('.cr-stage')!).transform).a * 1e4) / 1e4,
       bg: pics.map((p) => getComputedStyle(p).backgroundImage).find((b) => b !== 'none'),
-      subscribed: [typeof window.__proj.states, typeof window.__proj.media],
+      api: typeof (window as unknown as { api?: object }).api,
     };
   });
   expect(look).toEqual({
     rect: [0, 0, 1280, 720], cursor: 'none', bodyBg: 'rgb(0, 0, 0)', scale: 0.6667,
-    bg: 'linear-gradient(135deg, rgb(11, 16, 32), rgb(29, 43, 82))', subscribed: ['function', 'function'],
+    bg: 'linear-gradient(135deg, rgb(11, 16, 32), rgb(29, 43, 82))', api: 'object',
   });
 
   await page.evaluate(() => {
-    window.__proj.states({ view: 'text', content: { kind: 'song', text: 'Hallelujah' }, theme: { bg: { type: 'color', color: '#102030' } } });
-    window.__proj.states('not a state');
-    window.__proj.media({ cmd: 'stop' });
+    window.__host('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' }, theme: { bg: { type: 'color', color: '#102030' } } });
+    window.__host('proj:state', 'not a state');
+    window.__host('media:cmd', { cmd: 'stop' });
   });
   const shown = await page.evaluate(() => {
     const box = Array.from(document.querySelectorAll<HTMLElement>('.cr-box')).find((b) => b.style.zIndex === '1')!;
     return { kind: box.dataset.kind ?? null, text: box.innerText };
   });
   expect(shown).toEqual({ kind: null, text: '' }); // the malformed state counts as {} and takes the text down
-  await page.evaluate(() => window.__proj.states({ view: 'text', content: { kind: 'song', text: 'Hallelujah' } }));
+  await page.evaluate(() => window.__host('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' } }));
   expect(await page.locator('.cr-box[style*="z-index: 1"] .cr-body').evaluate((b) => [b.textContent, (b as HTMLElement).style.fontSize])).toEqual(['Hallelujah', '96px']);
   expect(problems).toEqual([]);
   // The policy really is in force: an inline script is refused.
@@ -80,6 +91,7 @@ test('projector window: loads under a strict policy, draws "clear" first, then e
 
 declare global {
   interface Window {
-    __proj: { states: (s: unknown) => void; media: (c: unknown) => void; statuses: unknown[] };
+    __proj: { ready: [string, string][]; posts: unknown[][]; shownAtReady: string | null };
+    __host(channel: string, value: unknown): void;
   }
 }
