@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   try {
     await host.start();
   } catch (e) {
+    if (quitting) return; // stopped while starting: quit() ends the process
     console.error(`Canticor could not start: ${(e as Error).message}`);
     await host.stop().catch(() => {});
     process.exit(1);

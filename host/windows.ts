@@ -45,6 +45,8 @@ export class WindowManager {
   private projectorDisplay: number | null = null;
   private projectorOp: Promise<unknown> = Promise.resolve();
   private stopping = false;
+  /** Every browser process started and not yet gone, so that stopping never leaves one behind. */
+  private live = new Set<Browser>();
   /** Chromium's full version, read when the control window opens ("156.0.8078.73"). */
   engineVersion = '';
 
@@ -73,7 +75,10 @@ export class WindowManager {
   }
 
   private async open(role: string, o: { url: string; kiosk?: boolean; position?: { x: number; y: number }; size?: { w: number; h: number } }): Promise<Win> {
+    if (this.stopping) throw new Error('The host is closing');
     const browser = launch({ exe: this.exe, profileDir: join(this.profileRoot, role), headless: this.headless, ...o });
+    this.live.add(browser);
+    browser.exited.then(() => this.live.delete(browser));
     try {
       const { targetId, sessionId } = await attachPage(browser.cdp);
       // The token cookie is set over the pipe, never on a command line (other users can read those).
@@ -231,9 +236,8 @@ export class WindowManager {
   /** Closes both windows. */
   async stop(): Promise<void> {
     this.stopping = true;
-    const ws = [this.projector, this.control].filter((w): w is Win => !!w);
     this.projector = this.control = null;
-    await Promise.all(ws.map((w) => closeBrowser(w.browser)));
+    await Promise.all([...this.live].map((b) => closeBrowser(b)));
   }
 }
 
