@@ -15,7 +15,7 @@ const FAKE_SHIM = `
     post(target, channel, message) { window.__proj.posts.push([target, channel, message]); },
     ready(which) {
       window.__proj.ready.push([which, document.readyState]);
-      window.__host('proj:state', { view: 'text', content: { kind: 'text', text: 'At ready' } });
+      window.__host!('proj:state', { view: 'text', content: { kind: 'text', text: 'At ready' } });
       const box = Array.from(document.querySelectorAll('.cr-box')).find((b) => b.style.zIndex === '1');
       window.__proj.shownAtReady = box ? box.innerText : null;
     },
@@ -44,7 +44,7 @@ test('projector window: loads under a strict policy, reports ready after subscri
   await page.goto(ORIGIN + '/projector/index.html');
   await page.waitForFunction(() => window.__proj.ready.length > 0);
   expect(await page.evaluate(() => [window.__proj.ready, window.__proj.shownAtReady])).toEqual([[['projector', 'complete']], 'At ready']);
-  await page.evaluate(() => window.__host('proj:state', { view: 'clear' }));
+  await page.evaluate(() => window.__host!('proj:state', { view: 'clear' }));
 
   expect(await page.title()).toBe('Canticor – Projector');
   expect(requested.filter((p) => p.endsWith('.js'))).toEqual(['/shim.js', '/projector/app.js']);
@@ -67,16 +67,16 @@ test('projector window: loads under a strict policy, reports ready after subscri
   });
 
   await page.evaluate(() => {
-    window.__host('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' }, theme: { bg: { type: 'color', color: '#102030' } } });
-    window.__host('proj:state', 'not a state');
-    window.__host('media:cmd', { cmd: 'stop' });
+    window.__host!('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' }, theme: { bg: { type: 'color', color: '#102030' } } });
+    window.__host!('proj:state', 'not a state');
+    window.__host!('media:cmd', { cmd: 'stop' });
   });
   const shown = await page.evaluate(() => {
     const box = Array.from(document.querySelectorAll<HTMLElement>('.cr-box')).find((b) => b.style.zIndex === '1')!;
     return { kind: box.dataset.kind ?? null, text: box.innerText };
   });
   expect(shown).toEqual({ kind: null, text: '' }); // the malformed state counts as {} and takes the text down
-  await page.evaluate(() => window.__host('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' } }));
+  await page.evaluate(() => window.__host!('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' } }));
   expect(await page.locator('.cr-box[style*="z-index: 1"] .cr-body').evaluate((b) => [b.textContent, (b as HTMLElement).style.fontSize])).toEqual(['Hallelujah', '96px']);
   expect(problems).toEqual([]);
   // The policy really is in force: an inline script is refused.
@@ -92,6 +92,5 @@ test('projector window: loads under a strict policy, reports ready after subscri
 declare global {
   interface Window {
     __proj: { ready: [string, string][]; posts: unknown[][]; shownAtReady: string | null };
-    __host(channel: string, value: unknown): void;
   }
 }
