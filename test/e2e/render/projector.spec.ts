@@ -15,7 +15,7 @@ const FAKE_SHIM = `
     post(target, channel, message) { window.__proj.posts.push([target, channel, message]); },
     ready(which) {
       window.__proj.ready.push([which, document.readyState]);
-      window.__host!('proj:state', { view: 'text', content: { kind: 'text', text: 'At ready' } });
+      window.__host('proj:state', { view: 'text', content: { kind: 'text', text: 'At ready' } });
       const box = Array.from(document.querySelectorAll('.cr-box')).find((b) => b.style.zIndex === '1');
       window.__proj.shownAtReady = box ? box.innerText : null;
     },
