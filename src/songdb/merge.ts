@@ -53,24 +53,34 @@ export interface MergeOptions {
 
 /**
  * How live versions L (here) and R (there) of one record relate, in this order: "same" rev;
- * "keep" when L knows R's rev; "take" when R knows L's rev; "equal" content (hash) reached
- * separately; else "conflict". History comes before content.
+ * "keep" when L knows R's rev; "take" when R knows L's rev (when each knows the other, the newer
+ * one wins: "take" or "keep"); "equal" content (hash) reached separately; else "conflict".
+ * History comes before content.
  */
 export function relate(L: Versioned & { hash: string }, R: Versioned & { hash: string }): Relation {
   if (L.rev === R.rev) return 'same';
-  if (knows(L, R.rev)) return 'keep';
-  if (knows(R, L.rev)) return 'take';
+  const lKnows = knows(L, R.rev);
+  const rKnows = knows(R, L.rev);
+  // Each knows the other (a conflict winner on one device, a restore over a tombstone on
+  // another): "keep" on both sides would hold the two apart for good, so the newer one wins on
+  // both, from the two records alone.
+  if (lKnows && rKnows) return newer(R, L) ? 'take' : 'keep';
+  if (lKnows) return 'keep';
+  if (rKnows) return 'take';
   if (L.hash === R.hash) return 'equal';
   return 'conflict';
 }
 
 /**
  * One agreed record for two records with equal content (or two tombstones): L with the higher
- * rev (the one that knows the other, else the greater rev in code order), the later time, and
+ * rev (the one that knows the other when only one does, else the greater rev in code order), the later time, and
  * the joined histories plus the lower rev, the higher rev left out.
  */
 export function unify<T extends Versioned>(L: T, R: T): T {
-  const lHigher = knows(L, R.rev) ? true : knows(R, L.rev) ? false : L.rev > R.rev;
+  // When each knows the other, as when neither does, the greater rev is higher on both sides.
+  const lKnows = knows(L, R.rev);
+  const rKnows = knows(R, L.rev);
+  const lHigher = lKnows !== rKnows ? lKnows : L.rev > R.rev;
   const hi = lHigher ? L : R;
   const lo = lHigher ? R : L;
   return {
@@ -141,7 +151,8 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
       const rel = relate(L, R);
       if (rel === 'same') {
         const h = joinHist(L.hist, R.hist);
-        if (!sameHist(h, L.hist)) { local.books.set(id, { ...L, hist: h }); touch(id); }
+        const pick = L.hash !== R.hash || L.modified !== R.modified ? sameRevPick(L, R) : L;
+        if (pick !== L || !sameHist(h, L.hist)) { local.books.set(id, { ...pick, hist: h }); touch(id); }
       } else if (rel === 'equal') {
         local.books.set(id, unify(L, R)); touch(id);
       } else if (rel === 'take' || (rel === 'conflict' && newer(R, L))) {
@@ -185,7 +196,8 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
       const rel = relate(L, R);
       if (rel === 'same') {
         const h = joinHist(L.hist, R.hist);
-        if (!sameHist(h, L.hist)) { local.songs.set(uid, { ...L, hist: h }); touch(L.book); }
+        const pick = L.hash !== R.hash || L.modified !== R.modified ? sameRevPick(L, R) : L;
+        if (pick !== L || !sameHist(h, L.hist)) { local.songs.set(uid, { ...pick, hist: h }); touch(L.book); touch(R.book); }
       } else if (rel === 'equal') {
         local.songs.set(uid, unify(L, R)); touch(L.book);
       } else if (rel === 'take') {
@@ -248,10 +260,14 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
     if (local.books.has(s.book)) continue;
     const id = s.book;
     const g = local.goneBooks.get(id) ?? remote.goneBooks.get(id);
-    const book = id === CONFLICT_BOOK
+    // The conflict book keeps its fixed rev only when it is new. Over a tombstone it comes back
+    // like any book, with a rev the tombstone does not know, or the tombstone would delete it again
+    // at every merge.
+    const book = id === CONFLICT_BOOK && !g
       ? conflictBook(when, env)
       : makeBook({
-        name: g?.name || id, short: g?.short ?? '', modified: when,
+        name: id === CONFLICT_BOOK ? CONFLICT_NAME : g?.name || id,
+        short: id === CONFLICT_BOOK ? CONFLICT_SHORT : g?.short ?? '', modified: when,
         rev: detRev(['back', id, g?.rev ?? ''], env), hist: g ? joinHist(g.hist, [g.rev]) : [],
       }, id, env);
     local.books.set(id, book);
@@ -262,6 +278,16 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
   sum.changed = changed || touched.size > 0;
   sum.touchedBooks = [...touched];
   return sum;
+}
+
+// One rev should name one record, but some agreed revs do not fix everything: `unify` gives the
+// higher rev the later of two times, a conflict copy is labelled with its book's name as this
+// device knows it (and with its loser's time), a book brought back from tombstones that carry
+// different names gets one rev with two names. Both sides then keep the same record: the later
+// time, then the greater hash.
+function sameRevPick<T extends Versioned & { hash: string }>(L: T, R: T): T {
+  if (L.modified !== R.modified) return L.modified > R.modified ? L : R;
+  return L.hash > R.hash ? L : R;
 }
 
 // A remote tombstone meets a local tombstone or nothing. Returns whether anything changed.

@@ -15,9 +15,9 @@
 //    in the same field) and confirmed with a real substring search; for text fields, which are
 //    long, the confirmation is done lazily, only for the documents that can still reach the
 //    returned top of the list.
-//  - Spelling corrections walk the sorted vocabulary as an implicit trie, computing one
-//    edit-distance row per character and skipping every word below a prefix whose row already
-//    exceeds the allowed distance; this finds exactly the words a full scan would accept.
+//  - Spelling corrections walk the vocabulary as a trie, computing one edit-distance row per
+//    character and skipping every word below a prefix whose row already exceeds the allowed
+//    distance; this finds exactly the words a full scan would accept.
 import { andInto, IntBuf, kthLargest, orInto, orPostings, wordsFor } from './bits';
 import { fold, stem } from './text';
 
@@ -107,6 +107,7 @@ export class SearchIndex<I = unknown> {
   private readonly cache = new Map<string, Uint32Array>();
   private vocabMap: Map<string, number> | null = null;
   private wordList: string[] | null = null;
+  private trieCache: { ch: Uint16Array; depth: Int32Array; end: Int32Array; term: Int32Array } | null = null;
 
   constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}) {
     this.loose = !!options.loose;
@@ -234,67 +235,101 @@ export class SearchIndex<I = unknown> {
     const max = allowedDistance(tok.length);
     if (max === 0) return [];
     const m = tok.length;
-    const terms = this.terms;
-    const depth = m + max + 2;
-    const rows: Int32Array[] = Array.from({ length: depth }, () => new Int32Array(m + 1));
+    const { ch, depth, end, term } = this.trie();
+    const rows: Int32Array[] = Array.from({ length: m + max + 2 }, () => new Int32Array(m + 1));
     for (let j = 0; j <= m; j++) rows[0][j] = j;
     const tc = new Int32Array(m);
     for (let j = 0; j < m; j++) tc[j] = tok.charCodeAt(j);
+    const path = new Int32Array(m + max + 2); // path[r]: character of the node at depth r on the current path
     const found: { id: number; dist: number }[] = [];
-    let prev = '';
-    let valid = 0; // rows[0..valid] hold the rows of prev's first `valid` characters
-    let i = 0;
-    while (i < terms.length) {
-      const w = terms[i];
-      const len = w.length;
-      let p = 0;
-      const lim = Math.min(valid, len);
-      while (p < lim && w.charCodeAt(p) === prev.charCodeAt(p)) p++;
-      let dead = -1;
-      for (let r = p + 1; r <= len; r++) {
-        if (r >= depth) {
-          dead = r;
-          break;
+    const nodes = ch.length;
+    let k = 0;
+    while (k < nodes) {
+      // Preorder: the row of this node's parent is the last row computed at depth - 1.
+      const r = depth[k];
+      const c = ch[k];
+      path[r] = c;
+      const row = rows[r];
+      const up = rows[r - 1];
+      const up2 = r > 1 ? rows[r - 2] : up;
+      const cPrev = r > 1 ? path[r - 1] : -1;
+      // Only the band |r - j| <= max can hold values within the distance; the cells just
+      // outside it, which the next rows read, hold max + 1.
+      const lo = r - max > 1 ? r - max : 1;
+      const hi = r + max < m ? r + max : m;
+      row[lo - 1] = lo === 1 ? r : max + 1;
+      if (hi < m) row[hi + 1] = max + 1;
+      let rowMin = max + 1;
+      for (let j = lo; j <= hi; j++) {
+        const cj = tc[j - 1];
+        let val = up[j] + 1;
+        const ins = row[j - 1] + 1;
+        if (ins < val) val = ins;
+        const sub = up[j - 1] + (c === cj ? 0 : 1);
+        if (sub < val) val = sub;
+        if (r > 1 && j > 1 && c === tc[j - 2] && cPrev === cj) {
+          const tr = up2[j - 2] + 1;
+          if (tr < val) val = tr;
         }
-        const row = rows[r];
-        const up = rows[r - 1];
-        const c = w.charCodeAt(r - 1);
-        const cPrev = r > 1 ? w.charCodeAt(r - 2) : -1;
-        const up2 = r > 1 ? rows[r - 2] : up;
-        row[0] = r;
-        let rowMin = r;
-        for (let j = 1; j <= m; j++) {
-          const cj = tc[j - 1];
-          let val = up[j] + 1;
-          const ins = row[j - 1] + 1;
-          if (ins < val) val = ins;
-          const sub = up[j - 1] + (c === cj ? 0 : 1);
-          if (sub < val) val = sub;
-          if (r > 1 && j > 1 && c === tc[j - 2] && cPrev === cj) {
-            const tr = up2[j - 2] + 1;
-            if (tr < val) val = tr;
-          }
-          row[j] = val;
-          if (val < rowMin) rowMin = val;
-        }
-        if (rowMin > max) {
-          dead = r;
-          break;
-        }
+        row[j] = val;
+        if (val < rowMin) rowMin = val;
       }
-      prev = w;
-      if (dead >= 0) {
-        // No word beginning with w's first `dead` characters can come within the distance.
-        valid = dead - 1;
-        i = this.lowerBound(w.slice(0, dead) + '\uffff', i + 1);
+      if (lo === 1 && r < rowMin) rowMin = r;
+      if (rowMin > max) {
+        // No word below this prefix can come within the distance (rows never drop below their minimum).
+        k = end[k];
         continue;
       }
-      valid = len;
-      if (len >= 2 && Math.abs(len - m) <= max && rows[len][m] <= max) found.push({ id: this.idOf[i], dist: rows[len][m] });
-      i++;
+      const id = term[k];
+      if (id >= 0 && Math.abs(r - m) <= max && row[m] <= max) found.push({ id, dist: row[m] });
+      k++;
     }
     found.sort((a, b) => a.dist - b.dist || this.count[b.id] - this.count[a.id] || a.id - b.id);
     return found.slice(0, 4).map((f) => this.names[f.id]);
+  }
+
+  /**
+   * The vocabulary (words of two or more characters) as a trie in preorder: per node its
+   * character, depth (1 for a first letter), the index just past its subtree, and the first-met id
+   * of the word ending there (or -1). Made on the first correction.
+   */
+  private trie(): { ch: Uint16Array; depth: Int32Array; end: Int32Array; term: Int32Array } {
+    if (this.trieCache) return this.trieCache;
+    const terms = this.terms;
+    let cap = 1024;
+    let ch = new Uint16Array(cap);
+    let depth = new Int32Array(cap);
+    let end = new Int32Array(cap);
+    let term = new Int32Array(cap);
+    let nodes = 0;
+    const open: number[] = []; // open[r - 1]: the node at depth r on the current path
+    let prev = '';
+    for (let r = 0; r < terms.length; r++) {
+      const w = terms[r];
+      if (w.length < 2) continue;
+      let p = 0;
+      const lim = Math.min(prev.length, w.length);
+      while (p < lim && w.charCodeAt(p) === prev.charCodeAt(p)) p++;
+      while (open.length > p) end[open.pop()!] = nodes;
+      for (let i = p; i < w.length; i++) {
+        if (nodes === cap) {
+          cap *= 2;
+          ch = grow(ch, cap);
+          depth = grow(depth, cap);
+          end = grow(end, cap);
+          term = grow(term, cap);
+        }
+        ch[nodes] = w.charCodeAt(i);
+        depth[nodes] = i + 1;
+        term[nodes] = -1;
+        open.push(nodes++);
+      }
+      term[open[w.length - 1]] = this.idOf[r];
+      prev = w;
+    }
+    while (open.length) end[open.pop()!] = nodes;
+    this.trieCache = { ch: ch.slice(0, nodes), depth: depth.slice(0, nodes), end: end.slice(0, nodes), term: term.slice(0, nodes) };
+    return this.trieCache;
   }
 
   /**
@@ -570,7 +605,7 @@ function atLeast(sets: Uint32Array[], need: number, nw: number): Uint32Array {
   return out;
 }
 
-function grow<A extends Int32Array | Float64Array | Uint8Array>(a: A, cap: number): A {
+function grow<A extends Int32Array | Float64Array | Uint8Array | Uint16Array>(a: A, cap: number): A {
   const b = new (a.constructor as { new (n: number): A })(cap);
   b.set(a);
   return b;

@@ -115,9 +115,14 @@ export function exchange(w: World, to: Device, from: Device): MergeSummary {
   for (const c of sum.conflicts) {
     const copy = to.state.songs.get(c.copyUid);
     if (!copy || copy.rev !== detRev(['copy', c.copyUid], hashEnv)) continue;
-    const line = JSON.stringify({ ...pubSong(copy), hash: copy.hash });
-    const seen = w.copies.get(c.copyUid);
-    if (seen === undefined) w.copies.set(c.copyUid, line);
+    // The label names the loser's book as this device knows it, and the loser's time can be
+    // later where it was unified; both settle later (the same-rev rule, checked by settle), so at
+    // creation copies must agree in everything else.
+    const { info: _info, modified: _m, hist: _h, ...rest } = pubSong(copy);
+    const line = JSON.stringify(rest);
+    const key = c.copyUid;
+    const seen = w.copies.get(key);
+    if (seen === undefined) w.copies.set(key, line);
     else if (seen !== line) w.problems.push(`copy ${c.copyUid} differs: ${seen} / ${line}`);
   }
   const again = mergeStates(to.state, remote, { source: from.name, when }, { sha256Hex, now: () => when });
@@ -218,7 +223,8 @@ export function settle(w: World, maxRounds = 12): number {
 export function fingerprint(st: DbState): string {
   const lines: string[] = [];
   for (const b of st.books.values()) lines.push(`B ${b.id} ${b.rev} ${b.hash}`);
-  for (const s of st.songs.values()) lines.push(`S ${s.uid} ${s.rev} ${s.hash}`);
+  // Live songs must agree byte for byte except their histories (each side keeps its own cut).
+  for (const s of st.songs.values()) lines.push(`S ${JSON.stringify({ ...pubSong(s), hist: undefined, hash: s.hash })}`);
   for (const [id, g] of st.goneBooks) lines.push(`GB ${id} ${g.rev}`);
   for (const [id, g] of st.goneSongs) lines.push(`GS ${id} ${g.rev}`);
   return lines.sort().join('\n');
