@@ -1,0 +1,200 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  type Song, cleanBookId, detRev, formatBookFile, makeBook, makeSong, parseBookFile, readFolder, stableUid, writeAtomic,
+} from '../../../src/songdb';
+import { MemFs, testEnv } from './helpers';
+
+const env = testEnv(11);
+const F = '/data/songs';
+
+function book(id: string, name = 'Imnuri') {
+  const b = makeBook({ name, short: 'I', modified: 5, rev: 'v0001' }, id, env);
+  return b;
+}
+function song(raw: Record<string, unknown>, bookId = 'imnuri'): Song {
+  return makeSong({ uid: 's1', number: 1, title: 'A', sections: [{ text: 'x' }], modified: 7, rev: 'v0007', ...raw }, bookId, env);
+}
+function fsWith(files: Record<string, string>): MemFs {
+  const fs = new MemFs();
+  fs.mkdirs(F);
+  for (const [name, t] of Object.entries(files)) fs.write(`${F}/${name}`, t);
+  return fs;
+}
+
+describe('book file format', () => {
+  test('one song per line in number, then title order', () => {
+    const b = book('imnuri');
+    const songs = [
+      song({ uid: 's3', number: 2, title: 'B' }), song({ uid: 's2', number: 1, title: 'Ță' }), song({ uid: 's1', number: 1, title: 'Ta', key: 'G' }),
+    ];
+    const t = formatBookFile(b, songs);
+    const lines = t.split('\n');
+    assert.equal(lines[0], `{"format":"canticor-book","dataVersion":5,"id":"imnuri","name":"Imnuri","short":"I","modified":5,"rev":"v0001","hist":[],"songs":[`);
+    assert.equal(lines[1], `{"uid":"s1","number":1,"title":"Ta","sections":[{"type":"verse","text":"x"}],"key":"G","modified":7,"rev":"v0007","hist":[],"hash":"${songs[2].hash}"},`);
+    assert.deepEqual(lines.slice(2).map((l) => l.slice(0, 9)), ['{"uid":"s', '{"uid":"s', ']}', '']);
+    assert.ok(lines[2].startsWith('{"uid":"s2"') && lines[2].endsWith(','));
+    assert.ok(lines[3].startsWith('{"uid":"s3"') && lines[3].endsWith('}'));
+    const back = parseBookFile(t);
+    assert.equal(back.songs.length, 3);
+  });
+
+  test('a book without songs has an empty line inside the list and reads back empty', () => {
+    const t = formatBookFile({ ...book('gol'), description: 'D' }, []);
+    assert.match(t, /"description":"D","modified":5,"rev":"v0001","hist":\[\],"songs":\[\n\n\]\}\n$/);
+    const fs = fsWith({ 'gol.json': t });
+    const r = readFolder(fs, F, true, env);
+    assert.deepEqual([...r.state.books.keys()], ['gol']);
+    assert.equal(r.state.songs.size, 0);
+    assert.equal(r.state.books.get('gol')!.description, 'D');
+  });
+
+  const bad: [string, string][] = [['not JSON', '{'], ['a list', '[]'], ['no songs list', '{"songs":{}}'], ['null', 'null']];
+  for (const [name, t] of bad) test(`parse fails on ${name}`, () => assert.throws(() => parseBookFile(t), /^Error: not a song book$/));
+  test('parse drops a byte order mark', () => assert.deepEqual(parseBookFile('\ufeff{"songs":[]}').songs, []));
+});
+
+describe('readFolder', () => {
+  test('two files with one book id: only the first in name order is read', () => {
+    const fs = fsWith({
+      'b.json': formatBookFile(book('imnuri', 'Second'), [song({ uid: 's2' })]),
+      'a.json': formatBookFile(book('imnuri', 'First'), [song({ uid: 's1' })]),
+    });
+    const r = readFolder(fs, F, true, env);
+    assert.equal(r.state.books.get('imnuri')!.name, 'First');
+    assert.deepEqual([...r.state.songs.keys()], ['s1']);
+  });
+
+  test('a hand-edited song gets the same agreed rev on every device', () => {
+    const s = song({ uid: 's1', rev: 'v0007', hist: ['v0006'] });
+    const edited = formatBookFile(book('imnuri'), [s]).replace('"text":"x"', '"text":"y"');
+    const reads = [1, 2].map(() => {
+      const fs = fsWith({ 'imnuri.json': edited });
+      return { r: readFolder(fs, F, true, env), time: fs.stat(`${F}/imnuri.json`).mtime };
+    });
+    for (const { r, time } of reads) {
+      const got = r.state.songs.get('s1')!;
+      assert.equal(got.rev, detRev(['v0007', got.hash], env));
+      assert.deepEqual(got.hist, ['v0006', 'v0007']);
+      assert.equal(got.modified, time);
+    }
+    assert.equal(reads[0].r.state.songs.get('s1')!.rev, reads[1].r.state.songs.get('s1')!.rev);
+    // An unchanged file keeps its revs.
+    const same = readFolder(fsWith({ 'imnuri.json': formatBookFile(book('imnuri'), [s]) }), F, true, env);
+    assert.equal(same.state.songs.get('s1')!.rev, 'v0007');
+  });
+
+  test('songs without ids: put aside, or given stable ids counted per number and title', () => {
+    const t = JSON.stringify({ id: 'imnuri', name: 'Imnuri', songs: [
+      { number: 1, title: 'A', sections: [{ text: 'x' }] }, { number: 1, title: 'A', sections: [{ text: 'y' }] },
+      { number: 2, title: 'A' }, 'junk', { uid: 's9', number: 3, title: 'C' },
+    ] });
+    const legacy = readFolder(fsWith({ 'imnuri.json': t }), F, false, env);
+    assert.deepEqual([...legacy.state.songs.keys()], ['s9']);
+    assert.equal(legacy.legacy.songs.length, 3);
+    assert.deepEqual(legacy.legacy.books.map((b) => b.book), ['imnuri']);
+    const fs = fsWith({ 'imnuri.json': t });
+    const time = fs.stat(`${F}/imnuri.json`).mtime;
+    const r = readFolder(fs, F, true, env);
+    assert.deepEqual([...r.state.songs.keys()], [
+      stableUid('imnuri', 1, 'A', 1, env), stableUid('imnuri', 1, 'A', 2, env), stableUid('imnuri', 2, 'A', 1, env), 's9',
+    ]);
+    const first = [...r.state.songs.values()][0];
+    assert.equal(first.rev, detRev([first.uid, first.hash], env));
+    assert.equal(first.modified, time);
+    const b = r.state.books.get('imnuri')!;
+    assert.equal(b.rev, detRev(['book', 'imnuri', b.hash], env));
+    assert.equal(b.modified, time);
+  });
+
+  test('a uid seen before gets a new random one', () => {
+    const fs = fsWith({
+      'a.json': formatBookFile(book('a'), [song({ uid: 's1' })]),
+      'b.json': formatBookFile(book('b'), [song({ uid: 's1', title: 'Other' })]),
+    });
+    const r = readFolder(fs, F, true, env);
+    const uids = [...r.state.songs.keys()];
+    assert.equal(uids.length, 2);
+    assert.equal(uids[0], 's1');
+    assert.match(uids[1], /^s[A-Za-z0-9_-]{12}$/);
+  });
+
+  test('the book id comes from the id field, else the file name; ids already valid are kept', () => {
+    const longId = cleanBookId('a'.repeat(79) + ' b', env);
+    const fs = fsWith({
+      'x.json': JSON.stringify({ id: 'Cântări Noi', songs: [] }),
+      'Fără Id.json': JSON.stringify({ songs: [] }),
+      'long.json': formatBookFile(book(longId), [song({ uid: 's1' }, longId)]),
+    });
+    const r = readFolder(fs, F, true, env);
+    assert.deepEqual([...r.state.books.keys()].sort(), ['cantari-noi', 'fara-id', longId].sort());
+    assert.equal(r.state.songs.get('s1')!.rev, 'v0007', 'songs of a long id are not moved on reading');
+  });
+
+  test('damaged files recover from .bak or are reported; index.json is not a book', () => {
+    const good = formatBookFile(book('imnuri'), [song({})]);
+    const fs = fsWith({
+      'imnuri.json': '{"songs": [trunc', 'imnuri.json.bak': good,
+      'psalmi.json': 'garbage', 'index.json': '["imnuri.json"]',
+      '.hidden.json': 'x', '_sync.json': '{}', 'notes.txt': 'x',
+    });
+    const r = readFolder(fs, F, true, env);
+    assert.deepEqual(r.damaged, [
+      { file: 'imnuri.json', recovered: true },
+      { file: 'index.json', recovered: false, error: 'not a song book' },
+      { file: 'psalmi.json', recovered: false, error: 'not a song book' },
+    ]);
+    assert.deepEqual([...r.state.songs.keys()], ['s1']);
+  });
+
+  test('a folder that cannot be listed gives an empty state', () => {
+    const fs = new MemFs();
+    const r = readFolder(fs, '/nowhere', true, env);
+    assert.deepEqual([r.state.books.size, r.state.songs.size, r.sync, r.damaged], [0, 0, null, []]);
+  });
+
+  test('tombstones come from the sync record, never over a live id', () => {
+    const sync = { format: 'canticor-sync', other: 1, deleted: {
+      books: [{ id: 'Vechi', rev: 'v0100' }, { id: 'imnuri', rev: 'v0101' }, { id: 'vechi', rev: 'v0102' }, 'junk', { id: '' }],
+      songs: [{ uid: 's1', rev: 'v0200' }, { uid: 's5', hist: ['v0001'], title: 'T', book: 'imnuri' }, { uid: 'bad uid' }],
+    } };
+    const fs = fsWith({ 'imnuri.json': formatBookFile(book('imnuri'), [song({})]), '_sync.json': JSON.stringify(sync) });
+    const r = readFolder(fs, F, true, env);
+    assert.deepEqual(r.sync, sync);
+    assert.deepEqual([...r.state.goneBooks].map(([id, g]) => [id, g.rev]), [['vechi', 'v0102']]);
+    assert.deepEqual([...r.state.goneSongs].map(([id, g]) => [id, g.rev, g.book]), [['s5', detRev(['gone', '["v0001"]'], env), 'imnuri']]);
+    const broken = readFolder(fsWith({ '_sync.json': '{' }), F, true, env);
+    assert.equal(broken.sync, null);
+  });
+});
+
+describe('writeAtomic', () => {
+  const target = `${F}/imnuri.json`;
+  test('writes through a temporary file and leaves none behind', () => {
+    const fs = fsWith({ 'imnuri.json': 'old' });
+    const opened: string[] = [];
+    const open = fs.open.bind(fs);
+    fs.open = (p, f) => { opened.push(`${p} ${f}`); return open(p, f); };
+    writeAtomic(fs, target, 'new', env);
+    assert.equal(fs.readText(target), 'new');
+    assert.match(opened[0], /^\/data\/songs\/\.imnuri\.json\.[0-9a-f]{12}\.tmp wx$/);
+    assert.equal(fs.pending.size, 0);
+    assert.deepEqual(fs.list(F), ['imnuri.json']);
+  });
+  test('a failed rename falls back to a copy', () => {
+    const fs = fsWith({ 'imnuri.json': 'old' });
+    fs.fail.rename = true;
+    writeAtomic(fs, target, 'new', env);
+    assert.equal(fs.readText(target), 'new');
+    assert.equal(fs.pending.size, 0);
+  });
+  const both: [string, Record<string, string>][] = [['an existing file', { 'imnuri.json': 'old' }], ['a new file', {}]];
+  for (const [name, files] of both) test(`rename and copy both failing on ${name} fails with the rename's error`, () => {
+    const fs = fsWith(files);
+    fs.fail.rename = true;
+    fs.fail.copy = true;
+    assert.throws(() => writeAtomic(fs, target, 'new', env), /EXDEV/);
+    assert.equal(fs.exists(target) ? fs.readText(target) : null, files['imnuri.json'] ?? null);
+    assert.equal(fs.pending.size, 0);
+  });
+});
