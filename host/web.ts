@@ -25,12 +25,11 @@ export function urlAllowed(url: unknown, prefixes: string[]): boolean {
   let u: URL;
   try { u = new URL(url); } catch { return false; }
   if (u.protocol !== 'https:' || u.username || u.password) return false;
-  const norm = u.href;
   return prefixes.some((p) => {
     const pu = new URL(p);
     if (pu.origin !== u.origin) return false;
     const base = pu.href.replace(/\/+$/, '');
-    return norm === base || norm.startsWith(base + '/') || norm.startsWith(base + '?') || (pu.pathname === '/' && norm.startsWith(pu.origin + '/'));
+    return u.href === base || u.href.startsWith(base + '/') || u.href.startsWith(base + '?');
   });
 }
 
