@@ -1,0 +1,93 @@
+// Song-list search speed: our SearchIndex against the plain scan it must agree with, on seeded
+// libraries of 20,000 and 300,000 songs, for 1-, 2- and 3-word queries with and without typos.
+//
+//   npx tsx --expose-gc bench/search/run.ts [--sizes 20000,300000] [--queries 200] [--ref-queries 40] [--seed 7]
+//
+// Prints build time and memory, then p50/p99 per query kind for both, and checks that every
+// query run on both gave identical results (hits, order, scores, fixed, total).
+import { isDeepStrictEqual } from 'node:util';
+import { SearchIndex } from '../../src/control/util/search';
+import { ReferenceIndex } from '../../test/unit/util/reference-search';
+import { makeQueries, makeSongs } from './corpus';
+
+const arg = (name: string, def: string): string => {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : def;
+};
+const sizes = arg('sizes', '20000,300000').split(',').map(Number);
+const nQueries = Number(arg('queries', '200'));
+const nRef = Number(arg('ref-queries', '40'));
+const seed = Number(arg('seed', '7'));
+const LIMIT = 2000; // what the song list asks for
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const mem = (): number => {
+  gc?.();
+  gc?.();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+const mb = (b: number): string => (b / 1048576).toFixed(0) + ' MB';
+const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
+};
+const ms = (x: number): string => x.toFixed(x < 10 ? 2 : 1).padStart(7);
+
+function timeAll<R>(fn: (q: string) => R, queries: string[]): { times: number[]; results: R[] } {
+  const times: number[] = [];
+  const results: R[] = [];
+  for (const q of queries) {
+    const t0 = performance.now();
+    results.push(fn(q));
+    times.push(performance.now() - t0);
+  }
+  return { times, results };
+}
+
+if (!gc) console.log('(run with --expose-gc for memory figures)');
+let mismatches = 0;
+for (const n of sizes) {
+  const songs = makeSongs(n, seed);
+  const chars = songs.reduce((s, d) => s + d.title.length + d.text.length, 0);
+  console.log(`\n== ${n.toLocaleString('en')} songs, ${(chars / 1e6).toFixed(0)} M characters, limit ${LIMIT} ==`);
+
+  let m0 = mem();
+  let t0 = performance.now();
+  const ours = new SearchIndex(songs);
+  const buildOurs = performance.now() - t0;
+  const memOurs = mem() - m0;
+  const vocab = ours.vocab.size;
+
+  m0 = mem();
+  t0 = performance.now();
+  const ref = new ReferenceIndex(songs);
+  const buildRef = performance.now() - t0;
+  const memRef = mem() - m0;
+  console.log(`vocabulary ${vocab.toLocaleString('en')} words`);
+  console.log(`build    ours ${(buildOurs / 1000).toFixed(2)} s, ${mb(memOurs)}   reference ${(buildRef / 1000).toFixed(2)} s, ${mb(memRef)}`);
+  console.log('kind              ours p50   p99  | reference p50   p99  | hits (median total)');
+
+  let k = 0;
+  for (const words of [1, 2, 3]) {
+    for (const typos of [false, true]) {
+      const queries = makeQueries(songs, nQueries, words, typos, seed * 100 + k++);
+      // Warm up both code paths on other queries first.
+      for (const q of makeQueries(songs, 10, words, typos, seed * 1000 + k)) { ours.query(q, LIMIT); }
+      const a = timeAll((q) => ours.query(q, LIMIT), queries);
+      const refQs = queries.slice(0, nRef);
+      const b = timeAll((q) => ref.query(q, LIMIT), refQs);
+      refQs.forEach((q, i) => {
+        if (!isDeepStrictEqual(a.results[i], b.results[i])) {
+          mismatches++;
+          console.log(`  MISMATCH for ${JSON.stringify(q)}`);
+        }
+      });
+      const totals = a.results.map((r) => r.total ?? 0);
+      const label = `${words} word${words > 1 ? 's' : ' '}${typos ? ', typo' : '      '}`;
+      console.log(`${label.padEnd(16)} ${ms(pct(a.times, 50))} ${ms(pct(a.times, 99))} |     ${ms(pct(b.times, 50))} ${ms(pct(b.times, 99))} | ${pct(totals, 50)}`);
+    }
+  }
+}
+console.log(mismatches ? `\n${mismatches} queries differ from the reference` : '\nall compared queries identical to the reference');
+process.exit(mismatches ? 1 : 0);
