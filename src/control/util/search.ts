@@ -116,34 +116,33 @@ export class SearchIndex<I = unknown> {
     const ids = new Map<string, number>();
     const names: string[] = [];
     let counts = new Int32Array(4096);
-    let last: [Int32Array, Int32Array] = [new Int32Array(4096).fill(-1), new Int32Array(4096).fill(-1)];
-    const pairs: [IntBuf, IntBuf] = [new IntBuf(1 << 16), new IntBuf(1 << 20)];
+    // Per field: the last document each term was listed for, the distinct term ids of every
+    // document one after another, and where each document's ids begin.
+    let lastT = new Int32Array(4096).fill(-1);
+    let lastX = new Int32Array(4096).fill(-1);
+    const termsT = new IntBuf(1 << 16);
+    const termsX = new IntBuf(1 << 20);
+    const startT = new Int32Array(n + 1);
+    const startX = new Int32Array(n + 1);
     const firstTitleId = new Int32Array(n).fill(-1);
 
-    const addPiece = (p: string, d: number, f: Field): number => {
+    const idOfPiece = (p: string): number => {
       let id = ids.get(p);
       if (id === undefined) {
         id = names.length;
         ids.set(p, id);
         names.push(p);
         if (id === counts.length) {
-          const c = new Int32Array(id * 2);
-          c.set(counts);
-          counts = c;
+          counts = grow(counts, id * 2);
           const l0 = new Int32Array(id * 2).fill(-1);
           const l1 = new Int32Array(id * 2).fill(-1);
-          l0.set(last[0]);
-          l1.set(last[1]);
-          last = [l0, l1];
+          l0.set(lastT);
+          l1.set(lastX);
+          lastT = l0;
+          lastX = l1;
         }
       }
       counts[id]++;
-      if (last[f][id] !== d) {
-        last[f][id] = d;
-        const pb = pairs[f];
-        pb.push(id);
-        pb.push(d);
-      }
       return id;
     };
 
@@ -153,15 +152,28 @@ export class SearchIndex<I = unknown> {
       const x = ' ' + fold(src.text) + ' ';
       out[d] = { id: src.id, t, x };
       // Title pieces first, then text pieces: this order defines the vocabulary's first-met order.
-      let first = true;
+      startT[d] = termsT.n;
       for (const p of t.split(' ')) {
         if (!p) continue;
-        const id = addPiece(p, d, T);
-        if (first) firstTitleId[d] = id;
-        first = false;
+        const id = idOfPiece(p);
+        if (firstTitleId[d] < 0) firstTitleId[d] = id;
+        if (lastT[id] !== d) {
+          lastT[id] = d;
+          termsT.push(id);
+        }
       }
-      for (const p of x.split(' ')) if (p) addPiece(p, d, X);
+      startX[d] = termsX.n;
+      for (const p of x.split(' ')) {
+        if (!p) continue;
+        const id = idOfPiece(p);
+        if (lastX[id] !== d) {
+          lastX[id] = d;
+          termsX.push(id);
+        }
+      }
     }
+    startT[n] = termsT.n;
+    startX[n] = termsX.n;
     this.docs = out;
     this.names = names;
 
@@ -179,19 +191,18 @@ export class SearchIndex<I = unknown> {
     this.count = counts.slice(0, v);
     this.firstTitle = firstTitleId.map((id) => (id < 0 ? -1 : rankOf[id]));
 
-    // Postings by rank (CSR). Pairs were appended in document order, so each list is sorted.
-    const csr = (pb: IntBuf): [Int32Array, Int32Array] => {
+    // Postings by rank (CSR), filled in document order so that each list is sorted.
+    const csr = (ids: IntBuf, start: Int32Array): [Int32Array, Int32Array] => {
       const off = new Int32Array(v + 1);
-      const m = pb.n >>> 1;
-      for (let i = 0; i < pb.n; i += 2) off[rankOf[pb.a[i]] + 1]++;
+      for (let i = 0; i < ids.n; i++) off[rankOf[ids.a[i]] + 1]++;
       for (let r = 0; r < v; r++) off[r + 1] += off[r];
       const fill = off.slice(0, v);
-      const post = new Int32Array(m);
-      for (let i = 0; i < pb.n; i += 2) post[fill[rankOf[pb.a[i]]]++] = pb.a[i + 1];
+      const post = new Int32Array(ids.n);
+      for (let d = 0; d < n; d++) for (let i = start[d]; i < start[d + 1]; i++) post[fill[rankOf[ids.a[i]]]++] = d;
       return [off, post];
     };
-    const [o0, p0] = csr(pairs[0]);
-    const [o1, p1] = csr(pairs[1]);
+    const [o0, p0] = csr(termsT, startT);
+    const [o1, p1] = csr(termsX, startX);
     this.off = [o0, o1];
     this.post = [p0, p1];
     this.nw = wordsFor(n);
@@ -495,20 +506,31 @@ export class SearchIndex<I = unknown> {
 
     const total = hc;
     const k = Math.min(lim, hc);
-    // Settle pending text phrases until every document that can still reach the top k is exact.
-    while (pending > 0 && k > 0) {
-      const theta = k >= hc ? -Infinity : kthLargest(hVal, hc, k);
-      let settled = 0;
-      for (let p = 0; p < hc; p++) {
-        const f = hFlag[p] & 3;
-        if (f === 0 || hVal[p] < theta) continue;
-        const ps = this.textPhrase(docs[hIdx[p]], f, phrase, fphrase);
-        hVal[p] = ps + hSum[p] + (hFlag[p] & 4 ? 20 : 0);
-        hFlag[p] &= 4;
-        settled++;
-        pending--;
+    // Settle pending text phrases, best possible score first and in document order within one,
+    // until k settled hits stand ahead of everything still pending; what is left pending is a hit
+    // (it counts in the total) that cannot reach the top k.
+    if (pending > 0) {
+      const levels = [...new Set(Array.from({ length: hc }, (_, p) => p).filter((p) => hFlag[p] & 3).map((p) => hVal[p]))].sort((a, b) => b - a);
+      let done = k === 0;
+      for (const ub of levels) {
+        if (done) break;
+        let ahead = 0;
+        for (let p = 0; p < hc; p++) if ((hFlag[p] & 3) === 0 && hVal[p] > ub) ahead++;
+        if (ahead >= k) break;
+        for (let p = 0; p < hc; p++) {
+          const f = hFlag[p] & 3;
+          if (f === 0 || hVal[p] !== ub) continue;
+          const ps = this.textPhrase(docs[hIdx[p]], f, phrase, fphrase);
+          hVal[p] = ps + hSum[p] + (hFlag[p] & 4 ? 20 : 0);
+          hFlag[p] &= 4;
+          pending--;
+          if (hVal[p] === ub && ++ahead >= k) {
+            done = true;
+            break;
+          }
+        }
       }
-      if (settled === 0) break;
+      if (pending > 0) for (let p = 0; p < hc; p++) if (hFlag[p] & 3) hVal[p] = -Infinity;
     }
 
     // The top k: every value above the k-th, then the k-th's ties in document order.
