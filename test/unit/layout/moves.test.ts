@@ -37,7 +37,7 @@ test('findDrop: title bar joins, body swaps, empty space takes a zone', () => {
 test('finishMove: swap, join, zone, and snapping without a target', () => {
   const r0 = defaultRects('songs');
   // [name, map after the move frames, group, base, target, snap, expected rectangles, active]
-  const cases: [string, RectMap, string[], string, Parameters<typeof finishMove>[3], boolean, Record<string, string>, string | undefined][] = [
+  const cases: [string, RectMap, string[], string, Parameters<typeof finishMove>[4], boolean, Record<string, string>, string | undefined][] = [
     ['swap: the target group takes the start place, the dragged group the target', { ...r0, songList: R('14,3,5,24') }, ['songList'], 'songList',
       { kind: 'swap', ids: ['service', 'songHistory'], rect: R('15,16,8,8') }, true,
       { songList: '15,16,8,8', service: '0,0,5,24', songHistory: '0,0,5,24' }, undefined],
