@@ -26,3 +26,14 @@ export const scenarioArb = fc.record({
   seed: fc.nat(),
   cmds: fc.array(cmdArb, { maxLength: 35 }),
 });
+
+const dev3 = fc.nat(2);
+/** One song, three devices, tied clocks: edits, deletions and exchanges only, where the rare splits live. */
+export const focusedArb = fc.record({
+  seed: fc.nat(),
+  cmds: fc.array(fc.oneof(
+    { weight: 4, arbitrary: fc.record({ k: fc.constant('edit' as const), d: dev3, pick: fc.constant(0), title: v3, text: v3 }) },
+    { weight: 2, arbitrary: fc.record({ k: fc.constant('delSong' as const), d: dev3, pick: fc.constant(0) }) },
+    { weight: 5, arbitrary: fc.record({ k: fc.constant('sync' as const), d: dev3, from: dev3 }) },
+  ), { maxLength: 12 }),
+});

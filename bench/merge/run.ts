@@ -1,0 +1,139 @@
+// Merge benchmark: a seeded library of 300,000 songs in 5,000 books, then hashing, parseSnapshot,
+// mergeStates into an empty state, into an equal state ("nothing new") and with 1% changes, and
+// cloneState. Each step runs in its own process so its peak memory is its own.
+//   npx tsx bench/merge/run.ts            all steps
+//   npx tsx bench/merge/run.ts <step>     one step (as the child processes do)
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import {
+  type DbState, cloneState, emptyState, makeSong, mergeStates, parseSnapshot, songHash, type SongLibrary,
+} from '../../src/songdb';
+
+const BOOKS = 5000;
+const PER_BOOK = 60;
+const sha256Hex = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
+const env = { sha256Hex, now: () => 1_767_225_600_000 };
+
+function rng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = 'Doamne slavă ție cântăm aleluia iubire har pace sfânt mare bun veșnic lumina cer pământ inimă'.split(' ');
+
+function line(r: () => number): string {
+  const n = 4 + Math.floor(r() * 6);
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) out.push(WORDS[Math.floor(r() * WORDS.length)]);
+  return out.join(' ');
+}
+
+/** The seeded library object, as a library file would hold it. */
+export function buildLibrary(seed = 42): SongLibrary {
+  const r = rng(seed);
+  const id = (p: string) => p + Math.floor(r() * 2 ** 52).toString(36).padStart(11, '0');
+  const books: Record<string, unknown>[] = [];
+  for (let b = 0; b < BOOKS; b++) {
+    const songs: Record<string, unknown>[] = [];
+    for (let n = 1; n <= PER_BOOK; n++) {
+      const sections = [];
+      const ns = 2 + Math.floor(r() * 4);
+      for (let i = 0; i < ns; i++) sections.push({ type: i === 1 ? 'chorus' : 'verse', text: [line(r), line(r), line(r), line(r)].join('\n') });
+      const s: Record<string, unknown> = { uid: id('s'), number: n, title: line(r).slice(0, 40), sections };
+      if (r() < 0.2) { s.key = 'G'; s.info = 'Melodie tradițională'; }
+      s.modified = 1_700_000_000_000 + Math.floor(r() * 1e10);
+      s.rev = id('v');
+      s.hist = Array.from({ length: Math.floor(r() * 4) }, () => id('v'));
+      songs.push(s);
+    }
+    books.push({ id: 'carte-' + b, name: 'Cartea ' + b, short: 'C' + b, modified: 1_700_000_000_000, rev: id('v'), hist: [], songs });
+  }
+  return { format: 'canticor-songs', version: 1, device: { id: 'bench', name: 'bench' }, exported: 0, books, deleted: { books: [], songs: [] } };
+}
+
+/** The same library with 1% of the songs edited (new rev that knows the old one, new text). */
+function withChanges(lib: SongLibrary, share: number): SongLibrary {
+  const r = rng(7);
+  const books = lib.books.map((b) => ({
+    ...b,
+    songs: (b.songs as Record<string, unknown>[]).map((s) => (r() < share
+      ? { ...s, title: String(s.title) + ' (nou)', modified: Number(s.modified) + 1000, rev: 'v' + String(s.rev).slice(1, 8) + 'edit', hist: [...(s.hist as string[]), s.rev] }
+      : s)),
+  }));
+  return { ...lib, books };
+}
+
+const steps: Record<string, () => { prepare: () => unknown; run: (x: never) => unknown }> = {
+  hash: () => ({
+    prepare: () => { const st = parseSnapshot(buildLibrary(), env).state; return [...st.songs.values()]; },
+    run: (songs: ReturnType<typeof makeSong>[]) => { let x = 0; for (const s of songs) x += songHash(s, env).length; return x; },
+  }),
+  parseSnapshot: () => ({ prepare: () => buildLibrary(), run: (lib: SongLibrary) => parseSnapshot(lib, env).state }),
+  mergeIntoEmpty: () => ({
+    prepare: () => parseSnapshot(buildLibrary(), env).state,
+    run: (remote: DbState) => { const local = emptyState(); mergeStates(local, remote, { when: 1 }, env); return local; },
+  }),
+  mergeEqual: () => ({
+    prepare: () => { const lib = buildLibrary(); return [parseSnapshot(lib, env).state, parseSnapshot(lib, env).state]; },
+    run: ([local, remote]: [DbState, DbState]) => { const m = mergeStates(local, remote, { when: 1 }, env); if (m.changed) throw new Error('equal merge changed'); return 0; },
+  }),
+  merge1pct: () => ({
+    prepare: () => { const lib = buildLibrary(); return [parseSnapshot(lib, env).state, parseSnapshot(withChanges(lib, 0.01), env).state]; },
+    run: ([local, remote]: [DbState, DbState]) => mergeStates(local, remote, { when: 1 }, env).updated,
+  }),
+  cloneState: () => ({ prepare: () => parseSnapshot(buildLibrary(), env).state, run: (st: DbState) => cloneState(st) }),
+};
+
+const MB = 1024 * 1024;
+// Peak heap of a step: the inputs are built and collected first; V8 grows its heap to hold the
+// step's peak and does not give it back within the step, so the heap size reserved just after the
+// step (before any further collection) bounds the peak from above. The used heap after a forced
+// collection gives what the step keeps.
+function runStep(name: string) {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  const s = steps[name]();
+  const input = s.prepare();
+  gc();
+  const base = process.memoryUsage();
+  const t0 = performance.now();
+  const result = s.run(input as never);
+  const ms = performance.now() - t0;
+  const after = process.memoryUsage();
+  gc();
+  const kept = process.memoryUsage().heapUsed;
+  const shown = typeof result === 'number' ? result : undefined;
+  console.log(JSON.stringify({
+    name, ms: Math.round(ms), inputsMB: Math.round(base.heapUsed / MB),
+    peakMB: Math.round(Math.max(after.heapTotal, after.heapUsed) / MB),
+    stepPeakMB: Math.round((Math.max(after.heapTotal, after.heapUsed) - base.heapUsed) / MB),
+    keptMB: Math.round((kept - base.heapUsed) / MB), result: shown,
+  }));
+  void result;
+}
+
+const main = import.meta.url === `file://${process.argv[1]}`;
+const arg = main ? process.argv[2] : undefined;
+if (arg) {
+  runStep(arg);
+} else if (main) {
+  const self = fileURLToPath(import.meta.url);
+  console.log('300,000 songs in 5,000 books; heap in MB: inputs held, peak of the whole heap, peak above the inputs, kept');
+  console.log('step              time   inputs    peak  step peak  kept');
+  for (const name of Object.keys(steps)) {
+    const r = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=4096', '--import', 'tsx', self, name], { encoding: 'utf8' });
+    const lastLine = r.stdout.trim().split('\n').pop() ?? '';
+    try {
+      const j = JSON.parse(lastLine);
+      console.log(`${name.padEnd(15)} ${String(j.ms).padStart(5)} ms ${String(j.inputsMB).padStart(7)} ${String(j.peakMB).padStart(7)} ${String(j.stepPeakMB).padStart(10)} ${String(j.keptMB).padStart(5)}`);
+    } catch {
+      console.log(`${name}: failed\n${r.stdout}\n${r.stderr}`);
+    }
+  }
+}
