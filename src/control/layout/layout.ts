@@ -80,7 +80,6 @@ export interface RegisterOptions { compact?: boolean }
 /** Called at the end of every `apply` in pages mode with the page groups (the page bar draws them). */
 export type PagesHook = (info: { screen: Screen; groups: string[][]; page: string | undefined; active: (g: readonly string[]) => string }) => void;
 
-const TAB_CLICK_QUIET_MS = 300;
 const RESIZE_QUIET_MS = 150;
 
 /** The panel layout engine (one per control window). */
@@ -102,7 +101,8 @@ export class Layout {
   private readonly back = new BackStack();
   private drag: Drag | null = null;
   private frameQueued = false;
-  private lastDragEnd = -Infinity;
+  /** Set when a live drag ends, until the click that the same release produces has passed. */
+  private swallowClick = false;
   private readonly stop = new AbortController();
   private resizeObs: ResizeObserver | null = null;
   private pagesHook: PagesHook | null = null;
@@ -590,7 +590,6 @@ export class Layout {
       }
     }
     this.drag = { s, pointer: e.pointerId, alone: e.altKey || e.shiftKey, origin: box0, titles, joinBar: null, moving: [] };
-    try { this.ws.setPointerCapture(e.pointerId); } catch { /* pointer already gone */ }
     e.preventDefault(); // no text selection or scrolling while a panel is handled
     if (kind === 'resize') this.onMove(e);
   }
@@ -611,6 +610,8 @@ export class Layout {
 
   private goLive(): void {
     const d = this.drag!;
+    // Captured only now: a press released before the threshold must stay a click on its own target.
+    try { this.ws.setPointerCapture(d.pointer); } catch { /* pointer already gone */ }
     if (d.s.kind === 'tab') this.apply(); // the tab has left its group: redraw both strips once
     d.moving = [...d.s.group];
     for (const id of d.moving) this.panels.get(id)?.el.classList.add('lay-moving');
@@ -671,7 +672,7 @@ export class Layout {
     this.clearDragMarks(d);
     const res = d.s.end();
     if (!res) return;
-    this.lastDragEnd = performance.now();
+    this.quietClick();
     if (res.active) {
       const g = groupOf(this.rects(), res.active);
       if (g.length > 1) this.cfg.active[groupKey(this.view_, g)] = res.active;
@@ -688,7 +689,7 @@ export class Layout {
     this.clearDragMarks(d);
     const wasLive = d.s.live;
     d.s.cancel();
-    if (wasLive) { this.lastDragEnd = performance.now(); this.apply(); }
+    if (wasLive) { this.quietClick(); this.apply(); }
   }
 
   private clearDragMarks(d: Drag): void {
@@ -699,6 +700,15 @@ export class Layout {
     try { this.ws.releasePointerCapture(d.pointer); } catch { /* already released */ }
   }
 
+  /** The click that a drag's own release produces is dispatched in the same task: ignore it. */
+  private quietClick(): void {
+    this.swallowClick = true;
+    const t = this.deps.timers;
+    const clear = () => { this.swallowClick = false; };
+    if (t) t.setTimeout(clear, 0);
+    else this.win.setTimeout(clear, 0);
+  }
+
   private onClick(e: MouseEvent): void {
     const p = this.panelOf(e.target);
     if (!p) return;
@@ -707,7 +717,7 @@ export class Layout {
     if (el.closest('.lay-float')) { this.toggleFloat(p.id); return; }
     const tab = el.closest<HTMLElement>('.lay-tab');
     if (!tab?.dataset.tab) return;
-    if (this.drag?.s.live || performance.now() - this.lastDragEnd < TAB_CLICK_QUIET_MS) return;
+    if (this.drag?.s.live || this.swallowClick) return;
     const g = this.groupOf(tab.dataset.tab);
     if (g.length < 2) return;
     this.cfg.active[groupKey(this.view_, g)] = tab.dataset.tab;
