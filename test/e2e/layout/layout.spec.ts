@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { open, units, stored, centre, mouseDrag, ORIGIN } from './harness';
+import { open, units, stored, centre, mouseDrag } from './harness';
 
 const W = 1200;
 const H = 36 + 720; // top bar + a workspace of 50 × 30 px units
@@ -251,12 +251,11 @@ test('touch: handles are finger-sized and a floating panel resizes by touch', as
   const cdp = await ctx.newCDPSession(page);
   const x = h.x + h.width / 2;
   const y = h.y + h.height / 2;
-  const touch = (type: string, px: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
   await touch('touchStart', x);
   for (let i = 1; i <= 5; i++) await touch('touchMove', x - i * 20);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   await touch('touchEnd', x - 100);
   expect(await units(page, 'live')).toEqual([15.6, 8.6, 5.9, 8]); // the edge lands on a half unit: 21.5
   await ctx.close();
-  void ORIGIN;
 });
