@@ -6,7 +6,7 @@ import { debounce, uid } from '../util';
 import type { Timers } from '../util';
 import { COLS, ROWS, SCREENS, put, copyRects, defaultRects, groupKey, zoneSets } from './grid';
 import type { LayoutSettings, PanelRect, RectMap, Screen } from './grid';
-import { groupOf, groups as groupsOf } from './geometry';
+import { groupOf, groups as groupsOf, resizeRects } from './geometry';
 import type { Dir } from './geometry';
 import { addPanel, findDrop, raise as raiseRect, toggleFloat as toggleFloatRect, zonesFromRects } from './moves';
 import { DragSession } from './drag';
@@ -146,6 +146,11 @@ export class Layout {
   groupOf(id: string): string[] { return groupOf(this.rects(), id); }
   /** All groups of registered panels on this screen, in reading order. */
   groups(): string[][] { return groupsOf(this.rects(), (id) => this.panels.has(id)); }
+
+  /** The pure edge-drag computation (see the geometry module), offered to callers of the engine. */
+  resizeRects(r0: Readonly<RectMap>, group: readonly string[], dir: Dir, dx: number, dy: number, step: number, tiling: boolean): RectMap {
+    return resizeRects(r0, group, dir, dx, dy, step, tiling);
+  }
 
   /** True on the tablet host, or when the pointer is coarse and cannot hover. */
   isTouch(): boolean {
@@ -311,6 +316,9 @@ export class Layout {
       placeFrame(p, pages ? null : r, COLS, ROWS);
       drawTitle(this.doc, p, t(p.title), tabs);
     }
+    // Texts of the engine's own controls follow a language change, which re-applies the layout.
+    if (this.bar) labelEditBar(this.bar, t);
+    if (this.deps.editButton) this.deps.editButton.title = t('Edit layout (move, resize, add or remove panels)');
     if (pages) this.pagesHook?.({ screen: this.view_, groups: gs, page: this.page[this.view_], active: (g) => this.activeOf(g) });
     this.drawZones();
     if (this.deps.emit) this.deps.emit(LAYOUT_CHANGED);

@@ -259,3 +259,25 @@ test('touch: handles are finger-sized and a floating panel resizes by touch', as
   expect(await units(page, 'live')).toEqual([15.6, 8.6, 5.9, 8]); // the edge lands on a half unit: 21.5
   await ctx.close();
 });
+
+test('a drag whose release never came is dropped when the next one begins', async ({ page }) => {
+  await open(page);
+  await page.click('#edit');
+  // A touch whose end is lost: press and move, but no pointerup ever arrives.
+  const from = await centre(page, title('songList'));
+  const slides = await centre(page, panel('songSlides'));
+  await page.evaluate(([f, t]) => {
+    const bar = document.querySelector('[data-panel="songList"] > .lay-title')!;
+    const ev = (type: string, p: { x: number; y: number }) => new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: p.x, clientY: p.y, bubbles: true });
+    bar.dispatchEvent(ev('pointerdown', f));
+    window.dispatchEvent(ev('pointermove', t));
+  }, [from, slides] as const);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  // The next press (the mouse) finishes it as a normal drop: the swap happens, then the new drag runs.
+  const e = await centre(page, handle('media', 's'));
+  await mouseDrag(page, e, { x: e.x, y: e.y + 30 });
+  expect(await units(page, 'songList')).toEqual([5, 0, 10, 24]);
+  expect(await units(page, 'songSlides')).toEqual([0, 0, 5, 24]);
+  expect(await units(page, 'media')).toEqual([15, 0, 8, 9]);
+  expect(await units(page, 'live')).toEqual([15, 9, 8, 7]);
+});
