@@ -318,6 +318,7 @@ export class Layout {
     }
     // Texts of the engine's own controls follow a language change, which re-applies the layout.
     if (this.bar) labelEditBar(this.bar, t);
+    if (this.editing_) this.fillSelects();
     if (this.deps.editButton) this.deps.editButton.title = t('Edit layout (move, resize, add or remove panels)');
     if (pages) this.pagesHook?.({ screen: this.view_, groups: gs, page: this.page[this.view_], active: (g) => this.activeOf(g) });
     this.drawZones();

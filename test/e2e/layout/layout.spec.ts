@@ -281,3 +281,18 @@ test('a drag whose release never came is dropped when the next one begins', asyn
   expect(await units(page, 'media')).toEqual([15, 0, 8, 9]);
   expect(await units(page, 'live')).toEqual([15, 9, 8, 7]);
 });
+
+test('titles, tabs and the edit bar follow the interface language on apply', async ({ page }) => {
+  await open(page, '?lang=ro');
+  await expect(page.locator(`${title('songList')} .lay-name`)).toHaveText('Cîntări');
+  await expect(page.locator(`${title('service')} .lay-tab`)).toHaveText(['Program', 'Istoric cîntări']);
+  await page.click('#edit');
+  await expect(page.locator('.lay-done')).toHaveText('Gata');
+  await expect(page.locator('.lay-zoneset option').first()).toHaveText('Fără zone');
+  await page.evaluate(() => window.setLang('en'));
+  await expect(page.locator(`${title('songList')} .lay-name`)).toHaveText('Songs');
+  await expect(page.locator(`${title('service')} .lay-tab`)).toHaveText(['Service list', 'Song history']);
+  await expect(page.locator('.lay-done')).toHaveText('Done');
+  await expect(page.locator('.lay-zoneset option').first()).toHaveText('No zones');
+  await expect(page.locator(`${title('songList')} .lay-remove`)).toHaveAttribute('title', 'Remove panel');
+});

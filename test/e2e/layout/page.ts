@@ -1,21 +1,23 @@
 // Test page for the layout engine: the engine over a fake settings store kept in localStorage,
 // saved 400 ms after the last change as the control core does. Query: ?screen=bible, ?only=songs
-// (register only the Songs screen's panels).
+// (register only the Songs screen's panels), ?lang=ro.
 import { Layout, registerPanels, PANELS, DEFAULTS, defaultLayoutSettings } from '../../../src/control/layout';
 import { debounce } from '../../../src/control/util';
+import { translate, toLang } from '../../../src/control/i18n';
 
 const KEY = 'canticor-layout-test';
 const q = new URLSearchParams(location.search);
 const rec: { layout: unknown } = JSON.parse(localStorage.getItem(KEY) ?? 'null') ?? { layout: defaultLayoutSettings() };
 const log = { saves: 0, toasts: [] as string[], asked: [] as string[], confirmed: [] as string[], changed: 0 };
 const answers: (string | null)[] = [];
+let lang = toLang(q.get('lang'));
 const write = debounce(() => { log.saves++; localStorage.setItem(KEY, JSON.stringify(rec)); }, 400);
 
 const ws = document.getElementById('ws')!;
 const layout = new Layout({
   settings: () => rec,
   save: write,
-  t: (s) => s,
+  t: (s) => translate(lang, s),
   toast: (m) => { log.toasts.push(m); document.getElementById('toast')!.textContent = m; },
   ask: async (question, suggestion) => { log.asked.push(question); const a = answers.length ? answers.shift()! : suggestion; return a === null ? null : a.trim(); },
   confirm: (question) => { log.confirmed.push(question); return true; },
@@ -38,7 +40,8 @@ if (only === 'songs') {
 layout.init();
 layout.setView(q.get('screen') === 'bible' ? 'bible' : 'songs');
 
-declare global { interface Window { L: Layout; T: typeof log; answers: (string | null)[]; settings: typeof rec } }
+declare global { interface Window { L: Layout; T: typeof log; answers: (string | null)[]; settings: typeof rec; setLang(l: string): void } }
+window.setLang = (l) => { lang = toLang(l); layout.apply(); };
 window.L = layout;
 window.T = log;
 window.answers = answers;
