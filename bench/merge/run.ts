@@ -3,7 +3,7 @@
 // cloneState. Each step runs in its own process so its peak memory is its own.
 //   npx tsx bench/merge/run.ts            all steps
 //   npx tsx bench/merge/run.ts <step>     one step (as the child processes do)
-import { createHash } from 'node:crypto';
+
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import {
@@ -12,7 +12,7 @@ import {
 
 const BOOKS = 5000;
 const PER_BOOK = 60;
-const sha256Hex = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
+import { sha256Hex } from '../../test/unit/songdb/helpers';
 const env = { sha256Hex, now: () => 1_767_225_600_000 };
 
 function rng(seed: number) {

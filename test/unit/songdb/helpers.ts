@@ -1,9 +1,13 @@
 // Test doubles for the song database: a SHA-256 built on node:crypto, a seeded random source, a
 // fixed clock and an in-memory file store with the pending-file behaviour of the real one.
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { FileStat, FileStore, SongEnv } from '../../../src/songdb';
 
-export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+// The one-shot form is three times faster than a hash object per call (Node 20.12 and later).
+const oneShot = (crypto as unknown as { hash?: (alg: string, data: string, enc: 'hex') => string }).hash;
+export const sha256Hex = oneShot
+  ? (text: string): string => oneShot('sha256', text, 'hex')
+  : (text: string): string => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** mulberry32: a small seeded generator, good enough for test ids. */
 export function seededBytes(seed: number): (n: number) => Uint8Array {
