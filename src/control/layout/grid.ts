@@ -121,7 +121,7 @@ const zs = (...list: Z[]): Z[] => list;
 /** The premade zone sets; names are interface texts (English keys, translated when drawn). */
 export const ZONES: Readonly<Record<string, ZoneSet>> = Object.freeze({
   standard: { name: 'Default layout', zones: zs([0, 0, 5, 24], [5, 0, 10, 24], [15, 0, 8, 8], [15, 8, 8, 8], [15, 16, 8, 8], [23, 0, 1, 24]) },
-  tiered: { name: 'Tiered side column', zones: zs([0, 0, 5, 24], [5, 0, 10, 24], [15, 0, 8, 10], [15, 10, 8, 9], [15, 19, 8, 5], [23, 0, 1, 24]) },
+  tiered: { name: 'Tiered right column', zones: zs([0, 0, 5, 24], [5, 0, 10, 24], [15, 0, 8, 10], [15, 10, 8, 9], [15, 19, 8, 5], [23, 0, 1, 24]) },
   columns3: { name: '3 columns', zones: zs([0, 0, 6, 24], [6, 0, 11, 24], [17, 0, 7, 24]) },
   bibleDesk: { name: 'Bible desk', zones: zs([0, 0, 9, 13], [0, 13, 5, 11], [5, 13, 4, 11], [9, 0, 8, 24], [17, 0, 6, 9], [17, 9, 6, 15], [23, 0, 1, 24]) },
   grid2x2: { name: '2 × 2', zones: zs([0, 0, 12, 12], [12, 0, 12, 12], [0, 12, 12, 12], [12, 12, 12, 12]) },
