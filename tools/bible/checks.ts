@@ -114,7 +114,8 @@ export function verseTotal(bible: BibleData): number {
 /**
  * Rules of the Romanian 1928 text beyond the common ones: no empty verse, no digit (the text
  * writes every number in words, so a digit is a leftover footnote mark, verse number or printed
- * reference) and no hyphen followed by a blank inside a word ("l- a").
+ * reference) no hyphen followed by a blank inside a word ("l- a") and no quotation mark of the digital
+ * file (a backtick, or a comma where no comma can stand).
  */
 export function checkVdcText(vdc: BibleData): string[] {
   const out: string[] = [];
@@ -123,6 +124,7 @@ export function checkVdcText(vdc: BibleData): string[] {
     if (!t) out.push(`${at} is empty`);
     if (/\d/u.test(t)) out.push(`${at} has a digit: "${t}"`);
     if (/\p{L}- \p{L}/u.test(t)) out.push(`${at} has a hyphen and blank: "${t}"`);
+    if (/`|(^|[:.!?;] ),/u.test(t)) out.push(`${at} has a quotation mark of the digital file: "${t}"`);
   })));
   return out;
 }

@@ -19,6 +19,15 @@ const PSALMS = 18;
 const FOOTNOTE_MARK = /<style fs="super">\d+<\/style>/gu;
 // "l- a", "numit- o", "Şi- a": the converter put a blank after every hyphen of a joined form.
 const HYPHEN_BLANK = /(\p{L})- (?=\p{L})/gu;
+// Inner quotations came through as ", text`": the opening „ as a comma and a blank, the closing
+// ” as a backtick. An opening quote is a comma where no comma can stand: at the start of the
+// verse, or after a colon, a sentence end, a comma or a quote.
+const QUOTE_OPEN = /(^|[:.!?;,`’] ), (?=\S)|^, (?=\S)/gu;
+const QUOTE_CLOSE = /`/gu;
+// A dash glued to the next word (" -tu nu vei", ". -Haran"): the printed dash, with its blanks.
+const GLUED_DASH = /(^|\s)-(?=\p{L})/gu;
+// "Aşer( Fericit)": the blank stood inside the parenthesis instead of before it.
+const PAREN_BLANK = /(\p{L})?\( /gu;
 // A cross reference printed into the verse as "Ps. 144. 7." at its end.
 const TRAILING_XREF = /\s+(?:[1-3] ?)?\p{Lu}\p{Ll}{0,5}\. \d+\. \d+\.$/u;
 
@@ -43,7 +52,8 @@ function dropSuperscription(text: string, where: string): string {
 
 /**
  * Turns the raw inner XML of one verse into its plain text: footnote marks dropped, entities
- * decoded, the blank after joining hyphens removed, the verse's own number (printed into two
+ * decoded, the blank after joining hyphens removed, the inner quotation marks, glued dashes and
+ * misplaced blanks in parentheses of the digital file repaired, the verse's own number (printed into two
  * verses as "22. ") and a trailing printed cross reference removed, a psalm's superscription
  * removed from its first verse, blanks tidied. Fails on any markup it does not know.
  */
@@ -55,6 +65,11 @@ export function cleanCornilescuVerse(raw: string, at: VerseAt): string {
   const own = /^(\d+)\.\s+/u.exec(text);
   if (own && Number(own[1]) === at.verse) text = text.slice(own[0].length);
   text = text.replace(TRAILING_XREF, '');
+  text = text
+    .replace(QUOTE_OPEN, (_m, before: string | undefined) => `${before ?? ''}„`)
+    .replace(QUOTE_CLOSE, '”')
+    .replace(GLUED_DASH, '$1– ')
+    .replace(PAREN_BLANK, (_m, letter: string | undefined) => (letter ? `${letter} (` : '('));
   if (at.book === PSALMS && at.verse === 1) text = dropSuperscription(text, where);
   return tidyBlanks(text);
 }

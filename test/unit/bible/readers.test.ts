@@ -56,6 +56,13 @@ test('Romanian verse cleaning', () => {
     ['(Mai înainte aici locuiau Emimii)', 4, 2, 10, '(Mai înainte aici locuiau Emimii)'],
     ['  A &amp; B  &#355;ara ', 0, 1, 1, 'A & B ţara'],
     ['pămîntul, sînt, întîi', 0, 1, 1, 'pămîntul, sînt, întîi'],
+    // Inner quotations as the file carries them: ", text`"; a real comma keeps its place.
+    ['vor zice: , Aceasta este nevasta lui!` Şi pe mine', 0, 12, 12, 'vor zice: „Aceasta este nevasta lui!” Şi pe mine'],
+    ['Domnul i-a zis: , Cum?` , Voi ieşi`, a răspuns el, , şi voi fi', 10, 22, 22, 'Domnul i-a zis: „Cum?” „Voi ieşi”, a răspuns el, „şi voi fi'],
+    [', Iată, eu vin`', 0, 1, 1, '„Iată, eu vin”'],
+    ['pe Haran. -Haran a născut; apele, -tu nu vei', 0, 11, 27, 'pe Haran. – Haran a născut; apele, – tu nu vei'],
+    ['numele Aşer( Fericit).', 0, 30, 13, 'numele Aşer (Fericit).'],
+    ['vin-o, -nu', 0, 1, 1, 'vin-o, – nu'],
   ];
   for (const [raw, book, chapter, verse, want] of cases) assert.equal(cleanCornilescuVerse(raw, { book, chapter, verse }), want, raw);
   assert.throws(() => cleanCornilescuVerse('a <b>bold</b> word', { book: 0, chapter: 1, verse: 1 }), /book 1 1:1: unexpected markup/);
