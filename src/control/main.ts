@@ -1,6 +1,32 @@
-// The control window's start. The host-services module goes first: it builds window.api.
+// The control window's start. The host-services module goes first: it builds window.api. The
+// styles are bundled from the imports below into app.css beside app.js.
 import { bootServices } from '../services/boot';
+import { I18n } from './i18n';
+import { Toaster } from './util';
+import { Layout } from './layout';
+import { App } from './app';
+import './layout/layout.css';
+import './shell.css';
 
 const booted = bootServices();
-const app = document.getElementById('app');
-if (app && booted.kind === 'control') app.textContent = `Canticor ${booted.info.version}`;
+if (booted.kind === 'control') {
+  const toaster = new Toaster(document);
+  const i18n = new I18n();
+  const app = new App({
+    doc: document,
+    api: booted.api,
+    i18n,
+    toast: toaster.toast,
+    layout: (h) => new Layout(h),
+  });
+  // The running core, for the window's own diagnostics and the browser tests.
+  (window as unknown as { app: App }).app = app;
+  const start = () => {
+    app.init().catch((e) => {
+      console.error('app: start failed: ' + String((e as Error)?.message ?? e));
+      toaster.toast(i18n.t('Problem starting') + ': ' + String((e as Error)?.message ?? e), 8000);
+    });
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}

@@ -1,0 +1,202 @@
+// The live state of the control window: what the operator has put on the projector, the black,
+// clock and freeze switches, the projector output, and the projector states they turn into.
+import type { ProjectorState, StageContent, Theme, UiOptions } from '../../render';
+
+/** Where shown content came from (given by the view that shows it; every member optional). */
+export interface LiveSource {
+  /** The history the show goes into ("songs" or "bible"); without it, none. */
+  view?: string;
+  /** Identity in the history; default the label. */
+  key?: string;
+  /** Second line of a Bible history entry. */
+  text?: string;
+  /** Brings the item back into its view (history click). */
+  open?(): void;
+  /** Brings it back and shows it again (history double click). */
+  replay?(): void;
+  /** Text of what comes next, shown under the preview. */
+  next?(): string;
+  [more: string]: unknown;
+}
+
+/** How keys and buttons step through a view's content. */
+export interface ViewNav {
+  next(): void;
+  prev(): void;
+  selStep?(step: number): void;
+  show(): void;
+}
+
+/** The live view: content on screen, nothing over the background, or black. */
+export type LiveView = 'text' | 'clear' | 'black';
+
+/** What the operator has put live. */
+export interface LiveRecord {
+  view: LiveView;
+  content: StageContent | null;
+  label: string;
+  source: LiveSource | null;
+}
+
+/** Options of `show`: the step direction (±1) and whether to skip the history. */
+export interface ShowOptions { dir?: number; noHistory?: boolean }
+
+/** Anything that draws a projector state (the live preview). */
+export interface StateView { render(state: ProjectorState): void }
+
+/** What the live state needs around it. */
+export interface LiveDeps {
+  /** Sends a state to the projector window ("proj:state"). */
+  sendState(state: ProjectorState): void;
+  /** Asks the host to show or hide the projector; completes with whether it is visible. */
+  showProjector(show: boolean): Promise<boolean>;
+  /** The live preview, once made. */
+  preview(): StateView | null;
+  theme(): Theme | Record<string, unknown> | undefined;
+  ui(): UiOptions | Record<string, unknown>;
+  /** `showTurnsOnProjector` of the settings. */
+  showTurnsOn(): boolean;
+  addHistory(view: string, label: string, source: LiveSource): void;
+  /** After every push: redraw the label and the next line, raise "live-changed". */
+  pushed(): void;
+  /** After the freeze switch flipped. */
+  frozenChanged(frozen: boolean): void;
+  /** After the output state was taken from the host. */
+  outputShown(on: boolean): void;
+  toast(message: string, ms?: number): void;
+  t(text: string): string;
+  log?(line: string): void;
+}
+
+/** The empty live record. */
+export function clearLive(): LiveRecord {
+  return { view: 'clear', content: null, label: '', source: null };
+}
+
+/** The Live panel's label: "BLACK" while black, "hidden" while clear, else the live label. */
+export function liveLabel(live: LiveRecord, t: (s: string) => string): string {
+  if (live.view === 'black') return t('BLACK');
+  if (live.view !== 'text') return t('hidden');
+  return live.label;
+}
+
+/** The text of what comes next, from the live source; "" when it has none (or its call fails). */
+export function nextText(live: LiveRecord): string {
+  const next = live.source?.next;
+  if (typeof next !== 'function') return '';
+  try {
+    const v = next.call(live.source);
+    return v == null ? '' : String(v);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The live state machine. Views call `show`; keys and buttons call `hide` and the toggles; each
+ * transition ends in `pushState`, which sends one state unless the projector is frozen.
+ */
+export class LiveState {
+  live: LiveRecord = clearLive();
+  /** The last state actually sent (differs from the live record while frozen). */
+  shownState: ProjectorState | null = null;
+  frozen = false;
+  clockOn = false;
+  outputOn = false;
+
+  constructor(private readonly d: LiveDeps) {}
+
+  /** The projector state of the live record. */
+  stateFor(hint?: ProjectorState['hint']): ProjectorState {
+    return {
+      theme: this.d.theme() as ProjectorState['theme'],
+      ui: this.d.ui() as ProjectorState['ui'],
+      view: this.live.view,
+      content: this.live.content,
+      overlay: { clock: this.clockOn },
+      hint: hint ?? {},
+    };
+  }
+
+  /**
+   * Sends the live state to the projector and the preview. While frozen nothing is sent; the
+   * preview then shows the last sent state in the current look (theme and options), so look
+   * changes are previewed but content, black, hide and clock changes are not.
+   */
+  pushState(hint?: ProjectorState['hint']): void {
+    const state = this.stateFor(hint);
+    const preview = this.d.preview();
+    if (!this.frozen) {
+      this.d.sendState(state);
+      this.shownState = state;
+      this.renderPreview(preview, state);
+    } else if (this.shownState) {
+      this.renderPreview(preview, { ...this.shownState, theme: state.theme, ui: state.ui });
+    }
+    this.d.pushed();
+  }
+
+  private renderPreview(preview: StateView | null, state: ProjectorState): void {
+    if (!preview) return;
+    try { preview.render(state); } catch (e) { this.d.log?.('live: the preview failed: ' + String((e as Error)?.message ?? e)); }
+  }
+
+  /**
+   * Puts content live: turns the output on when set to (not waited for); a repeat of the content
+   * already live (compared as JSON) does nothing at all; otherwise the content goes live, is sent
+   * with the step direction, and enters its view's history when it has a label.
+   */
+  show(content: StageContent, label = '', source: LiveSource | null = null, options: ShowOptions = {}): void {
+    if (this.d.showTurnsOn() && !this.outputOn) void this.setOutput(true);
+    if (this.live.view === 'text' && JSON.stringify(this.live.content) === JSON.stringify(content)) return;
+    const text = label == null ? '' : String(label);
+    this.live = { view: 'text', content, label: text, source };
+    this.pushState({ dir: typeof options.dir === 'number' ? options.dir : 0 });
+    if (text && !options.noHistory && source && typeof source.view === 'string' && source.view) this.d.addHistory(source.view, text, source);
+  }
+
+  /** Takes everything down; from a clear screen nothing is sent. */
+  hide(): void {
+    if (this.live.view === 'clear') return;
+    this.live = clearLive();
+    this.pushState();
+  }
+
+  /** Black from text or clear (content and source dropped, label kept); back to clear from black. */
+  toggleBlack(): void {
+    if (this.live.view === 'black') this.live = { ...this.live, view: 'clear', content: null, source: null };
+    else this.live = { ...this.live, view: 'black', content: null, source: null };
+    this.pushState();
+  }
+
+  /** Flips the operator's clock switch. */
+  toggleClock(): void {
+    this.clockOn = !this.clockOn;
+    this.pushState();
+  }
+
+  /** Flips the freeze; unfreezing sends the current live state at once. */
+  toggleFreeze(): void {
+    this.frozen = !this.frozen;
+    this.d.frozenChanged(this.frozen);
+    this.pushState();
+    this.d.toast(this.d.t(this.frozen ? 'Projector frozen – changes stay off screen until you unfreeze' : 'Projector unfrozen'));
+  }
+
+  /** Asks the host to show or hide the projector and takes its answer as the output state. */
+  async setOutput(on: boolean): Promise<boolean> {
+    try {
+      const visible = await this.d.showProjector(!!on);
+      this.outputChanged(visible === true);
+    } catch (e) {
+      this.d.toast(String((e as Error)?.message ?? e));
+    }
+    return this.outputOn;
+  }
+
+  /** The projector became visible or hidden. */
+  outputChanged(visible: boolean): void {
+    this.outputOn = !!visible;
+    this.d.outputShown(this.outputOn);
+  }
+}

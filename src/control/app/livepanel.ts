@@ -1,0 +1,81 @@
+// The Live panel: the live dot and label, the preview, the next line and the Show, Hide and
+// Freeze buttons.
+import { liveLabel, nextText, type LiveRecord } from './live';
+
+function button(doc: Document, text: string, tip: string, act: string, t: (s: string) => string): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.className = 'btn';
+  b.dataset.act = act;
+  b.setAttribute('data-i18n', text);
+  b.setAttribute('data-i18n-tip', tip);
+  b.textContent = t(text);
+  b.title = t(tip);
+  return b;
+}
+
+/** The Live panel's content. */
+export class LivePanel {
+  readonly el: HTMLElement;
+  readonly preview: HTMLElement;
+  readonly showButton: HTMLButtonElement;
+  readonly hideButton: HTMLButtonElement;
+  readonly freezeButton: HTMLButtonElement;
+  private readonly dot: HTMLElement;
+  private readonly frozenTag: HTMLElement;
+  private readonly label: HTMLElement;
+  private readonly next: HTMLElement;
+
+  constructor(doc: Document, t: (s: string) => string) {
+    this.el = doc.createElement('div');
+    this.el.className = 'live-panel';
+    const head = doc.createElement('div');
+    head.className = 'live-head';
+    this.dot = doc.createElement('span');
+    this.dot.className = 'live-dot';
+    this.dot.dataset.liveDot = '';
+    const word = doc.createElement('span');
+    word.className = 'live-word';
+    word.setAttribute('data-i18n', 'LIVE');
+    word.textContent = t('LIVE');
+    this.frozenTag = doc.createElement('span');
+    this.frozenTag.className = 'tag frozen-tag';
+    this.frozenTag.setAttribute('data-i18n', 'FROZEN');
+    this.frozenTag.textContent = t('FROZEN');
+    this.frozenTag.hidden = true;
+    this.label = doc.createElement('span');
+    this.label.className = 'live-label';
+    head.append(this.dot, word, this.frozenTag, this.label);
+    this.preview = doc.createElement('div');
+    this.preview.className = 'live-preview';
+    this.next = doc.createElement('div');
+    this.next.className = 'live-next';
+    const btns = doc.createElement('div');
+    btns.className = 'live-btns';
+    this.showButton = button(doc, 'Show', 'Put the selection on screen', 'show', t);
+    this.hideButton = button(doc, 'Hide', 'Take the text off the screen', 'hide', t);
+    this.freezeButton = button(doc, 'Freeze', 'Freeze what is on the projector', 'freeze', t);
+    btns.append(this.showButton, this.hideButton, this.freezeButton);
+    this.el.append(head, this.preview, this.next, btns);
+  }
+
+  /** Writes the live label and the next line ("Next" in bold, a colon, a blank and the text). */
+  drawLive(live: LiveRecord, t: (s: string) => string): void {
+    this.label.textContent = liveLabel(live, t);
+    const next = nextText(live);
+    if (!next) { this.next.replaceChildren(); return; }
+    const b = this.el.ownerDocument.createElement('b');
+    b.textContent = t('Next');
+    this.next.replaceChildren(b, ': ' + next);
+  }
+
+  /** Marks the Freeze button and shows the "FROZEN" tag while frozen. */
+  markFrozen(frozen: boolean): void {
+    this.frozenTag.hidden = !frozen;
+    this.freezeButton.classList.toggle('on', frozen);
+    this.freezeButton.setAttribute('aria-pressed', String(frozen));
+  }
+
+  /** The label text on show (the pages-mode live bar mirrors it). */
+  labelText(): string { return this.label.textContent ?? ''; }
+}

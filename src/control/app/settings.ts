@@ -1,0 +1,110 @@
+// The settings record of the control window: every key with its default.
+import { DEFAULT_UI } from '../../render';
+import type { UiOptions } from '../../render';
+import { defaultKeys, type KeyBindings } from '../keys/actions';
+import { presetThemes, type SavedTheme } from './themes';
+
+/** Colour schemes of the control window. */
+export const UI_THEMES = ['dark', 'light', 'classic', 'midnight', 'warm', 'contrast', 'custom'] as const;
+/** Colour names a "custom" scheme may override. */
+export const CUSTOM_COLOR_NAMES = ['bg', 'panel', 'panel2', 'line', 'text', 'muted', 'accent', 'sel', 'live'] as const;
+
+/** The current settings format version. */
+export const SETTINGS_VERSION = 5;
+
+/**
+ * The settings record ("/data/settings.json"). Views add members of their own to the nested
+ * records while running (the song book filter, the Bible tile columns, the player's mute); those
+ * are saved and loaded like the rest.
+ */
+export interface AppSettings {
+  version: number;
+  lang: 'en' | 'ro' | string;
+  /** "bible" opens the Bible at start, anything else Songs. */
+  startView: string;
+  uiTheme: (typeof UI_THEMES)[number] | string;
+  uiAccent: string;
+  /** "auto" or a percentage (number or text). */
+  uiScale: string | number;
+  customColors: Record<string, string> | null;
+  themes: SavedTheme[];
+  activeTheme: string;
+  ui: UiOptions;
+  bible: {
+    list: { vdc: boolean; bsb: boolean };
+    screen: { vdc: boolean; bsb: boolean; showTag: boolean };
+    names: string;
+    favorites: Record<string, unknown>[];
+    histMode: 'both' | 'ref' | 'text' | string;
+    bookStyle: string;
+    [more: string]: unknown;
+  };
+  songs: { repeatChorus: boolean; splitLines: number; showTitle: boolean; [more: string]: unknown };
+  clickShows: boolean;
+  escClearsSearch: boolean;
+  showTurnsOnProjector: boolean;
+  keys: KeyBindings;
+  serviceList: unknown[];
+  serviceMeta: { name: string; dirty: boolean };
+  mediaLibrary: unknown[];
+  player: {
+    volume: number; loop: string; shuffle: boolean; toProjector: boolean; sinkId: string;
+    playlist: unknown[]; addNewToPlaylist: boolean; [more: string]: unknown;
+  };
+  layout: {
+    views: Record<string, unknown>; snap: boolean; zoneSet: string; customZones: Record<string, unknown>;
+    saved: Record<string, unknown>; active: Record<string, string>; mode: string;
+  };
+  downloads: { kind: string; aformat: string; aquality: string; rate: string; vformat: string; vres: string };
+  projectorDisplayId: string | number | null;
+  projectorOnStartup: boolean;
+  update: { auto: boolean; skip: string };
+  songSync: { folder: string };
+  songServer: { auto: boolean };
+  [more: string]: unknown;
+}
+
+/** The layout part of a fresh record. */
+export function defaultLayout(): AppSettings['layout'] {
+  return { views: {}, snap: true, zoneSet: 'standard', customZones: {}, saved: {}, active: {}, mode: 'auto' };
+}
+
+/** A fresh, changeable settings record with every default (no member is shared or frozen). */
+export function defaultSettings(): AppSettings {
+  return {
+    version: SETTINGS_VERSION,
+    lang: 'en',
+    startView: 'songs',
+    uiTheme: 'dark',
+    uiAccent: '#5b8dff',
+    uiScale: 'auto',
+    customColors: null,
+    themes: presetThemes(),
+    activeTheme: 'default',
+    ui: JSON.parse(JSON.stringify(DEFAULT_UI)) as UiOptions,
+    bible: {
+      list: { vdc: true, bsb: true },
+      screen: { vdc: true, bsb: true, showTag: true },
+      names: 'ro',
+      favorites: [],
+      histMode: 'both',
+      bookStyle: 'groups',
+    },
+    songs: { repeatChorus: true, splitLines: 0, showTitle: false },
+    clickShows: true,
+    escClearsSearch: true,
+    showTurnsOnProjector: true,
+    keys: defaultKeys(),
+    serviceList: [],
+    serviceMeta: { name: '', dirty: false },
+    mediaLibrary: [],
+    player: { volume: 0.8, loop: 'off', shuffle: false, toProjector: true, sinkId: '', playlist: [], addNewToPlaylist: true },
+    layout: defaultLayout(),
+    downloads: { kind: 'audio', aformat: 'mp3', aquality: '192', rate: '', vformat: 'mp4', vres: '1080' },
+    projectorDisplayId: null,
+    projectorOnStartup: false,
+    update: { auto: true, skip: '' },
+    songSync: { folder: '' },
+    songServer: { auto: true },
+  };
+}

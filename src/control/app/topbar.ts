@@ -1,0 +1,77 @@
+// The control window's top bar: program name, view tabs, "Edit layout", the projector output
+// button and the operator's clock.
+import type { KeyView } from '../keys';
+
+/** The views the tabs switch between, in tab order. */
+export const VIEWS: readonly KeyView[] = ['songs', 'bible', 'settings'];
+const TAB_TEXT: Record<KeyView, string> = { songs: 'Songs', bible: 'Bible', settings: 'Settings' };
+
+/** The top bar's elements. */
+export class TopBar {
+  readonly el: HTMLElement;
+  readonly tabs: Record<KeyView, HTMLButtonElement>;
+  readonly editButton: HTMLButtonElement;
+  readonly outputButton: HTMLButtonElement;
+  private readonly outputLabel: HTMLElement;
+  readonly clock: HTMLElement;
+
+  constructor(doc: Document, t: (s: string) => string) {
+    const el = (this.el = doc.createElement('header'));
+    el.className = 'topbar';
+    const brand = doc.createElement('span');
+    brand.className = 'brand';
+    brand.textContent = 'Canticor';
+    const nav = doc.createElement('nav');
+    nav.className = 'tabs';
+    const tabs = {} as Record<KeyView, HTMLButtonElement>;
+    for (const v of VIEWS) {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = 'tab';
+      b.dataset.view = v;
+      b.setAttribute('data-i18n', TAB_TEXT[v]);
+      b.textContent = t(TAB_TEXT[v]);
+      tabs[v] = b;
+      nav.append(b);
+    }
+    this.tabs = tabs;
+    const spacer = doc.createElement('span');
+    spacer.className = 'spacer';
+    const edit = (this.editButton = doc.createElement('button'));
+    edit.type = 'button';
+    edit.className = 'btn edit-layout';
+    edit.setAttribute('data-i18n', 'Edit layout');
+    edit.textContent = t('Edit layout');
+    const out = (this.outputButton = doc.createElement('button'));
+    out.type = 'button';
+    out.className = 'btn output';
+    out.setAttribute('data-i18n-tip', 'Projector output on/off');
+    out.title = t('Projector output on/off');
+    const dot = doc.createElement('span');
+    dot.className = 'live-dot';
+    dot.dataset.liveDot = '';
+    this.outputLabel = doc.createElement('span');
+    this.outputLabel.className = 'output-label';
+    out.append(dot, this.outputLabel);
+    this.clock = doc.createElement('span');
+    this.clock.className = 'clock';
+    el.append(brand, nav, spacer, edit, out, this.clock);
+    this.markOutput(false, t);
+  }
+
+  /** Marks the current tab; hides "Edit layout" in Settings. */
+  markView(view: KeyView): void {
+    for (const v of VIEWS) {
+      this.tabs[v].classList.toggle('on', v === view);
+      this.tabs[v].setAttribute('aria-selected', String(v === view));
+    }
+    this.editButton.hidden = view === 'settings';
+  }
+
+  /** Labels and marks the output button: "Projector on" while on, "Projector off" while off. */
+  markOutput(on: boolean, t: (s: string) => string): void {
+    this.outputButton.classList.toggle('on', on);
+    this.outputButton.setAttribute('aria-pressed', String(on));
+    this.outputLabel.textContent = t(on ? 'Projector on' : 'Projector off');
+  }
+}
