@@ -1,0 +1,175 @@
+import { test, expect, type Page } from '@playwright/test';
+import { hostWith, openControl, openProjector, fakeSongsNav } from './harness';
+import type { DesktopHost } from '../../../host/host';
+
+// The live state in the real control page, the projector page beside it, through the real host.
+let host: DesktopHost | null = null;
+test.afterEach(async () => { await host?.stop(); host = null; });
+
+const projectorText = (p: Page) => p.evaluate(() => document.querySelector('.cr-box[style*="z-index: 1"]')?.textContent ?? '');
+const toast = (control: Page) => control.locator('#toast');
+
+test('output button and "proj:visible"', async ({ context }) => {
+  host = await hostWith();
+  const control = await openControl(context, host);
+  const button = control.locator('.output');
+  await expect(button).toHaveText('Projector off');
+  await expect(button).not.toHaveClass(/\bon\b/);
+  await expect(control.locator('.live-panel .live-dot')).not.toHaveClass(/\bon\b/);
+  // The projector window appears: the host says so on "proj:visible".
+  const projector = await openProjector(context, host);
+  await expect(button).toHaveText('Projector on');
+  await expect(button).toHaveClass(/\bon\b/);
+  await expect(control.locator('.live-panel .live-dot')).toHaveClass(/\bon\b/);
+  // The button asks the host, and its answer is the new state (this host keeps the window).
+  await control.evaluate(() => {
+    const api = (window as any).api;
+    (window as any).asked = [];
+    api.showProjector = async (on: boolean) => { (window as any).asked.push(on); return false; };
+  });
+  await button.click();
+  expect(await control.evaluate(() => (window as any).asked)).toEqual([false]);
+  await expect(button).toHaveText('Projector off');
+  await button.click();
+  expect(await control.evaluate(() => (window as any).asked)).toEqual([false, true]);
+  await projector.close();
+  await expect(button).toHaveText('Projector off');
+  // A failing host call is shown and changes nothing.
+  await control.evaluate(() => { (window as any).api.showProjector = async () => { throw new Error('No second display'); }; });
+  await button.click();
+  await expect(toast(control)).toHaveText('No second display');
+  await expect(button).toHaveText('Projector off');
+});
+
+test('showing, freezing and unfreezing', async ({ context }) => {
+  host = await hostWith();
+  const control = await openControl(context, host);
+  const projector = await openProjector(context, host);
+  await fakeSongsNav(control);
+  await control.keyboard.press('Enter');
+  await expect.poll(() => projectorText(projector)).toContain('Slide 1');
+  await expect(control.locator('.live-label')).toHaveText('Song 1');
+  await expect(control.locator('.live-next')).toHaveText('Next: Slide 2');
+  await expect(control.locator('.live-preview')).toContainText('Slide 1');
+  await expect(control.locator('[data-history="songs"] .hist-row')).toHaveText(['Song 1']);
+  // Freeze: the notice, the tag and the marked button.
+  await control.locator('.live-btns [data-act="freeze"]').click();
+  await expect(toast(control)).toHaveText('Projector frozen – changes stay off screen until you unfreeze');
+  await expect(control.locator('.frozen-tag')).toBeVisible();
+  await expect(control.locator('.frozen-tag')).toHaveText('FROZEN');
+  await expect(control.locator('.live-btns [data-act="freeze"]')).toHaveClass(/\bon\b/);
+  await control.locator('.live-btns [data-act="show"]').click();
+  await expect(control.locator('.live-label')).toHaveText('Song 2');
+  await expect(control.locator('.live-next')).toHaveText('Next: Slide 3');
+  await expect(control.locator('[data-history="songs"] .hist-row')).toHaveText(['Song 2', 'Song 1']);
+  // A theme change shows in the preview's look, the content stays.
+  await control.locator('.theme-thumb[data-theme="black"]').click();
+  await expect(control.locator('.theme-thumb[data-theme="black"]')).toHaveClass(/\bon\b/);
+  await expect(control.locator('.live-preview')).toContainText('Slide 1');
+  await expect(control.locator('.live-preview')).not.toContainText('Slide 2');
+  await control.waitForTimeout(300);
+  expect(await projectorText(projector)).toContain('Slide 1');
+  // Unfreezing sends the current state at once.
+  await control.keyboard.press('f');
+  await expect(toast(control)).toHaveText('Projector unfrozen');
+  await expect(control.locator('.frozen-tag')).toBeHidden();
+  await expect.poll(() => projectorText(projector)).toContain('Slide 2');
+  await expect(control.locator('.live-preview')).toContainText('Slide 2');
+  // Black, then black again: clear, not the earlier text.
+  await control.keyboard.press('b');
+  await expect(control.locator('.live-label')).toHaveText('BLACK');
+  await control.keyboard.press('b');
+  await expect(control.locator('.live-label')).toHaveText('hidden');
+  await expect(control.locator('.live-next')).toHaveText('');
+  await expect.poll(() => projector.evaluate(() => (document.querySelector('.cr-black') as HTMLElement).style.opacity)).toBe('0');
+  await expect.poll(() => projectorText(projector)).toBe('');
+});
+
+test('the language switch leaves the projector untouched', async ({ context }) => {
+  host = await hostWith();
+  const control = await openControl(context, host);
+  const projector = await openProjector(context, host);
+  await fakeSongsNav(control);
+  await control.keyboard.press('Enter');
+  await expect.poll(() => projectorText(projector)).toContain('Slide 1');
+  // Watch the projector's text boxes: a redraw or an effect would change them.
+  await projector.waitForTimeout(700);
+  await projector.evaluate(() => {
+    (window as any).changes = 0;
+    new MutationObserver((m) => { (window as any).changes += m.length; }).observe(document.querySelector('.cr-content')!, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const states = await control.evaluate(() => {
+    const api = (window as any).api;
+    const orig = api.sendState;
+    (window as any).sent = 0;
+    api.sendState = (s: unknown) => { (window as any).sent++; orig(s); };
+    (window as any).app.setLanguage('ro');
+    return (window as any).sent;
+  });
+  expect(states).toBeLessThanOrEqual(1);
+  await expect(control.locator('.tab[data-view="songs"]')).toHaveText('Cîntări');
+  await expect(control.locator('.output')).toHaveText('Proiector pornit');
+  await expect(control.locator('.live-word')).toHaveText('LIVE');
+  await expect(control.locator('.live-btns [data-act="freeze"]')).toHaveText('Îngheață');
+  await expect(control.locator('.live-next')).toHaveText('Următor: Slide 2');
+  await expect(control.locator('.lay-panel[data-panel="service"] .lay-tab, .lay-panel[data-panel="service"] .lay-name').first()).toHaveText('Program');
+  await projector.waitForTimeout(300);
+  expect(await projector.evaluate(() => (window as any).changes)).toBe(0);
+  expect(await projectorText(projector)).toContain('Slide 1');
+  await control.keyboard.press('Escape');
+  await expect(control.locator('.live-label')).toHaveText('ascuns');
+  await control.keyboard.press('Enter');
+  await expect.poll(() => projectorText(projector)).toContain('Slide 2');
+  await projector.waitForTimeout(700);
+  await projector.evaluate(() => { (window as any).changes = 0; });
+  await control.evaluate(() => (window as any).app.setLanguage('en'));
+  await expect(control.locator('.tab[data-view="songs"]')).toHaveText('Songs');
+  await projector.waitForTimeout(300);
+  expect(await projector.evaluate(() => (window as any).changes)).toBe(0);
+  expect(await projectorText(projector)).toContain('Slide 2');
+  // Saved at once, without waiting for the delayed save.
+  expect(await control.evaluate(async () => ((await (window as any).api.loadSettings()) as any)?.lang)).toBe('en');
+});
+
+test('start: the start view, a failing view and the merge report', async ({ context }) => {
+  host = await hostWith({ version: 5, startView: 'settings', lang: 'en' });
+  const control = await openControl(context, host);
+  expect(await control.evaluate(() => (window as any).app.view)).toBe('songs');
+  await expect(control.locator('.tab[data-view="songs"]')).toHaveClass(/\bon\b/);
+  // Each view starts on its own: a failure is shown and the next still starts.
+  await control.evaluate(() => (window as any).app.startViews([
+    { name: 'songs', init: async () => { throw new Error('no song books'); } },
+    { name: 'service', init: () => { (window as any).serviceStarted = true; } },
+  ]));
+  await expect(toast(control)).toHaveText('Problem starting: songs – no song books');
+  expect(await control.evaluate(() => (window as any).serviceStarted)).toBe(true);
+  // A merge without conflicts is a notice; with conflicts the dialog lists them.
+  await control.evaluate(() => (window as any).app.mergeReport([{ source: 'Home', added: 2 }, null]));
+  await expect(toast(control)).toHaveText('Songs merged (Home): 2 new');
+  await control.evaluate(() => {
+    const app = (window as any).app;
+    app.hooks.bookName = (id: string) => ({ b1: 'Cântări' } as Record<string, string>)[id] ?? '';
+    app.mergeReport([{ source: 'Home', updated: 1, conflicts: [{ number: 12, title: 'A', otherTitle: 'B', book: 'b1' }, { number: 3, title: 'C', otherTitle: 'C', book: 'b9' }] }], 'Songs merged from the server');
+  });
+  const dlg = control.locator('[data-dialog="merge"]');
+  await expect(dlg).toBeVisible();
+  await expect(dlg.locator('.dlg-title')).toHaveText('Songs merged from the server');
+  await expect(dlg.locator('.dlg-text')).toHaveText('Songs merged from the server (Home): 1 changed');
+  await expect(dlg.locator('.dlg-row')).toHaveText(['12A / BCântări', '3Cb9']);
+  await control.keyboard.press('Enter');
+  await expect(dlg).toBeVisible();
+  await dlg.locator('[data-act="ok"]').click();
+  await expect(dlg).toBeHidden();
+});
+
+test('start: a Bible start view and a saved language', async ({ context }) => {
+  host = await hostWith({ version: 5, startView: 'bible', lang: 'ro', uiTheme: 'light' });
+  const control = await context.newPage();
+  await control.goto(host.signInLink());
+  await control.waitForFunction(() => (window as any).app?.view === 'bible');
+  await expect(control.locator('.tab[data-view="bible"]')).toHaveClass(/\bon\b/);
+  await expect(control.locator('.tab[data-view="songs"]')).toHaveText('Cîntări');
+  await expect(control.locator('.live-label')).toHaveText('ascuns');
+  expect(await control.evaluate(() => document.documentElement.dataset.uiTheme)).toBe('light');
+  await expect(control.locator('[data-history="bible"] .hist-empty')).toHaveText('Nimic afișat încă.');
+});
