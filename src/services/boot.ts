@@ -4,11 +4,12 @@ import { buildProjectorTable, type ProjectorTable } from './projector-api';
 import { buildControlTable, type ControlTable } from './control-api';
 import { createFileStore, type FileStore } from './filestore';
 import { createZoom, viewWidthOf } from './zoom';
+import { openSongs, type Songs } from './songs-api';
 
 /** What the host-services module leaves in a window. */
 export type Booted =
   | { kind: 'projector'; hub: Hub; api: ProjectorTable }
-  | { kind: 'control'; hub: Hub; api: ControlTable; files: FileStore; info: HostInfo };
+  | { kind: 'control'; hub: Hub; api: ControlTable; files: FileStore; info: HostInfo; songs: Songs };
 
 interface HostWindow {
   CHost: CHostBridge;
@@ -63,9 +64,11 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
     layoutWidth: () => root.clientWidth || win.innerWidth,
     applyScale: (scale) => { root.style.zoom = scale === 1 ? '' : String(scale); },
   });
-  const api = buildControlTable({ hub, files, info, zoom, engineName: 'Chromium' });
+  // The song database opens before any view can ask for songs; its timers start with it.
+  const songs = openSongs({ hub, files, info, log, timers: win });
+  const api = buildControlTable({ hub, files, info, zoom, engineName: 'Chromium', songs: songs.table });
   w.api = api;
   root.classList.add('android');
   whenLoaded(() => setTimeout(() => w.CHost.ready('control'), 300));
-  return { kind: 'control', hub, api, files, info };
+  return { kind: 'control', hub, api, files, info, songs };
 }

@@ -5,6 +5,7 @@ import { SETTINGS_PATH } from './filestore';
 import type { HostInfo } from './bridge';
 import { loadBible } from './bible';
 import type { Zoom } from './zoom';
+import type { SongsTable } from './songs-api';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
@@ -67,6 +68,8 @@ export interface ControlDeps {
   zoom: Zoom;
   /** The name shown for the display engine in the about record. */
   engineName: string;
+  /** The song database's operations, when it was opened. */
+  songs?: SongsTable;
 }
 
 const NO_YTDLP = 'Downloading from YouTube is not available on Android';
@@ -127,5 +130,6 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     makeShortcuts: deferred(() => 'On Android Canticor is in the app list – long-press its icon to put it on the home screen.'),
     setZoom: (f) => d.zoom.setZoom(f),
     getZoom: () => d.zoom.getZoom(),
+    ...d.songs,
   };
 }

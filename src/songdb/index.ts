@@ -22,3 +22,17 @@ export {
   conflictBook, conflictCopy, mergeStates, relate, unify,
 } from './merge';
 export { type DeviceInfo, type ParsedLibrary, type SongLibrary, cloneState, parseSnapshot, snapshotOf } from './snapshot';
+export { type ByteEnv, type ServiceEnv, type SongFiles, FILE_MAX, GUNZIP_MAX, errText } from './service-env';
+export {
+  type ApplyResult, type DeviceRecord, type EditOps, type MergeLogEntry, type SongDbOptions, type SongStatus,
+  type UiBook, type UiSong, LOG_MAX, SongDB, emptySummary, fileStamp,
+} from './songdb';
+export { type BackupEntry, KEEP_OTHER, KEEP_SYNC, backup, listBackups, localStamp, readBackupFile, restore, safeReason } from './backups';
+export { bundledFingerprint, mergeBundled, stampFolder } from './bundled';
+export { foldTitle, migrateLegacy } from './legacy';
+export { type SyncResult, displayPath, libraryFileName, safeDeviceName, signature, syncFolder } from './syncfolder';
+export {
+  type ChangedEntry, type RunSyncDeps, type SyncWhy, type Timers,
+  SYNC_AFTER_EDIT_MS, SYNC_EVERY_MS, SYNC_START_MS, SyncSchedule, runSync,
+} from './runsync';
+export { type StartupReport, PlaceholderDB, openSongDb } from './open';
