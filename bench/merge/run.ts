@@ -1,8 +1,8 @@
 // Merge benchmark: a seeded library of 300,000 songs in 5,000 books, then hashing, parseSnapshot,
 // mergeStates into an empty state, into an equal state ("nothing new") and with 1% changes, and
 // cloneState. Each step runs in its own process so its peak memory is its own.
-//   npx tsx bench/merge/run.ts            all steps
-//   npx tsx bench/merge/run.ts <step>     one step (as the child processes do)
+//   npx tsx bench/merge/run.ts                        all steps, with node:crypto and with our Sha256
+//   npx tsx bench/merge/run.ts <step> [--hash node|own] one step (as the child processes do)
 
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +12,15 @@ import {
 
 const BOOKS = 5000;
 const PER_BOOK = 60;
-import { sha256Hex } from '../../test/unit/songdb/helpers';
-const env = { sha256Hex, now: () => 1_767_225_600_000 };
+import { sha256Hex as nodeSha256Hex } from '../../test/unit/songdb/helpers';
+import { sha256Hex as ownSha256Hex } from '../../src/services/sha256';
+// "node": node:crypto's one-shot hash (what tests use); "own": the pure-JS Sha256 the control
+// window runs.
+const HASHES: Record<string, (text: string) => string> = { node: nodeSha256Hex, own: ownSha256Hex };
+const hashArg = process.argv.indexOf('--hash');
+const hashName = hashArg > 0 ? process.argv[hashArg + 1] : 'node';
+if (!HASHES[hashName]) throw new Error(`unknown --hash ${hashName} (node or own)`);
+const env = { sha256Hex: HASHES[hashName], now: () => 1_767_225_600_000 };
 
 function rng(seed: number) {
   let a = seed >>> 0;
@@ -119,21 +126,26 @@ function runStep(name: string) {
 }
 
 const main = import.meta.url === `file://${process.argv[1]}`;
-const arg = main ? process.argv[2] : undefined;
+const arg = main && process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : undefined;
 if (arg) {
   runStep(arg);
 } else if (main) {
   const self = fileURLToPath(import.meta.url);
   console.log('300,000 songs in 5,000 books; heap in MB: inputs held, peak of the whole heap, peak above the inputs, kept');
-  console.log('step              time   inputs    peak  step peak  kept');
-  for (const name of Object.keys(steps)) {
-    const r = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=4096', '--import', 'tsx', self, name], { encoding: 'utf8' });
-    const lastLine = r.stdout.trim().split('\n').pop() ?? '';
-    try {
-      const j = JSON.parse(lastLine);
-      console.log(`${name.padEnd(15)} ${String(j.ms).padStart(5)} ms ${String(j.inputsMB).padStart(7)} ${String(j.peakMB).padStart(7)} ${String(j.stepPeakMB).padStart(10)} ${String(j.keptMB).padStart(5)}`);
-    } catch {
-      console.log(`${name}: failed\n${r.stdout}\n${r.stderr}`);
-    }
+  for (const hash of Object.keys(HASHES)) {
+    console.log(`\nSHA-256: ${hash === 'node' ? 'node:crypto' : 'our Sha256 (src/services/sha256.ts)'}`);
+    console.log('step              time   inputs    peak  step peak  kept');
+    for (const name of Object.keys(steps)) runChild(self, name, hash);
+  }
+}
+
+function runChild(self: string, name: string, hash: string) {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=4096', '--import', 'tsx', self, name, '--hash', hash], { encoding: 'utf8' });
+  const lastLine = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const j = JSON.parse(lastLine);
+    console.log(`${name.padEnd(15)} ${String(j.ms).padStart(5)} ms ${String(j.inputsMB).padStart(7)} ${String(j.peakMB).padStart(7)} ${String(j.stepPeakMB).padStart(10)} ${String(j.keptMB).padStart(5)}`);
+  } catch {
+    console.log(`${name}: failed\n${r.stdout}\n${r.stderr}`);
   }
 }
