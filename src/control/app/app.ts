@@ -171,7 +171,7 @@ export class App {
     const win = this.doc.defaultView!;
     this.zoom = zoomController({
       input: () => ({ uiScale: this.settings.uiScale, pages: this.layout?.mode === 'pages', touch: this.layout ? this.layout.isTouch() : this.doc.documentElement.classList.contains('android') }),
-      size: () => ({ width: win.innerWidth, height: win.innerHeight }),
+      size: () => { const z = this.measureZoom(); return { width: win.innerWidth * z, height: win.innerHeight * z }; },
       getZoom: () => this.api.getZoom(),
       setZoom: (f) => this.api.setZoom(f),
       onResize: (fn) => win.addEventListener('resize', fn),
@@ -379,6 +379,19 @@ export class App {
   /** Applies the size factor (only when it changed by more than 0.005). */
   applyZoom(): number { return this.zoom.apply(); }
 
+  /**
+   * The factor that turns the window's measured size into its size at zoom 1. A host zoom that
+   * changes the layout viewport leaves the window measuring view width ÷ zoom, so the size is
+   * multiplied back; this build's host scales the page with a CSS zoom on the root instead, which
+   * leaves the window measuring its natural size (and `getZoom` stale until the next `setZoom`
+   * after a resize), so the factor is then 1.
+   */
+  measureZoom(): number {
+    if (this.doc.documentElement.style.zoom) return 1;
+    const z = this.api.getZoom();
+    return Number.isFinite(z) && z > 0 ? z : 1;
+  }
+
   // ---- start ---------------------------------------------------------------------------------
 
   /**
@@ -507,7 +520,7 @@ export class App {
       ask: (q, s) => this.ask(q, s),
       workspace: doc.getElementById('workspace')!,
       editButton: this.topBar!.editButton,
-      getZoom: () => this.api.getZoom(),
+      getZoom: () => this.measureZoom(),
       modeChanged: () => this.applyZoom(),
     }));
     const songHist = doc.createElement('div');

@@ -46,8 +46,9 @@ export function zoomFor(i: ZoomInput): number {
 /** What applying the size needs from the window and the host. */
 export interface ZoomDeps {
   input(): Omit<ZoomInput, 'width' | 'height'>;
-  /** Window size in layout units at the current zoom. */
+  /** Window size in layout units at zoom 1. */
   size(): { width: number; height: number };
+  /** The current zoom factor. */
   getZoom(): number;
   setZoom(f: number): void;
   /** Subscribes to window resizes (called once, on the first `apply`). */
@@ -63,10 +64,8 @@ export interface ZoomDeps {
 export function zoomController(d: ZoomDeps): { apply(): number; factor(): number } {
   let wired = false;
   const factor = () => {
-    const z = d.getZoom();
-    const cur = Number.isFinite(z) && z > 0 ? z : 1;
     const { width, height } = d.size();
-    return zoomFor({ ...d.input(), width: width * cur, height: height * cur });
+    return zoomFor({ ...d.input(), width, height });
   };
   const apply = (): number => {
     const f = Math.round(factor() * 100) / 100;

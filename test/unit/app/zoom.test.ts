@@ -24,7 +24,7 @@ test('size factor', () => {
   for (const [name, i, want] of cases) assert.ok(Math.abs(zoomFor({ ...base, ...i }) - want) < 1e-9, `${name}: ${zoomFor({ ...base, ...i })}`);
 });
 
-test('applying the size: rounded, only on a real change, size measured at zoom 1, re-applied after resizes', () => {
+test('applying the size: rounded, only on a real change, re-applied after resizes', () => {
   let zoom = 1;
   const calls: number[] = [];
   let resize: (() => void) | null = null;
@@ -41,8 +41,6 @@ test('applying the size: rounded, only on a real change, size measured at zoom 1
   });
   assert.equal(z.apply(), 0.8);
   assert.deepEqual(calls, [0.8]);
-  // At zoom 0.8 the window lays out 1480 wide: measured at zoom 1 it is still 1184.
-  size = { width: 1480, height: 1250 };
   assert.equal(z.apply(), 0.8);
   assert.deepEqual(calls, [0.8], 'no call when nothing changed');
   uiScale = '80.4';
