@@ -120,3 +120,30 @@ export function filesUnder(bridge: TestBridge, folder: string, names: string[]):
   }
   return out;
 }
+
+/**
+ * A bridge that sends every "tree:" path to `shared` and everything else to `own`: several
+ * devices, each with its own data folder, and one sync folder between them.
+ */
+export function routed(own: TestBridge, shared: TestBridge): TestBridge {
+  const pick = (path: unknown) => (typeof path === 'string' && path.startsWith('tree:') ? shared.cfs : own.cfs);
+  const cfs = new Proxy(own.cfs, {
+    get(_t, prop) {
+      const name = String(prop);
+      if (name === 'gzip' || name === 'gunzip') return (own.cfs as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+      return (...args: unknown[]) => (pick(args[0]) as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+    },
+  });
+  return { ...own, cfs };
+}
+
+/** The sync folder path the tests use. */
+export const SYNC = 'tree:' + encodeURIComponent('/storage/sync');
+
+/** A device whose "tree:" folders are those of `shared`. */
+export function syncDevice(shared: TestBridge, o: { seed?: number; hostname?: string; machine?: string; clock?: Clock } = {}): TestDevice {
+  const clock = o.clock ?? new Clock();
+  return device({ ...o, clock, bridge: routed(createMemoryCfs(clock.now), shared) });
+}
+
+export { createMemoryCfs };
