@@ -22,13 +22,10 @@ import { TopBar } from './topbar';
 import { LivePanel } from './livepanel';
 import { ThemeStrip } from './strip';
 import { BasicSettings, type SettingsView } from './settings-screen';
+import { showStartupReport, startViews, type StartupDeps, type ViewStart } from './startup';
 
 /** Delay of the settings save after the last change, in ms. */
 export const SAVE_DELAY_MS = 400;
-/** How long a view's start-up failure stays on show, in ms. */
-export const START_FAIL_MS = 8000;
-/** How long the damaged-file notice stays, in ms. */
-export const DAMAGED_MS = 12000;
 /** How long a merge report without conflicts stays, in ms. */
 export const MERGE_NOTICE_MS = 5000;
 /** Notification after the view really changed. */
@@ -63,13 +60,6 @@ export interface LayoutHandOver {
   modeChanged(): void;
 }
 
-/** One view of the control window, started on its own at start-up. */
-export interface ViewStart {
-  /** Its name in the start-up failure notice: songs, service, bible, media or settings. */
-  name: string;
-  init(): void | Promise<void>;
-}
-
 /**
  * What the views offer the core beyond their `ViewNav`, all optional: the fields keys go to and
  * the actions of the keyboard that belong to a view.
@@ -92,13 +82,6 @@ export interface ViewHooks {
   bookName?(id: string): string;
   /** Starts the update checks. */
   initUpdates?(): void;
-}
-
-/** The host's start-up report of the song database. */
-interface StartupReport {
-  error?: unknown;
-  bundled?: unknown;
-  damaged?: { file?: unknown; recovered?: unknown }[];
 }
 
 /** What the control core is built from. */
@@ -455,43 +438,29 @@ export class App {
     await this.startupReport();
   }
 
+  private startupDeps(): StartupDeps {
+    return {
+      toast: (m, ms) => this.d.toast(m, ms), t: this.t, log: this.log,
+      mergeReport: (list, title) => this.mergeReport(list, title),
+      showMerge: (c) => this.dialogs?.showMerge(c),
+    };
+  }
+
   /** Starts each view in order, waiting for each; a failure is shown and the next still starts. */
   async startViews(views: readonly ViewStart[]): Promise<void> {
     const list = [...views];
     if (this.settingsView?.init && !list.some((v) => v.name === 'settings')) list.push({ name: 'settings', init: () => this.settingsView!.init!() });
-    for (const v of list) {
-      try {
-        await v.init();
-      } catch (e) {
-        this.log(`app: the ${v.name} view failed to start: ${msg(e)}`);
-        this.d.toast(this.t('Problem starting') + ': ' + v.name + ' – ' + msg(e), START_FAIL_MS);
-      }
-    }
+    await startViews(list, this.startupDeps());
   }
 
   /** Shows the song database's start-up report, when the host offers one. */
   async startupReport(): Promise<void> {
     const ask = this.api.songsStartupReport;
     if (typeof ask !== 'function') return;
-    let r: StartupReport | null = null;
-    try { r = (await (ask as () => Promise<unknown>).call(this.api)) as StartupReport | null; } catch (e) { this.log('app: no start-up report: ' + msg(e)); return; }
-    if (!r || typeof r !== 'object') return;
-    if (r.error) {
-      this.dialogs?.showMerge({
-        title: this.t('The song database could not be opened'),
-        text: String(r.error),
-        note: this.t('Nothing is changed until this is fixed. Your song files are in Settings › Song sync & backups › Open songs folder.'),
-      });
-    } else if (r.bundled && typeof r.bundled === 'object') {
-      this.mergeReport([{ ...(r.bundled as object), source: '' }], this.t('Songs updated with the new version'));
-    }
-    const damaged = Array.isArray(r.damaged) ? r.damaged.filter((x) => x && typeof x === 'object') : [];
-    if (damaged.length) {
-      const files = damaged.map((x) => String(x.file ?? '')).join(', ');
-      const lost = damaged.some((x) => !x.recovered);
-      this.d.toast(this.t('A damaged song file was found') + ': ' + files + ' – ' + this.t(lost
-        ? 'it was set aside; restore the songs from a backup or sync (Settings › Song sync & backups)'
-        : 'it was restored from its .bak copy'), DAMAGED_MS);
+    try {
+      showStartupReport(await (ask as () => Promise<unknown>).call(this.api), this.startupDeps());
+    } catch (e) {
+      this.log('app: no start-up report: ' + msg(e));
     }
   }
 

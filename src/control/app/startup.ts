@@ -1,0 +1,66 @@
+// The last steps of the control window's start: each view started on its own, and the song
+// database's start-up report shown.
+import type { MergeDialogContent } from './dialogs';
+
+/** How long a view's start-up failure stays on show, in ms. */
+export const START_FAIL_MS = 8000;
+/** How long the damaged-file notice stays, in ms. */
+export const DAMAGED_MS = 12000;
+
+/** One view of the control window, started on its own at start-up. */
+export interface ViewStart {
+  /** Its name in the start-up failure notice: songs, service, bible, media or settings. */
+  name: string;
+  init(): void | Promise<void>;
+}
+
+/** What the start-up steps report through. */
+export interface StartupDeps {
+  toast(message: string, ms?: number): void;
+  t(text: string): string;
+  log(line: string): void;
+  mergeReport(list: unknown[], title: string): void;
+  showMerge(content: MergeDialogContent): void;
+}
+
+const msg = (e: unknown): string => String((e as Error)?.message ?? e);
+
+/**
+ * Starts each view in order, waiting for each. A failure is logged and shown for 8 s as
+ * "Problem starting: <name> – <message>"; the next view still starts.
+ */
+export async function startViews(views: readonly ViewStart[], d: StartupDeps): Promise<void> {
+  for (const v of views) {
+    try {
+      await v.init();
+    } catch (e) {
+      d.log(`app: the ${v.name} view failed to start: ${msg(e)}`);
+      d.toast(d.t('Problem starting') + ': ' + v.name + ' – ' + msg(e), START_FAIL_MS);
+    }
+  }
+}
+
+/**
+ * Shows the song database's start-up report: an error in the merge dialog; else the shipped
+ * songs' merge through the merge report (with an empty source); and damaged book files as a 12 s
+ * notice saying whether each was restored from its ".bak" copy or set aside.
+ */
+export function showStartupReport(report: unknown, d: StartupDeps): void {
+  if (!report || typeof report !== 'object') return;
+  const r = report as { error?: unknown; bundled?: unknown; damaged?: unknown };
+  if (r.error) {
+    d.showMerge({
+      title: d.t('The song database could not be opened'),
+      text: String(r.error),
+      note: d.t('Nothing is changed until this is fixed. Your song files are in Settings › Song sync & backups › Open songs folder.'),
+    });
+  } else if (r.bundled && typeof r.bundled === 'object') {
+    d.mergeReport([{ ...(r.bundled as object), source: '' }], d.t('Songs updated with the new version'));
+  }
+  const damaged = (Array.isArray(r.damaged) ? r.damaged : []).filter((x): x is { file?: unknown; recovered?: unknown } => !!x && typeof x === 'object');
+  if (!damaged.length) return;
+  const files = damaged.map((x) => String(x.file ?? '')).join(', ');
+  const setAside = d.t('it was set aside; restore the songs from a backup or sync (Settings › Song sync & backups)');
+  const restored = d.t('it was restored from its .bak copy');
+  d.toast(d.t('A damaged song file was found') + ': ' + files + ' – ' + (damaged.some((x) => !x.recovered) ? setAside : restored), DAMAGED_MS);
+}
