@@ -141,7 +141,7 @@ export class SongDB {
    */
   generation = 0;
   /** This run's last write of its library file into a sync folder (kept in memory only). */
-  syncWritten: { folder: string; name: string; sig: string; generation: number } | null = null;
+  syncWritten: { folder: string; name: string; sig: string; generation: number; settled: boolean } | null = null;
 
   constructor(o: SongDbOptions) {
     this.files = o.files;

@@ -41,8 +41,8 @@ export function signature(st: { size: number; mtime: number }): string {
  * last taken is merged (backup "before-sync" first when it brings something); then this device's
  * file is written, older files of this device under another name are deleted, and the run's
  * time is saved. Problems with single files are collected and those files tried again next time.
- * The library file is not rewritten when nothing in the database changed since this run last
- * wrote it and it is still there as written.
+ * The library file is not rewritten when nothing in the database changed since it was written
+ * twice (the second time one run later) and it is still there as written.
  */
 export function syncFolder(db: SongDB, folder: string): SyncResult {
   const res: SyncResult = { merged: [], errors: [], wrote: '' };
@@ -100,15 +100,18 @@ export function syncFolder(db: SongDB, folder: string): SyncResult {
   const ownPath = joinPath(folder, own);
   try {
     const last = db.syncWritten;
+    const same = !!last && last.folder === folder && last.name === own && last.generation === db.generation;
     let current = false;
-    if (last && last.folder === folder && last.name === own && last.generation === db.generation) {
+    if (same && last.settled) {
       try { current = signature(files.stat(ownPath)) === last.sig; } catch { current = false; }
     }
     if (!current) {
       writeAtomic(files, ownPath, JSON.stringify(db.exportObject()), db.env);
       const sig = signature(files.stat(ownPath));
       seen[own] = sig;
-      db.syncWritten = { folder, name: own, sig, generation: db.generation };
+      // A file rewritten within the folder's time resolution with the same size looks unchanged
+      // to the others; the first run after a change writes it once more, later, to be sure.
+      db.syncWritten = { folder, name: own, sig, generation: db.generation, settled: same };
       const tail = '-' + dev.id.slice(0, 6) + '.cnsongs';
       for (const n of names) {
         if (n !== own && n.startsWith('Canticor-songs-') && n.endsWith(tail)) {

@@ -27,8 +27,8 @@ describe('sync folder', () => {
     assert.equal(rb.merged[0].source, 'Tablet');
     assert.deepEqual(liveView(db), liveView(da));
     assert.ok(db.listBackups().some((e) => e.reason === 'before-sync'));
-    // Nothing new: A's next run reads B's file once (new), then neither reads anything.
-    da.syncFolder(SYNC);
+    // Nothing new: after each file was written once more (a run later), nobody reads anything.
+    for (let i = 0; i < 2; i++) { da.syncFolder(SYNC); db.syncFolder(SYNC); }
     const reads = () => shared.calls.filter((c) => c.name === 'readText').length;
     const before = reads();
     db.syncFolder(SYNC);
@@ -121,6 +121,22 @@ describe('sync folder', () => {
     shared.seed(SYNC + '/truncated.cnsongs', text);
     const r = db.syncFolder(SYNC);
     assert.equal(r.merged.length, 1);
+  });
+
+  test('with nothing new the library file is written twice after a change, then left alone until the next change', () => {
+    const shared = createMemoryCfs();
+    const a = syncDevice(shared);
+    const { db } = seeded(a);
+    const ownWrites = () => shared.calls.filter((c) => c.name === 'writeText' && String(c.args[0]).includes('Canticor-songs-')).length;
+    for (let i = 0; i < 4; i++) { a.clock.tick(); db.syncFolder(SYNC); }
+    assert.equal(ownWrites(), 2);
+    db.apply({ songs: [{ book: 'hymns', number: 8, title: 'Eight', sections: verse('8') }] });
+    for (let i = 0; i < 3; i++) { a.clock.tick(); db.syncFolder(SYNC); }
+    assert.equal(ownWrites(), 4);
+    // Gone from the folder (deleted by hand, a new stick): written again at once.
+    shared.cfs.remove(SYNC + '/' + libraryFileName(db.device()), false);
+    db.syncFolder(SYNC);
+    assert.equal(ownWrites(), 5);
   });
 
   test('a folder that is missing (a removed stick) gives "missing" and changes nothing', () => {
