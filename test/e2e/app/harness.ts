@@ -16,6 +16,11 @@ export async function hostWith(settings?: unknown): Promise<DesktopHost> {
 export async function openControl(context: BrowserContext, host: DesktopHost): Promise<Page> {
   const control = await context.newPage();
   control.on('pageerror', (e) => { throw e; });
+  // The page runs under default-src 'self': every refused style or script is recorded.
+  await control.addInitScript(() => {
+    (window as any).violations = [];
+    addEventListener('securitypolicyviolation', (e) => (window as any).violations.push(e.violatedDirective + ' ' + e.blockedURI));
+  });
   await control.goto(host.signInLink());
   await control.waitForFunction(() => !!(window as any).app?.preview && document.documentElement.dataset.view === 'songs');
   return control;
@@ -43,4 +48,9 @@ export async function fakeSongsNav(control: Page): Promise<void> {
       selStep: (d: number) => (window as any).navLog.push('sel' + d),
     };
   });
+}
+
+/** The content-policy violations the control page met so far. */
+export function violations(control: Page): Promise<string[]> {
+  return control.evaluate(() => (window as any).violations ?? []);
 }

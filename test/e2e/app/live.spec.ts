@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { hostWith, openControl, openProjector, fakeSongsNav } from './harness';
+import { hostWith, openControl, openProjector, fakeSongsNav, violations } from './harness';
 import type { DesktopHost } from '../../../host/host';
 
 // The live state in the real control page, the projector page beside it, through the real host.
@@ -83,6 +83,61 @@ test('showing, freezing and unfreezing', async ({ context }) => {
   await expect(control.locator('.live-next')).toHaveText('');
   await expect.poll(() => projector.evaluate(() => (document.querySelector('.cr-black') as HTMLElement).style.opacity)).toBe('0');
   await expect.poll(() => projectorText(projector)).toBe('');
+  expect(await violations(control)).toEqual([]);
+});
+
+test('histories, the history mode, the delayed save and drop-down menus', async ({ context }) => {
+  host = await hostWith();
+  const control = await openControl(context, host);
+  await control.evaluate(() => {
+    const app = (window as any).app;
+    const api = app.api;
+    const save = api.saveSettings;
+    (window as any).saves = 0;
+    (window as any).opened = [];
+    api.saveSettings = (r: unknown) => { (window as any).saves++; return save(r); };
+    const src = (ref: string, text: string) => ({ view: 'bible', key: 'bible:' + ref, text, open: () => (window as any).opened.push('open ' + ref), replay: () => (window as any).opened.push('replay ' + ref) });
+    app.setView('bible');
+    app.show({ kind: 'bible', blocks: [{ text: 'In the beginning', ref: 'Genesis 1:1', ver: 'BSB' }] }, 'Genesis 1:1', src('Genesis 1:1', 'In the beginning'));
+    app.show({ kind: 'bible', blocks: [{ text: 'Jesus wept.', ref: 'John 11:35', ver: 'BSB' }] }, 'John 11:35', src('John 11:35', 'Jesus wept.'));
+    app.show({ kind: 'bible', blocks: [{ text: 'In the beginning', ref: 'Genesis 1:1', ver: 'BSB' }, { text: 'La început', ref: 'Geneza 1:1', ver: 'VDC' }] }, 'Genesis 1:1', src('Genesis 1:1', 'In the beginning'));
+  });
+  await control.evaluate(() => (window as any).app.layout.show('bibleHistory'));
+  const rows = control.locator('[data-history="bible"] .hist-row');
+  await expect(rows).toHaveText(['Genesis 1:1In the beginning', 'John 11:35Jesus wept.']);
+  await expect(rows.first().locator('b')).toHaveText('Genesis 1:1');
+  await expect(rows.first().locator('.muted')).toHaveText('In the beginning');
+  const mode = control.locator('.hist-mode');
+  await mode.selectOption('ref');
+  await expect(rows).toHaveText(['Genesis 1:1', 'John 11:35']);
+  await mode.selectOption('text');
+  await expect(rows).toHaveText(['In the beginning', 'Jesus wept.']);
+  await rows.nth(1).click();
+  await rows.nth(1).dblclick();
+  expect(await control.evaluate(() => (window as any).opened)).toEqual(['open John 11:35', 'open John 11:35', 'open John 11:35', 'replay John 11:35']);
+  // Two changes within 400 ms: one write, with the last value.
+  await expect.poll(() => control.evaluate(() => (window as any).saves), { timeout: 3000 }).toBe(1);
+  expect(await control.evaluate(async () => ((await (window as any).api.loadSettings()) as any).bible.histMode)).toBe('text');
+  await control.evaluate(() => { const app = (window as any).app; app.save(); setTimeout(() => app.save(), 300); });
+  await control.waitForTimeout(550);
+  expect(await control.evaluate(() => (window as any).saves)).toBe(1);
+  await expect.poll(() => control.evaluate(() => (window as any).saves)).toBe(2);
+  // A press outside a drop-down closes its open menu; a press inside leaves it.
+  await control.evaluate(() => {
+    const box = document.createElement('div');
+    box.dataset.dropdown = '';
+    box.id = 'dd';
+    const menu = document.createElement('div');
+    menu.dataset.menu = '';
+    menu.textContent = 'menu item';
+    box.append(menu);
+    (window as any).app.panel('bibleText').append(box);
+  });
+  await control.locator('#dd [data-menu]').click();
+  await expect(control.locator('#dd [data-menu]')).toBeVisible();
+  await control.locator('.live-label').click();
+  await expect(control.locator('#dd [data-menu]')).toBeHidden();
+  expect(await violations(control)).toEqual([]);
 });
 
 test('the language switch leaves the projector untouched', async ({ context }) => {
@@ -103,10 +158,14 @@ test('the language switch leaves the projector untouched', async ({ context }) =
     const orig = api.sendState;
     (window as any).sent = 0;
     api.sendState = (s: unknown) => { (window as any).sent++; orig(s); };
-    (window as any).app.setLanguage('ro');
+    const app = (window as any).app;
+    app.onLanguage('a failing redraw', () => { throw new Error('boom'); });
+    app.onLanguage('a later redraw', () => { (window as any).laterRan = true; });
+    app.setLanguage('ro');
     return (window as any).sent;
   });
   expect(states).toBeLessThanOrEqual(1);
+  expect(await control.evaluate(() => (window as any).laterRan)).toBe(true);
   await expect(control.locator('.tab[data-view="songs"]')).toHaveText('Cîntări');
   await expect(control.locator('.output')).toHaveText('Proiector pornit');
   await expect(control.locator('.live-word')).toHaveText('LIVE');

@@ -60,3 +60,8 @@ test('strong combinations act while typing', () => {
   const cases: [string, boolean][] = [['Ctrl+F', true], ['Alt+X', true], ['F9', true], ['F12', true], ['F', false], ['Enter', false], ['Shift+Tab', false], ['Escape', false], ['Fx', false]];
   for (const [c, want] of cases) assert.equal(isStrong(c), want, c);
 });
+
+test('every action label has its Romanian text', async () => {
+  const { RO } = await import('../../../src/control/i18n/index');
+  for (const a of KEY_ACTIONS) assert.ok(Object.hasOwn(RO, a.label), a.label);
+});
