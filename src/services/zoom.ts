@@ -15,6 +15,11 @@ export interface ZoomTarget {
 export interface Zoom {
   setZoom(f: number): void;
   getZoom(): number;
+  /**
+   * After the view changed size: the window keeps its logical width (as a fixed layout viewport
+   * does), so the scale follows the new view width and `getZoom` stays true.
+   */
+  refresh(): void;
   /** The logical layout width in use, 0 for the natural width. */
   logicalWidth(): number;
 }
@@ -40,6 +45,10 @@ export function createZoom(t: ZoomTarget): Zoom {
       const w = view();
       const layout = logical || w;
       return layout > 0 ? w / layout : 1;
+    },
+    refresh() {
+      const w = view();
+      if (logical && w > 0) t.applyScale(w / logical);
     },
     logicalWidth: () => logical,
   };

@@ -135,6 +135,20 @@ describe('the control table', () => {
     }
   });
 
+  test('zoom keeps its logical width when the view changes size', () => {
+    let w = 1280, scale = 1;
+    const zoom = createZoom({ viewWidth: () => w, layoutWidth: () => w, applyScale: (s) => { scale = s; } });
+    zoom.setZoom(2);
+    w = 1000;
+    zoom.refresh();
+    assert.equal(zoom.logicalWidth(), 640);
+    assert.equal(scale, 1000 / 640);
+    assert.equal(zoom.getZoom(), 1000 / 640);
+    zoom.setZoom(1);
+    zoom.refresh();
+    assert.equal(scale, 1);
+  });
+
   test('fixed answers of this host', async () => {
     const c = control();
     assert.deepEqual(await c.api.about(), { version: '1.2.3', runtime: 'Android 6.1 · Chromium 156.0', platform: 'Linux x64', userData: 'Inside the app (Android)', packaged: true, desktop: '' });
