@@ -40,7 +40,9 @@ export function isChordLine(line: unknown): boolean {
 
 /** Key words, tried in this order; each may run straight into the key (‘Cheia vieții’). */
 const KEY_WORDS = ['tonalitatea?', 'tonul', 'ton', 'gama', 'gamă', 'key', 'cheia', 'acord(?:uri)?'];
-const KEY_RES = KEY_WORDS.map((w) => new RegExp(`^${w}\\s*[:\\-\u2013]?\\s*(.+)$`, 'i'));
+// The remainder takes any character (line separators included) so that a failed match cannot
+// backtrack through the two runs of blanks.
+const KEY_RES = KEY_WORDS.map((w) => new RegExp(`^${w}\\s*[:\\-\u2013]?\\s*([^]+)$`, 'i'));
 
 /**
  * The key named on a line such as ‘Tonalitate: Sol.’ or ‘Key - G’, or null. The trimmed line must

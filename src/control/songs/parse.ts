@@ -71,7 +71,9 @@ export function parse(raw: unknown): ParseResult {
       return '';
     }
     const name = body.trim();
-    if (SOC_DIR_RE.test(name)) return '[R]';
+    // The tag line goes on a line of its own after a break: written straight under a verse, the
+    // chorus would otherwise run on into that verse, its tag shown as lyrics.
+    if (SOC_DIR_RE.test(name)) return '\n[R]';
     if (EOC_DIR_RE.test(name)) return '\n';
     return '';
   });
