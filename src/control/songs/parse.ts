@@ -1,8 +1,7 @@
 // Reading free song text (pasted, typed or imported) into a title, a number, a key and sections.
 // The steps run in a fixed order and each one sees only what the previous ones left.
 import { chordTokens, isChordLine, keyLine } from './chords';
-import { type Section, textKey } from './sections';
-import { asText } from './sections';
+import { type Section, asText, textKey } from './sections';
 import { stripEnd } from './strip';
 
 /** What `parse` found in a text. */
