@@ -240,7 +240,10 @@ export class SongDB {
           if (files.exists(file)) { try { files.copy(file, file + '.bak'); } catch { /* the write still goes ahead */ } }
           writeAtomic(files, file, formatBookFile(book, byBook.get(id) ?? []), env);
         } else if (files.exists(file)) {
-          files.rename(file, file + '.deleted');
+          // A book deleted a second time keeps the copy of its first deletion too.
+          let aside = file + '.deleted';
+          for (let n = 2; files.exists(aside); n++) aside = file + '.deleted-' + n;
+          files.rename(file, aside);
         }
         // Forgotten one by one, so a save that fails half way redoes only what is left.
         this.dirtyBooks.delete(id);

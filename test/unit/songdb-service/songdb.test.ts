@@ -114,6 +114,11 @@ describe('apply', () => {
     const again = dev.make().load();
     assert.equal(again.state.goneSongs.size, 3);
     assert.equal(again.state.goneBooks.has('hymns'), true);
+    // Made again and deleted again: the first copy stays.
+    again.apply({ books: [{ id: 'hymns', name: 'Hymns 2' }] });
+    again.apply({ removeBooks: ['hymns'] });
+    assert.match(dev.files.readText('/data/songs/hymns.json.deleted'), /Song 1/);
+    assert.match(dev.files.readText('/data/songs/hymns.json.deleted-2'), /Hymns 2/);
   });
 
   test('moving a song to another book is an edit that rewrites both books', () => {
