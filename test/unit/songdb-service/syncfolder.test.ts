@@ -104,6 +104,8 @@ describe('sync folder', () => {
       ['.hidden.cnsongs', text, null],
       ['other.txt', text, null],
     ];
+    // Another device's library that claims to be this device (same id and machine): never merged.
+    files.push(['impostor.cnsongs', JSON.stringify({ ...good, device: { ...db.device() } }), null]);
     for (const [n, d] of files) shared.seed(SYNC + '/' + n, d);
     const view = liveView(db);
     const dev = db.device();
