@@ -24,6 +24,11 @@ const NOT_CREDITS: Record<string, string[]> = {
   'Holy Holy Holy': ['E.L. Ashford'],
   'Christ Arose': ['1874'],
 };
+/** Source author names misspelt there, with the name as credited. */
+const SPELLED: Record<string, string> = {
+  'Elanor H. Hull': 'Eleanor H. Hull',
+  'Charles C. Convers': 'Charles C. Converse',
+};
 
 interface Entry { number: number; title: string; sections: SourceHymn['sections']; key?: string; words?: string; music?: string }
 
@@ -39,7 +44,7 @@ export function buildEntries(srcDir: string): Entry[] {
   return hymns.map((h, i) => {
     const fix = FIXES[h.title] ?? {};
     const credited = `${fix.words ?? ''};${fix.music ?? ''}`;
-    for (const a of h.authors) {
+    for (const a of h.authors.map((n) => SPELLED[n] ?? n)) {
       if (!credited.includes(a) && !(NOT_CREDITS[h.title] ?? []).includes(a)) throw new Error(`${h.title}: author ${a} is not in the credit table`);
     }
     const sections = h.sections.map((s) => ({ ...s }));

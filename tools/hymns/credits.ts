@@ -16,7 +16,7 @@ export const FIXES: Record<string, HymnFix> = {
   // The source credits a modern arranger; the text is Charles Wesley's. Its verse 1 drops "it".
   'And Can It Be': { words: 'Charles Wesley', text: [['And can be that', 'And can it be that']] },
   'Are You Washed': { words: 'Elisha Hoffman', music: 'Elisha Hoffman' },
-  'Be Thou My Vision': { words: 'Elanor H. Hull' },
+  'Be Thou My Vision': { words: 'Eleanor H. Hull' },
   // "1874" in the source's author list is the year, not a person.
   'Christ Arose': { words: 'Robert Lowry', music: 'Robert Lowry' },
   'Come Thou Fount': { words: 'Robert Robinson', music: 'John Wyeth' },
@@ -28,6 +28,6 @@ export const FIXES: Record<string, HymnFix> = {
   'It Is Well With My Soul': { words: 'Horatio Spafford', music: 'Philip Bliss' },
   'Nothing But The Blood': { words: 'Robert Lowry', music: 'Robert Lowry' },
   'Since I Have Been Redeemed': { words: 'Edwin O. Excell', music: 'Edwin O. Excell' },
-  'What A Friend We Have In Jesus': { words: 'Joseph M. Scriven', music: 'Charles C. Convers' },
+  'What A Friend We Have In Jesus': { words: 'Joseph M. Scriven', music: 'Charles C. Converse' },
   'When We All Get To Heaven': { words: 'Eliza E. Hewitt', music: 'Emily D. Wilson' },
 };
