@@ -2,6 +2,9 @@
 // Unrolled, V8 keeps the eight state words and the sixteen live schedule words in registers and
 // the round constants become immediates; run.ts measured about 1.8x the speed of the looped form
 // with a 64-word schedule array. The rounds rename the state variables instead of shifting them.
+// Message words are read through a DataView (one big-endian load instead of four byte loads and
+// three shifts), and Ch and Maj use their shorter forms g ^ (e & (f ^ g)) and (a & b) | (c & (a | b)):
+// together about 1.25x on large input.
 // Run: npx tsx bench/sha256/gen-blocks.ts   (a unit test checks the file matches this output)
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -30,7 +33,7 @@ export function blocksSource(): string {
     '// Written by bench/sha256/gen-blocks.ts; do not edit by hand (a unit test compares the two).',
     '// The SHA-256 compression (FIPS 180-4, 6.2.2) with its 64 rounds unrolled: the state and the',
     '// sixteen live schedule words stay in local Int32 variables, the round constants are literals',
-    '// (as signed 32-bit values).',
+    '// (as signed 32-bit values); message words are read as big-endian words through a DataView.',
     '',
     '/**',
     ' * Runs the compression over every whole 64-byte block of `p` from `pos` up to `end`, updating',
@@ -39,11 +42,12 @@ export function blocksSource(): string {
     'export function compressBlocks(state: Int32Array, p: Uint8Array, pos: number, end: number): number {',
     '  let a = state[0], b = state[1], c = state[2], d = state[3], e = state[4], f = state[5], g = state[6], h = state[7];',
     '  let t = 0;',
+    '  const dv = new DataView(p.buffer, p.byteOffset, p.byteLength);',
     '  while (end - pos >= 64) {',
   );
   for (let i = 0; i < 16; i++) {
     const j = (n: number) => (n === 0 ? 'pos' : `pos + ${n}`);
-    out.push(`    let w${i} = (p[${j(4 * i)}] << 24) | (p[${j(4 * i + 1)}] << 16) | (p[${j(4 * i + 2)}] << 8) | p[${j(4 * i + 3)}];`);
+    out.push(`    let w${i} = dv.getInt32(${j(4 * i)});`);
   }
   out.push('    const a0 = a, b0 = b, c0 = c, d0 = d, e0 = e, f0 = f, g0 = g, h0 = h;');
   for (let i = 0; i < 64; i++) {
@@ -57,9 +61,9 @@ export function blocksSource(): string {
       );
     }
     out.push(
-      `    t = (${H} + ((${rotr(E, 6)} ^ ${rotr(E, 11)} ^ ${rotr(E, 25)}) + ((((${E} & ${F}) ^ (~${E} & ${G})) + ((${int32(K[i])} + w${i % 16}) | 0)) | 0) | 0)) | 0;`,
+      `    t = (${H} + ((${rotr(E, 6)} ^ ${rotr(E, 11)} ^ ${rotr(E, 25)}) + (((${G} ^ (${E} & (${F} ^ ${G}))) + ((${int32(K[i])} + w${i % 16}) | 0)) | 0) | 0)) | 0;`,
       `    ${D} = (${D} + t) | 0;`,
-      `    ${H} = (t + (((${rotr(A, 2)} ^ ${rotr(A, 13)} ^ ${rotr(A, 22)}) + ((${A} & ${B}) ^ (${A} & ${C}) ^ (${B} & ${C}))) | 0)) | 0;`,
+      `    ${H} = (t + (((${rotr(A, 2)} ^ ${rotr(A, 13)} ^ ${rotr(A, 22)}) + ((${A} & ${B}) | (${C} & (${A} | ${B})))) | 0)) | 0;`,
     );
   }
   out.push(

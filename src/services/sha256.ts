@@ -10,7 +10,14 @@
 import { ByteArray, bytesToText, checkForm, toBytes } from './bytes';
 import { compressBlocks } from './sha256-blocks';
 
-const H0 = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19];
+const H0 = Int32Array.from([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+
+const utf8Encoder = new TextEncoder();
+/** Longest piece of text encoded at once (UTF-16 units; at most 3 bytes each in UTF-8). */
+const TEXT_PIECE = 16384;
+// Shared by every hash object. It holds nothing between calls: update fills it and consumes it
+// before returning, without calling out, so no two uses can overlap.
+const scratch = new Uint8Array(TEXT_PIECE * 3);
 
 /**
  * A streaming SHA-256. `update` adds bytes (text as its UTF-8 bytes; any value that is neither
@@ -19,7 +26,7 @@ const H0 = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b0568
  * One object makes one digest: any call after `digest` fails with "Digest already called".
  */
 export class Sha256 {
-  private readonly h = Int32Array.from(H0);
+  private readonly h = H0.slice();
   /** Bytes of an unfinished block. */
   private readonly buf = new Uint8Array(64);
   private bufLen = 0;
@@ -30,8 +37,29 @@ export class Sha256 {
   /** Adds `data` to the message; returns this object. */
   update(data: unknown): this {
     if (this.done) throw new Error('Digest already called');
-    const p = toBytes(data);
-    const n = p.length;
+    if (typeof data === 'string') this.addText(data);
+    else this.addBytes(toBytes(data), -1);
+    return this;
+  }
+
+  // Text is encoded piece by piece into a scratch buffer rather than into a new array per call:
+  // for song-sized texts the allocation and its collection cost more than the encoding.
+  private addText(text: string): void {
+    const n = text.length;
+    let at = 0;
+    while (at < n) {
+      let end = Math.min(n, at + TEXT_PIECE);
+      // Never split a surrogate pair between two pieces: each half alone would encode as U+FFFD.
+      if (end < n && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
+      const { written } = utf8Encoder.encodeInto(at === 0 && end === n ? text : text.slice(at, end), scratch);
+      this.addBytes(scratch, written);
+      at = end;
+    }
+  }
+
+  /** Adds the first `len` bytes of `p` (all of them when `len` is negative). */
+  private addBytes(p: Uint8Array, len: number): void {
+    const n = len < 0 ? p.length : len;
     this.total += n;
     let pos = 0;
     if (this.bufLen > 0) {
@@ -39,16 +67,15 @@ export class Sha256 {
       this.buf.set(p.subarray(0, take), this.bufLen);
       this.bufLen += take;
       pos = take;
-      if (this.bufLen < 64) return this;
+      if (this.bufLen < 64) return;
       compressBlocks(this.h, this.buf, 0, 64);
       this.bufLen = 0;
     }
     pos = compressBlocks(this.h, p, pos, n);
     if (pos < n) {
-      this.buf.set(p.subarray(pos), 0);
+      this.buf.set(p.subarray(pos, n), 0);
       this.bufLen = n - pos;
     }
-    return this;
   }
 
   /** Ends the message and gives the digest: bytes without a form, else text in `form`. */

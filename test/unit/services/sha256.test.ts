@@ -40,6 +40,24 @@ describe('Sha256', () => {
     assert.equal(new Sha256().update(null).update(7).digest('hex'), native(''));
   });
 
+  it('long text is encoded in pieces without splitting a surrogate pair or losing a lone one', () => {
+    // Pieces are 16384 UTF-16 units: put pairs, lone halves and 3-byte characters on the edges.
+    const edge = 16384;
+    const cases: [string, string][] = [
+      ['pair across the edge', 'a'.repeat(edge - 1) + '😀' + 'b'],
+      ['pair across the second edge', 'ș'.repeat(2 * edge - 1) + '😀'],
+      ['lone high surrogate at the edge', 'a'.repeat(edge - 1) + '\ud83d' + 'b'.repeat(10)],
+      ['lone low surrogate after the edge', 'a'.repeat(edge) + '\ude00'],
+      ['high surrogates only', '\ud800'.repeat(edge + 3)],
+      ['emoji only', '😀'.repeat(edge + 1)],
+      ['text ends on the edge', 'ț'.repeat(edge)],
+    ];
+    for (const [name, t] of cases) {
+      assert.equal(sha256Hex(t), native(t), name);
+      assert.equal(new Sha256().update(t.slice(0, 4)).update(t.slice(4)).digest('hex'), native(t), name + ', in two updates');
+    }
+  });
+
   it('gives the digest as 32 bytes or in a text form', () => {
     const expect = native('abc');
     const bytes = new Sha256().update('abc').digest();
