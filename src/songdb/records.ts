@@ -119,11 +119,15 @@ export function sameHist(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * The exact text a song's hash is taken over: compact JSON of {book, number, title, sections as
- * [type, text] pairs, the non-empty optional fields in order}. JSON.stringify gives the required
- * form: keys in insertion order, non-ASCII as itself, only quote, backslash and controls escaped
+ * [type, text] pairs, the non-empty optional fields in order}, exactly as JSON.stringify writes
+ * it: keys in insertion order, non-ASCII as itself, only quote, backslash and controls escaped
  * (lowercase \u00xx), shortest numbers; a lone surrogate is written as a lowercase \udxxx escape.
  */
 export function songHashText(s: Pick<Song, 'book' | 'number' | 'title' | 'sections' | 'key' | 'info' | 'notes' | 'words' | 'music'>): string {
+  return plainSongText(s) ?? jsonSongText(s);
+}
+
+function jsonSongText(s: Parameters<typeof songHashText>[0]): string {
   const o: Record<string, unknown> = {
     book: s.book,
     number: s.number,
@@ -132,6 +136,38 @@ export function songHashText(s: Pick<Song, 'book' | 'number' | 'title' | 'sectio
   };
   for (const f of OPT_FIELDS) { const v = s[f]; if (v) o[f] = v; }
   return JSON.stringify(o);
+}
+
+// The common case, built without JSON.stringify (which costs several times more per character
+// than these scans): texts whose only character JSON escapes is the line feed. A quote or
+// backslash in any text, any other control character or any surrogate (so a lone one) sends the
+// song to JSON.stringify; songs with emoji take that way too, so the rule stays this simple.
+const ESCAPED_BUT_LF = /[\u0000-\u0009\u000b-\u001f\ud800-\udfff]/;
+const LF = /\n/g;
+
+function plainText(v: unknown): v is string {
+  return typeof v === 'string' && v.indexOf('"') < 0 && v.indexOf('\\') < 0;
+}
+
+function plainSongText(s: Parameters<typeof songHashText>[0]): string | undefined {
+  const { book, number, title, sections } = s;
+  if (!plainText(book) || !plainText(title) || typeof number !== 'number' || !Number.isFinite(number)) return undefined;
+  let out = '{"book":"' + book + '","number":' + String(number) + ',"title":"' + title + '","sections":[';
+  for (let i = 0; i < sections.length; i++) {
+    const x = sections[i];
+    if (!plainText(x.text) || (x.type !== 'verse' && x.type !== 'chorus')) return undefined;
+    out += (i === 0 ? '["' : ',["') + x.type + '","' + x.text + '"]';
+  }
+  out += ']';
+  for (const f of OPT_FIELDS) {
+    const v = s[f];
+    if (!v) continue;
+    if (!plainText(v)) return undefined;
+    out += ',"' + f + '":"' + v + '"';
+  }
+  out += '}';
+  if (ESCAPED_BUT_LF.test(out)) return undefined;
+  return out.replace(LF, '\\n');
 }
 
 /** First 24 hex digits of the SHA-256 of `songHashText`. */
@@ -159,7 +195,9 @@ function sectionsOf(v: unknown): Section[] {
   for (let i = 0; i < n; i++) {
     const e = v[i];
     if (!isRecord(e)) continue;
-    const t = text(e.text, LIMITS.text).replace(/\r/g, '');
+    const raw = text(e.text, LIMITS.text);
+    // Most texts hold no carriage return: looking for one is far cheaper than a replace.
+    const t = raw.indexOf('\r') < 0 ? raw : raw.replace(/\r/g, '');
     if (t.trim() === '') continue;
     out.push({ type: e.type === 'chorus' ? 'chorus' : 'verse', text: t });
   }
