@@ -12,6 +12,9 @@ import { compressBlocks } from './sha256-blocks';
 
 const H0 = Int32Array.from([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
 
+/** Two hex digits of every byte value. */
+const HEX2 = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 const utf8Encoder = new TextEncoder();
 /** Longest piece of text encoded at once (UTF-16 units; at most 3 bytes each in UTF-8). */
 const TEXT_PIECE = 16384;
@@ -105,6 +108,16 @@ export class Sha256 {
     buf[62] = lo >>> 8;
     buf[63] = lo;
     compressBlocks(this.h, buf, 0, 64);
+    // Hex straight from the state words: the song database asks for hex once per record, and the
+    // byte array plus its decoding cost about as much as a short message's compression.
+    if (form === 'hex') {
+      let hex = '';
+      for (let i = 0; i < 8; i++) {
+        const w = this.h[i];
+        hex += HEX2[w >>> 24] + HEX2[(w >>> 16) & 255] + HEX2[(w >>> 8) & 255] + HEX2[w & 255];
+      }
+      return hex;
+    }
     const out = new ByteArray(32);
     for (let i = 0; i < 8; i++) {
       const v = this.h[i];
