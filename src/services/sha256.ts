@@ -12,15 +12,14 @@ import { compressBlocks } from './sha256-blocks';
 
 const H0 = Int32Array.from([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
 
-/** Two hex digits of every byte value. */
-const HEX2 = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-
 const utf8Encoder = new TextEncoder();
 /** Longest piece of text encoded at once (UTF-16 units; at most 3 bytes each in UTF-8). */
 const TEXT_PIECE = 16384;
 // Shared by every hash object. It holds nothing between calls: update fills it and consumes it
 // before returning, without calling out, so no two uses can overlap.
-const scratch = new Uint8Array(TEXT_PIECE * 3);
+// The 72 bytes on top hold the padding of a one-shot text (see sha256Hex).
+const scratch = new Uint8Array(TEXT_PIECE * 3 + 72);
+const oneShotState = new Int32Array(8);
 
 /**
  * A streaming SHA-256. `update` adds bytes (text as its UTF-8 bytes; any value that is neither
@@ -30,8 +29,8 @@ const scratch = new Uint8Array(TEXT_PIECE * 3);
  */
 export class Sha256 {
   private readonly h = H0.slice();
-  /** Bytes of an unfinished block. */
-  private readonly buf = new Uint8Array(64);
+  /** Bytes of an unfinished block (twice a block, to hold the padding after it). */
+  private readonly buf = new Uint8Array(128);
   private bufLen = 0;
   /** Total message length in bytes (exact up to 2^53). */
   private total = 0;
@@ -88,36 +87,9 @@ export class Sha256 {
     if (this.done) throw new Error('Digest already called');
     if (form !== undefined) checkForm(form); // a bad form name leaves the object usable
     this.done = true;
-    const buf = this.buf;
-    let len = this.bufLen;
-    buf[len++] = 0x80;
-    if (len > 56) {
-      buf.fill(0, len, 64);
-      compressBlocks(this.h, buf, 0, 64);
-      len = 0;
-    }
-    buf.fill(0, len, 56);
-    const hi = Math.floor(this.total / 0x20000000); // bits above the low 32 of total * 8
-    const lo = (this.total * 8) % 0x100000000;
-    buf[56] = hi >>> 24;
-    buf[57] = hi >>> 16;
-    buf[58] = hi >>> 8;
-    buf[59] = hi;
-    buf[60] = lo >>> 24;
-    buf[61] = lo >>> 16;
-    buf[62] = lo >>> 8;
-    buf[63] = lo;
-    compressBlocks(this.h, buf, 0, 64);
-    // Hex straight from the state words: the song database asks for hex once per record, and the
-    // byte array plus its decoding cost about as much as a short message's compression.
-    if (form === 'hex') {
-      let hex = '';
-      for (let i = 0; i < 8; i++) {
-        const w = this.h[i];
-        hex += HEX2[w >>> 24] + HEX2[(w >>> 16) & 255] + HEX2[(w >>> 8) & 255] + HEX2[w & 255];
-      }
-      return hex;
-    }
+    const end = writePadding(this.buf, this.bufLen, this.total);
+    compressBlocks(this.h, this.buf, 0, end);
+    if (form === 'hex') return hexOf(this.h);
     const out = new ByteArray(32);
     for (let i = 0; i < 8; i++) {
       const v = this.h[i];
@@ -138,5 +110,48 @@ export function createHash(algorithm: string): Sha256 {
 
 /** SHA-256 of `data` (text as UTF-8) in lowercase hex. */
 export function sha256Hex(data: unknown): string {
-  return new Sha256().update(data).digest('hex');
+  if (typeof data !== 'string' || data.length > TEXT_PIECE) return new Sha256().update(data).digest('hex');
+  // One-shot text (every song record hash): encoded, padded and compressed in place in the
+  // scratch buffer, in one pass and without a hash object.
+  const { written } = utf8Encoder.encodeInto(data, scratch);
+  const end = writePadding(scratch, written, written);
+  oneShotState.set(H0);
+  compressBlocks(oneShotState, scratch, 0, end);
+  return hexOf(oneShotState);
+}
+
+/**
+ * Writes the final padding after the `at` message bytes already in `buf` (0x80, zeros, the
+ * message length in bits as 64 bits big-endian, `total` being the whole message length in bytes)
+ * and returns where the last block ends. `buf` needs room for 72 bytes after `at`.
+ */
+function writePadding(buf: Uint8Array, at: number, total: number): number {
+  let len = at;
+  buf[len++] = 0x80;
+  const end = (len + 8 + 63) & ~63;
+  buf.fill(0, len, end - 8);
+  const hi = Math.floor(total / 0x20000000); // bits above the low 32 of total * 8
+  const lo = (total * 8) % 0x100000000;
+  buf[end - 8] = hi >>> 24;
+  buf[end - 7] = hi >>> 16;
+  buf[end - 6] = hi >>> 8;
+  buf[end - 5] = hi;
+  buf[end - 4] = lo >>> 24;
+  buf[end - 3] = lo >>> 16;
+  buf[end - 2] = lo >>> 8;
+  buf[end - 1] = lo;
+  return end;
+}
+
+/** Two hex digits of every byte value. */
+const HEX2 = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** The eight state words as 64 hex digits (built directly: cheaper than bytes and their decoding). */
+function hexOf(h: Int32Array): string {
+  let hex = '';
+  for (let i = 0; i < 8; i++) {
+    const w = h[i];
+    hex += HEX2[w >>> 24] + HEX2[(w >>> 16) & 255] + HEX2[(w >>> 8) & 255] + HEX2[w & 255];
+  }
+  return hex;
 }

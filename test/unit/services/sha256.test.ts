@@ -40,6 +40,15 @@ describe('Sha256', () => {
     assert.equal(new Sha256().update(null).update(7).digest('hex'), native(''));
   });
 
+  it('one-shot text pads correctly around the block edges and the piece length', () => {
+    for (const n of [0, 1, 55, 56, 57, 63, 64, 65, 119, 120, 16383, 16384, 16385]) {
+      for (const ch of ['a', 'ș', '€']) {
+        const t = ch.repeat(n);
+        assert.equal(sha256Hex(t), native(t), `${n} × ${ch}`);
+      }
+    }
+  });
+
   it('long text is encoded in pieces without splitting a surrogate pair or losing a lone one', () => {
     // Pieces are 16384 UTF-16 units: put pairs, lone halves and 3-byte characters on the edges.
     const edge = 16384;
