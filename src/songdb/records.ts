@@ -223,7 +223,9 @@ export function makeSong(raw: unknown, bookId: string, env: HashEnv): Song {
     hash: '',
   };
   for (const f of OPT_FIELDS) {
-    const v = text(r[f], LIMITS.field).trim();
+    const x = r[f];
+    if (x === undefined || x === null || x === '') continue; // most songs lack most of them
+    const v = text(x, LIMITS.field).trim();
     if (v) s[f] = v;
   }
   s.modified = time(r.modified);
