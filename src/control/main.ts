@@ -5,20 +5,24 @@ import { I18n } from './i18n';
 import { Toaster } from './util';
 import { Layout } from './layout';
 import { App } from './app';
+import { Songs, type SongsApi } from './songs/view';
 import './layout/layout.css';
 import './shell.css';
+import './songs/view/songs.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
   const toaster = new Toaster(document);
   const i18n = new I18n();
-  const app = new App({
+  const app: App = new App({
     doc: document,
     api: booted.api,
     i18n,
     toast: toaster.toast,
     layout: (h) => new Layout(h),
+    views: [{ name: 'songs', init: (): Promise<void> => songs.init() }],
   });
+  const songs: Songs = new Songs({ app, api: booted.api as unknown as SongsApi, toast: toaster.toast });
   // The running core, for the window's own diagnostics and the browser tests.
   (window as unknown as { app: App }).app = app;
   const start = () => {

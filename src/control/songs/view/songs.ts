@@ -1,0 +1,419 @@
+// The songs view: loads the song books, finds songs by number, title or words, shows the open
+// song's slides and puts one slide at a time on the projector through the control core.
+import type { StageContent } from '../../../render';
+import { LIVE_CHANGED, type App, type LiveSource } from '../../app';
+import { debounce } from '../../util/debounce';
+import { SearchIndex } from '../../util/search';
+import { buildSlides, type Slide } from '../slides';
+import {
+  type SongBook, type SongEntry, type SongRecord, SEARCH_DELAY_MS,
+  bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
+  readBooks, reindex, runSearch, selStepTarget, sortBooks, songDetails, stepTarget,
+} from './model';
+import {
+  type ListParts, type SongParts,
+  buildList, buildSong, drawHead, drawResults, drawSlides, fillBooks, markOpenRow, markSlides, revealSlide,
+} from './draw';
+
+/** How long a failed save stays on show, in ms. */
+export const SAVE_FAIL_MS = 7000;
+
+/** What the view needs of the control core. */
+export type SongsHost = Pick<App,
+  'doc' | 't' | 'settings' | 'live' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen'>;
+
+/** The song operations of the service table the view calls. */
+export interface SongsApi {
+  loadSongs(): Promise<unknown>;
+  songsApply(ops: unknown): Promise<unknown>;
+  onSongsChanged(callback: (value: unknown) => void): void;
+}
+
+/** What the view is built from. */
+export interface SongsDeps {
+  app: SongsHost;
+  api: SongsApi;
+  toast(message: string, ms?: number): void;
+  log?(line: string): void;
+}
+
+/** The live source a song slide goes on screen with. */
+export interface SongSource extends LiveSource {
+  view: 'songs';
+  song: SongRecord;
+  idx: number;
+}
+
+/** An answer of `songsApply`: per song entry its stored {uid, rev}, or null when refused. */
+export interface ApplyResult { songs?: ({ uid?: string; rev?: string } | null)[] }
+
+const msg = (e: unknown): string => String((e as Error)?.message ?? e);
+const isSongSource = (s: unknown): s is SongSource => !!s && typeof s === 'object' && (s as SongSource).view === 'songs' && !!(s as SongSource).song;
+
+/** The songs view: one per control window, started once with `init`. */
+export class Songs {
+  books: SongBook[] = [];
+  all: SongEntry[] = [];
+  byId = new Map<number, SongEntry>();
+  index = new SearchIndex<number>([]);
+  results: SongEntry[] = [];
+  current: SongEntry | null = null;
+  slides: Slide[] = [];
+  liveIdx = -1;
+  selIdx = -1;
+  /** The entry in the song editor, while it is open; a reload waits for it to close. */
+  editing: SongEntry | null = null;
+  pendingReload = false;
+  /** The corrected query of the last search, or null. */
+  fixed: string | null = null;
+  readonly list: ListParts;
+  readonly song: SongParts;
+  private readonly app: SongsHost;
+  private readonly t: (s: string) => string;
+  private readonly log: (line: string) => void;
+  private lastQuery = '';
+  private reloading: Promise<void> = Promise.resolve();
+
+  constructor(private readonly d: SongsDeps) {
+    this.app = d.app;
+    this.t = d.app.t;
+    this.log = d.log ?? ((line) => console.warn(line));
+    this.list = buildList(d.app.doc, this.t);
+    this.song = buildSong(d.app.doc, this.t);
+  }
+
+  /** The `songs` group of the settings record. */
+  get settings(): SongsHostSettings { return this.app.settings.songs as SongsHostSettings; }
+
+  private clickShows(): boolean { return this.app.settings.clickShows !== false; }
+
+  /** Loads and indexes the books, builds and wires both panels, registers the navigation, runs the first search. */
+  async init(): Promise<void> {
+    const { app } = this;
+    const doc = app.doc;
+    app.panel('songList')?.append(this.list.el);
+    app.panel('songSlides')?.append(this.song.el);
+
+    this.books = sortBooks(readBooks(await this.d.api.loadSongs()));
+    this.reindex();
+    this.fillBookFilter(this.settings.book);
+
+    this.list.book.addEventListener('change', () => {
+      this.settings.book = this.list.book.value;
+      app.save();
+      this.search();
+    });
+    const later = debounce(() => this.search(), SEARCH_DELAY_MS);
+    this.list.search.addEventListener('input', () => later());
+    this.list.search.addEventListener('keydown', (e) => this.searchKey(e));
+    this.list.list.addEventListener('click', (e) => {
+      const i = this.rowOf(e.target);
+      if (i >= 0) this.open(this.results[i]!);
+    });
+    this.list.list.addEventListener('dblclick', (e) => {
+      const i = this.rowOf(e.target);
+      if (i < 0) return;
+      this.open(this.results[i]!);
+      this.showSlide(0);
+    });
+    // A focused result row keeps Enter and the up and down arrows for itself: on the window, in
+    // the capture phase, so that this runs before the core's key dispatcher on the document.
+    doc.defaultView?.addEventListener('keydown', (e) => this.rowKey(e), { capture: true });
+    this.song.slides.addEventListener('click', (e) => {
+      const row = (e.target as Element | null)?.closest?.('.slide') as HTMLElement | null;
+      if (!row || !this.song.slides.contains(row)) return;
+      const i = Number(row.dataset.idx);
+      if (this.clickShows()) this.showSlide(i);
+      else { this.selIdx = i; this.markLive(); }
+    });
+
+    app.nav.songs = {
+      next: () => this.step(1),
+      prev: () => this.step(-1),
+      selStep: (d) => this.selStep(d),
+      show: () => this.showSlide(this.selIdx >= 0 ? this.selIdx : 0),
+    };
+    app.hooks.songSearch = () => this.list.search;
+    app.hooks.bookName = (id) => { const b = this.books.find((x) => x.id === id); return b ? bookTag(b) || b.id : id; };
+    doc.addEventListener(LIVE_CHANGED, () => this.markLive());
+    this.d.api.onSongsChanged((value) => { void this.changedElsewhere(value); });
+    app.onLanguage('songs', () => this.redrawTexts());
+    this.search();
+  }
+
+  // ---- books and search ----------------------------------------------------------------------
+
+  private reindex(): void {
+    const cat = reindex(this.books);
+    this.all = cat.all;
+    this.byId = cat.byId;
+    this.index = cat.index;
+  }
+
+  private fillBookFilter(chosen: unknown): void {
+    fillBooks(this.list.book, bookChoices(this.books, this.t('All song books')), keptBook(this.books, chosen));
+  }
+
+  /** Runs the search of the search box over the chosen book and redraws the hint and the list. */
+  search(): void {
+    const text = this.list.search.value;
+    this.lastQuery = text;
+    const book = this.list.book.value;
+    const out = runSearch({ all: this.all, byId: this.byId, index: this.index }, text, book);
+    this.results = out.results;
+    this.fixed = out.fixed;
+    this.list.hint.textContent = hintText(out, this.t);
+    drawResults(this.list.list, this.results, !book, this.current, this.t);
+    this.list.list.scrollTop = 0;
+  }
+
+  /** Reindexes, refills the book filter (keeping the choice when it still exists) and searches again. */
+  afterBooksChanged(): void {
+    this.reindex();
+    this.fillBookFilter(this.list.book.value);
+    this.search();
+  }
+
+  /** The entry with that book and number (and title, when one matches); see `findEntry`. */
+  find(bookId: string, number: number, title?: string): SongEntry | undefined {
+    return findEntry(this.all, bookId, number, title);
+  }
+
+  private searchKey(e: KeyboardEvent): void {
+    if (e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
+    if (e.key !== 'Enter' && e.key !== 'ArrowDown') return;
+    e.preventDefault();
+    // A search still waiting for its quiet time runs now, so the keys act on what was typed.
+    if (this.list.search.value !== this.lastQuery) this.search();
+    const first = this.results[0];
+    if (!first) return;
+    if (e.key === 'Enter') {
+      this.open(first);
+      this.showSlide(0);
+      this.list.search.blur();
+    } else {
+      this.focusRow(0);
+    }
+  }
+
+  private rowOf(target: EventTarget | null): number {
+    const row = (target as Element | null)?.closest?.('.song-row') as HTMLElement | null;
+    if (!row || !this.list.list.contains(row)) return -1;
+    const i = Number(row.dataset.idx);
+    return this.results[i] ? i : -1;
+  }
+
+  private focusRow(i: number): void {
+    const row = this.list.list.querySelector<HTMLElement>(`.song-row[data-idx="${i}"]`);
+    if (!row) return;
+    row.focus();
+    row.scrollIntoView?.({ block: 'nearest' });
+    this.open(this.results[i]!);
+  }
+
+  private rowKey(e: KeyboardEvent): void {
+    if (e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
+    if (e.key !== 'Enter' && e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    const i = this.rowOf(e.target);
+    if (i < 0 || this.app.dialogOpen()) return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      this.open(this.results[i]!);
+      this.showSlide(0);
+    } else if (e.key === 'ArrowDown') {
+      if (this.list.list.querySelector(`.song-row[data-idx="${i + 1}"]`)) this.focusRow(i + 1);
+    } else if (i > 0) {
+      this.focusRow(i - 1);
+    } else {
+      this.list.search.focus();
+    }
+  }
+
+  // ---- the open song -------------------------------------------------------------------------
+
+  /** The index of the open song's slide on screen: the live source's when it is this song's record and text is shown; else −1. */
+  private liveIndex(entry: SongEntry | null = this.current): number {
+    const live = this.app.live;
+    const src = live.source;
+    if (!entry || live.view !== 'text' || !isSongSource(src) || src.song !== entry.song) return -1;
+    return typeof src.idx === 'number' && src.idx >= 0 && src.idx < this.slides.length ? src.idx : -1;
+  }
+
+  /** Opens a song in the song panel; unless `keepSelection`, the highlight becomes the live slide. */
+  open(entry: SongEntry, keepSelection = false): void {
+    this.current = entry;
+    this.slides = buildSlides(entry.song, this.settings);
+    this.liveIdx = this.liveIndex(entry);
+    if (!keepSelection) this.selIdx = this.liveIdx;
+    else if (this.selIdx >= this.slides.length) this.selIdx = -1;
+    drawHead(this.song, entry, songDetails(entry, this.t), this.t);
+    markOpenRow(this.list.list, this.results, entry);
+    drawSlides(this.song.slides, this.slides, this.t);
+    markSlides(this.song.slides, this.liveIdx, this.selIdx);
+  }
+
+  /** Clears the song panel: no song, no slides, "Select a song". */
+  private clear(): void {
+    this.current = null;
+    this.slides = [];
+    this.liveIdx = -1;
+    this.selIdx = -1;
+    drawHead(this.song, null, '', this.t);
+    markOpenRow(this.list.list, this.results, null);
+    drawSlides(this.song.slides, null, this.t);
+  }
+
+  /** Brings a song record back into the panel (found again by uid after a reload); answers whether it was found. */
+  private reopen(song: SongRecord): boolean {
+    const entry = this.all.find((e) => e.song === song) ?? this.all.find((e) => e.song.uid === song.uid);
+    if (!entry) return false;
+    this.app.setView('songs');
+    this.open(entry);
+    return true;
+  }
+
+  /**
+   * Puts slide `idx` of the open song on the projector with the step direction `dir` (±1, or 0
+   * for none). Nothing happens without an open song or when the slide does not exist.
+   */
+  showSlide(idx: number, dir = 0): void {
+    const entry = this.current;
+    const slides = this.slides;
+    const slide = slides[idx];
+    if (!entry || !slide) return;
+    this.liveIdx = this.selIdx = idx;
+    const content: StageContent = {
+      kind: 'song',
+      text: slide.text,
+      footer: footerText(entry, this.settings.showTitle === true),
+      key: entry.song.key ?? '',
+      page: [idx + 1, slides.length],
+      last: idx === slides.length - 1,
+    };
+    const song = entry.song;
+    const t = this.t;
+    const source: SongSource = {
+      view: 'songs',
+      key: historyKey(entry),
+      song,
+      idx,
+      open: () => { this.reopen(source.song); },
+      replay: () => { if (this.reopen(source.song)) this.showSlide(0); },
+      next: () => nextPreview(slides, idx, t),
+    };
+    this.app.show(content, liveLabel(entry), source, { dir });
+    this.markLive();
+    revealSlide(this.song.slides, idx);
+  }
+
+  /** Redraws the live and highlight marks of the slides. */
+  markLive(): void {
+    this.liveIdx = this.liveIndex();
+    markSlides(this.song.slides, this.liveIdx, this.selIdx);
+  }
+
+  /** Moves the highlight by d (±1) without changing the projector. */
+  selStep(d: number): void {
+    const to = selStepTarget(this.slides.length, this.selIdx, this.liveIndex(), d);
+    if (!this.current || to < 0) return;
+    this.selIdx = to;
+    this.markLive();
+    revealSlide(this.song.slides, to);
+  }
+
+  /**
+   * The next or previous slide (d = ±1): from the live slide when the open song is on screen,
+   * else from the highlight. Shown when the song is live or clicks show slides; else highlighted.
+   */
+  step(d: number): void {
+    if (!this.current) return;
+    const live = this.liveIndex();
+    const to = stepTarget(this.slides.length, live >= 0 ? live : this.selIdx, d);
+    if (to < 0) return;
+    if (live >= 0 || this.clickShows()) { this.showSlide(to, d); return; }
+    this.selIdx = to;
+    this.markLive();
+    revealSlide(this.song.slides, to);
+  }
+
+  // ---- changes -------------------------------------------------------------------------------
+
+  /**
+   * Loads the books again and restores what was open: the song on screen keeps its live mark and
+   * the open song stays open (with its highlight) when their uids survived; a lost open song
+   * clears the panel. While the editor is open the reload only waits for it to close.
+   */
+  reload(): Promise<void> {
+    if (this.editing) { this.pendingReload = true; return Promise.resolve(); }
+    this.reloading = this.reloading.then(() => this.reloadNow(), () => this.reloadNow());
+    return this.reloading;
+  }
+
+  private async reloadNow(): Promise<void> {
+    const openUid = this.current?.song.uid;
+    this.pendingReload = false;
+    this.books = sortBooks(readBooks(await this.d.api.loadSongs()));
+    this.reindex();
+    this.fillBookFilter(this.list.book.value || this.settings.book);
+    this.search();
+    const src = this.app.live.source;
+    if (isSongSource(src)) {
+      const fresh = this.all.find((e) => e.song.uid === src.song.uid);
+      if (fresh) src.song = fresh.song;
+    }
+    const again = openUid ? this.all.find((e) => e.song.uid === openUid) : undefined;
+    if (again) this.open(again, true);
+    else this.clear();
+  }
+
+  private async changedElsewhere(value: unknown): Promise<void> {
+    try {
+      await this.reload();
+    } catch (e) {
+      this.log('songs: reload after a change failed: ' + msg(e));
+    }
+    const merged = Array.isArray(value) ? value : value && typeof value === 'object' && Array.isArray((value as { merged?: unknown }).merged) ? (value as { merged: unknown[] }).merged : [];
+    this.app.mergeReport(merged);
+  }
+
+  /**
+   * Sends changes to the song database. On failure shows "Could not save: …" for 7 s and answers
+   * null; on success copies uid and rev of each stored song into the object at the same place of
+   * `objects` (when both exist) and answers the result.
+   */
+  async commit(ops: unknown, objects: readonly { uid?: string; rev?: string }[] = []): Promise<ApplyResult | null> {
+    let result: ApplyResult;
+    try {
+      result = ((await this.d.api.songsApply(ops)) ?? {}) as ApplyResult;
+    } catch (e) {
+      this.d.toast(this.t('Could not save') + ': ' + msg(e), SAVE_FAIL_MS);
+      return null;
+    }
+    const list = Array.isArray(result.songs) ? result.songs : [];
+    objects.forEach((o, i) => {
+      const r = list[i];
+      if (r && r.uid && r.rev) { o.uid = r.uid; o.rev = r.rev; }
+    });
+    return result;
+  }
+
+  /** After a language switch: the book filter, the search (hint) and the open song in its place. */
+  private redrawTexts(): void {
+    this.fillBookFilter(this.list.book.value);
+    this.list.search.placeholder = this.t('Search songs… number, title or words');
+    this.search();
+    if (this.current) this.open(this.current, true);
+    else this.clear();
+  }
+}
+
+/** The settings the view reads and writes in the `songs` group. */
+export interface SongsHostSettings {
+  repeatChorus?: boolean;
+  splitLines?: number;
+  showTitle?: boolean;
+  /** The chosen book filter; empty for all books. */
+  book?: string;
+  [more: string]: unknown;
+}
