@@ -163,8 +163,9 @@ export class Songs {
     this.results = out.results;
     this.fixed = out.fixed;
     this.list.hint.textContent = hintText(out, this.t);
+    // Back to the top before the new rows go in, so that no layout of them is forced here.
+    if (this.list.list.scrollTop) this.list.list.scrollTop = 0;
     drawResults(this.list.list, this.results, !book, this.current, this.t);
-    this.list.list.scrollTop = 0;
   }
 
   /** Reindexes, refills the book filter (keeping the choice when it still exists) and searches again. */
