@@ -261,3 +261,24 @@ test('songs changed elsewhere: the list reloads, the open and live song stay, th
   await expect(control.locator('.song-title')).toHaveText('Select a song');
   await expect(slides(control)).toHaveCount(0);
 });
+
+test('a language switch redraws the filter, the hint and the open song in place', async ({ context }) => {
+  ({ host } = await seededHost());
+  const control = await openControl(context, host);
+  await control.locator('.songs-book').selectOption('test-hymns');
+  await search(control).fill('12');
+  await expect(rows(control).first()).toHaveText(/^12Mare/);
+  await rows(control).first().click();
+  await slides(control).nth(1).click();
+  await control.evaluate(() => (window as any).app.setLanguage('ro'));
+  await expect(control.locator('.songs-book option').first()).toHaveText(/^Toate cărțile de cîntări \(\d+\)$/);
+  await expect(control.locator('.songs-book')).toHaveValue('test-hymns');
+  await expect(search(control)).toHaveAttribute('placeholder', 'Caută cîntări… număr, titlu sau cuvinte');
+  await expect(hint(control)).toHaveText('3 cîntări');
+  await expect(control.locator('.song-details')).toHaveText('Test Hymns  ·  Tonalitate: Sol  ·  Din Suedia');
+  await expect(slides(control).nth(1)).toHaveClass(/\blive\b/);
+  await search(control).fill('nimic de gasit aici');
+  await expect(hint(control)).toHaveText('0 cîntări');
+  await control.evaluate(() => (window as any).app.setLanguage('en'));
+  await expect(hint(control)).toHaveText('0 songs');
+});
