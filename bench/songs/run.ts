@@ -8,6 +8,10 @@
 // Times are wall-clock (performance.timeOrigin + now) in both windows; keys and clicks are
 // stamped with their events' own time stamps.
 // Run: npm run build && npx tsx bench/songs/run.ts   (KEYS=keystrokes, CLICKS=slide clicks; 120 and 100)
+// Measured here (Debian 12, Chromium 156, headless), p50 / p99 in ms:
+//   300 songs:    keystroke -> list drawn 165 / 190 (25 / 50 beyond the wait); click -> projector frame 13 / 28
+//   20,000 songs: keystroke -> list drawn 191 / 230 (51 / 90 beyond the wait); click -> projector frame 14 / 32
+// Of the time beyond the wait, 8-11 ms (p50) pass between the key event and the field's input event.
 import { join } from 'node:path';
 import { startHost, until, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 import { manySongs, seedBooks } from '../../test/e2e/songs/seed';
