@@ -5,12 +5,12 @@ export const HYMNS: SeedBook = {
   id: 'test-hymns', name: 'Test Hymns', short: 'TH',
   songs: [
     { number: 7, title: 'Cântă, suflete', sections: [{ type: 'verse', text: 'Cîntă, suflete, cîntă tare\nLui Dumnezeu' }] },
-    { number: 12, title: 'Mare ești Tu, Doamne', key: 'Sol', info: 'Din Suedia',
+    { number: 12, title: 'Mare ești Tu, Doamne', key: 'Sol', info: 'Cîntare de laudă',
       sections: [
-        { type: 'verse', text: 'Cînd văd cerul cu stelele lui\nși lucrarea mîinilor Tale' },
-        { type: 'chorus', text: 'Atunci cîntă sufletul meu\nMare ești Tu' },
-        { type: 'verse', text: 'Cînd mă gîndesc că Dumnezeu\nPe Fiul Său l-a dat' },
-        { type: 'verse', text: 'Cînd Hristos va veni\nCu strigăte de biruință' },
+        { type: 'verse', text: 'Privesc cerul plin de lumină\nși-mi amintesc de harul Tău' },
+        { type: 'chorus', text: 'Din toată inima îți cînt\nMare ești Tu' },
+        { type: 'verse', text: 'Tu ai făcut pămîntul, marea\nși tot ce e în ele' },
+        { type: 'verse', text: 'Cînd va veni ziua cea mare\nvom cînta cu toții' },
       ] },
     { number: 70, title: 'Cu tine, Doamne', sections: [{ type: 'verse', text: 'Cu Tine merg pe drumul vieții' }] },
     { number: 120, title: 'Harul Tău', sections: [{ type: 'verse', text: 'Harul Tău mă ține' }] },

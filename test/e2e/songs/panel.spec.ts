@@ -65,7 +65,7 @@ test('number, title and misspelt word searches; a song opened and stepped throug
   await expect(rows(control).first()).toHaveText(/Mare ești Tu/);
   await rows(control).first().click();
   await expect(control.locator('.song-title')).toHaveText('12. Mare ești Tu, Doamne');
-  await expect(control.locator('.song-details')).toHaveText('Test Hymns  ·  Key: Sol  ·  Din Suedia');
+  await expect(control.locator('.song-details')).toHaveText('Test Hymns  ·  Key: Sol  ·  Cîntare de laudă');
   await expect(control.locator('.slide-badge')).toHaveText(['1', 'R', '2', 'R', '3', 'R']);
   await expect(control.locator('.slide.chorus')).toHaveCount(3);
   await expect(rows(control).first()).toHaveClass(/\bon\b/);
@@ -73,26 +73,26 @@ test('number, title and misspelt word searches; a song opened and stepped throug
 
   // A click on slide 2 puts it on the projector at once.
   await slides(control).nth(1).click();
-  await expect.poll(() => projectorText(projector)).toContain('Atunci cîntă sufletul meu');
+  await expect.poll(() => projectorText(projector)).toContain('Din toată inima îți cînt');
   let l = await live(control);
-  expect(l.content).toEqual({ kind: 'song', text: 'Atunci cîntă sufletul meu\nMare ești Tu', footer: '', key: 'Sol', page: [2, 6], last: false });
+  expect(l.content).toEqual({ kind: 'song', text: 'Din toată inima îți cînt\nMare ești Tu', footer: '', key: 'Sol', page: [2, 6], last: false });
   expect(l.label).toBe('TH 12 – Mare ești Tu, Doamne');
   await expect(slides(control).nth(1)).toHaveClass(/\blive\b/);
-  await expect(control.locator('.live-next')).toHaveText('Next: [2] Cînd mă gîndesc că Dumnezeu / Pe Fiul Său l-a dat');
+  await expect(control.locator('.live-next')).toHaveText('Next: [2] Tu ai făcut pămîntul, marea / și tot ce e în ele');
   await expect(control.locator('[data-history="songs"] .hist-row')).toHaveText(['TH 12 – Mare ești Tu, Doamne']);
 
   // The keys step through the slides to the last one, which carries the end mark.
   await control.keyboard.press('ArrowDown');
-  await expect.poll(() => projectorText(projector)).toContain('Pe Fiul Său l-a dat');
+  await expect.poll(() => projectorText(projector)).toContain('și tot ce e în ele');
   await control.keyboard.press('PageDown');
   await control.keyboard.press('Space');
-  await expect.poll(() => projectorText(projector)).toContain('Cu strigăte de biruință');
+  await expect.poll(() => projectorText(projector)).toContain('vom cînta cu toții');
   await control.keyboard.press('ArrowDown');
   await expect.poll(async () => (await live(control)).content?.page).toEqual([6, 6]);
   l = await live(control);
   expect(l.content.last).toBe(true);
-  expect(l.content.text).toBe('Atunci cîntă sufletul meu\nMare ești Tu');
-  await expect.poll(() => projectorText(projector)).toContain('Atunci cîntă sufletul meu');
+  expect(l.content.text).toBe('Din toată inima îți cînt\nMare ești Tu');
+  await expect.poll(() => projectorText(projector)).toContain('Din toată inima îți cînt');
   await expect(slides(control).nth(5)).toHaveClass(/\blive\b/);
   await expect(control.locator('.live-next')).toHaveText('Next: — end of song —');
   // Beyond the end nothing happens; back up one slide; the selection keys only move the highlight.
@@ -135,7 +135,7 @@ test('the search box and the result rows drive the list with the keyboard', asyn
   await expect(control.locator('.song-title')).toHaveText('12. Mare ești Tu, Doamne');
   expect((await live(control)).content.text).toBe('Harul Tău mă ține');
   await control.keyboard.press('Enter');
-  await expect.poll(async () => (await live(control)).content?.text).toBe('Cînd văd cerul cu stelele lui\nși lucrarea mîinilor Tale');
+  await expect.poll(async () => (await live(control)).content?.text).toBe('Privesc cerul plin de lumină\nși-mi amintesc de harul Tău');
   await control.keyboard.press('ArrowUp');
   await expect(rows(control).nth(0)).toBeFocused();
   await control.keyboard.press('ArrowUp');
@@ -214,7 +214,7 @@ test('book filter, history entries, clicks that only highlight', async ({ contex
   await expect(slides(control).nth(2)).toHaveClass(/\bsel\b/);
   expect((await live(control)).content.text).toBe('Come ye thankful people come');
   await control.locator('body').press('Enter');
-  await expect.poll(async () => (await live(control)).content?.text).toBe('Cînd mă gîndesc că Dumnezeu\nPe Fiul Său l-a dat');
+  await expect.poll(async () => (await live(control)).content?.text).toBe('Tu ai făcut pămîntul, marea\nși tot ce e în ele');
 });
 
 test('songs changed elsewhere: the list reloads, the open and live song stay, the merge is reported', async ({ context }) => {
@@ -275,7 +275,7 @@ test('a language switch redraws the filter, the hint and the open song in place'
   await expect(control.locator('.songs-book')).toHaveValue('test-hymns');
   await expect(search(control)).toHaveAttribute('placeholder', 'Caută cîntări… număr, titlu sau cuvinte');
   await expect(hint(control)).toHaveText('3 cîntări');
-  await expect(control.locator('.song-details')).toHaveText('Test Hymns  ·  Tonalitate: Sol  ·  Din Suedia');
+  await expect(control.locator('.song-details')).toHaveText('Test Hymns  ·  Tonalitate: Sol  ·  Cîntare de laudă');
   await expect(slides(control).nth(1)).toHaveClass(/\blive\b/);
   await search(control).fill('nimic de gasit aici');
   await expect(hint(control)).toHaveText('0 cîntări');
