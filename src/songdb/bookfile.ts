@@ -132,17 +132,25 @@ export function readFolder(fs: FileStore, folder: string, assignUids: boolean, e
   try { sync = JSON.parse(fs.readText(joinPath(folder, SYNC_FILE))); } catch { sync = null; }
   if (isRecord(sync)) {
     out.sync = sync;
-    const del = isRecord(sync.deleted) ? sync.deleted : {};
-    if (Array.isArray(del.books)) for (const e of del.books) {
-      if (!isRecord(e)) continue;
-      const id = storedBookId(e.id, env);
-      if (id !== '' && !state.books.has(id)) state.goneBooks.set(id, makeGone(e, env));
-    }
-    if (Array.isArray(del.songs)) for (const e of del.songs) {
-      if (isRecord(e) && isId(e.uid) && !state.songs.has(e.uid)) state.goneSongs.set(e.uid, makeGone(e, env));
-    }
+    addTombstones(state, sync, env);
   }
   return out;
+}
+
+/**
+ * Reads the tombstones of a sync record into `state`: every book and song tombstone whose id is
+ * not live there. Bad entries are dropped.
+ */
+export function addTombstones(state: DbState, sync: Record<string, unknown>, env: HashEnv): void {
+  const del = isRecord(sync.deleted) ? sync.deleted : {};
+  if (Array.isArray(del.books)) for (const e of del.books) {
+    if (!isRecord(e)) continue;
+    const id = storedBookId(e.id, env);
+    if (id !== '' && !state.books.has(id)) state.goneBooks.set(id, makeGone(e, env));
+  }
+  if (Array.isArray(del.songs)) for (const e of del.songs) {
+    if (isRecord(e) && isId(e.uid) && !state.songs.has(e.uid)) state.goneSongs.set(e.uid, makeGone(e, env));
+  }
 }
 
 /**

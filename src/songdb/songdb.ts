@@ -2,14 +2,14 @@
 // change, this device's identity and the merge log. Backups, shipped songs, the legacy upgrade
 // and the sync folder are methods too; their work lives in their own modules.
 import { cleanBookId, isId, isRecord, isRev, storedBookId, text, time } from './clean';
-import { formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type LegacyBook, type LegacySong } from './bookfile';
+import { addTombstones, formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type LegacyBook, type LegacySong } from './bookfile';
 import { conflictUid, hex, newRev, newUid } from './ids';
 import { CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, OPT_FIELDS, SYNC_FILE } from './limits';
 import { conflictBook, conflictCopy, mergeStates, type MergeSummary } from './merge';
 import { sortSongs } from './order';
 import {
   type DbState, type Section, type Song,
-  emptyState, joinHist, makeBook, makeGone, makeSong, pubGone, tombOf,
+  emptyState, joinHist, makeBook, makeSong, pubGone, tombOf,
 } from './records';
 import { cloneState, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
 import type { ServiceEnv, SongFiles } from './service-env';
@@ -211,16 +211,7 @@ export class SongDB {
     try { files.rename(path, path + '.damaged-' + stamp); } catch { /* left where it is */ }
     this.log(`songdb: ${SYNC_FILE} could not be read – ${recovered ? 'restored from its .bak copy' : 'set aside'}`);
     if (!isRecord(bak)) return { sync: null, changed: true };
-    const del = isRecord(bak.deleted) ? bak.deleted : {};
-    const { state } = this;
-    if (Array.isArray(del.books)) for (const e of del.books) {
-      if (!isRecord(e)) continue;
-      const id = storedBookId(e.id, env);
-      if (id !== '' && !state.books.has(id)) state.goneBooks.set(id, makeGone(e, env));
-    }
-    if (Array.isArray(del.songs)) for (const e of del.songs) {
-      if (isRecord(e) && isId(e.uid) && !state.songs.has(e.uid)) state.goneSongs.set(e.uid, makeGone(e, env));
-    }
+    addTombstones(this.state, bak, env);
     return { sync: bak, changed: true };
   }
 
