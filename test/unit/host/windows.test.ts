@@ -80,6 +80,18 @@ describe('windows and displays', () => {
     assert.ok((await call('listDisplays')).v.some((d: any) => d.label === 'Third'));
   });
 
+  test('a large answer comes as a $take record, fetched once', async () => {
+    const big = 'ă'.repeat(300 * 1024);
+    assert.deepEqual(await call('secretSave', { name: 'song-password', value: big }), { ok: true, v: null });
+    const r = await call('secretLoad', { name: 'song-password' });
+    assert.equal(r.ok, true);
+    assert.match(r.v.$take, /^[0-9a-f]{32}$/);
+    const got = await host.windows!.evaluate('control', `JSON.parse(CHost.take(${JSON.stringify(r.v.$take)})).length`);
+    assert.equal(got, big.length);
+    const again = await host.windows!.evaluate('control', `(() => { try { CHost.take(${JSON.stringify(r.v.$take)}); return 'read twice'; } catch (e) { return 'gone'; } })()`);
+    assert.equal(again, 'gone');
+  });
+
   test('unknown methods and refused addresses fail with a message', async () => {
     assert.deepEqual(await call('formatDisk'), { ok: false, v: 'Unknown method: formatDisk' });
     const r = await call('httpGet', { url: 'https://example.com/x' });
