@@ -3,11 +3,8 @@
 //  - 1,000 relays control -> projector (round trip control -> projector -> control, and its half).
 // Run: npx tsx bench/bridge/run.ts
 import { startHost, until } from '../../test/unit/host/harness';
+import { pct } from '../lib/stats';
 
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 const fmt = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(2)} ms, p99 ${pct(xs, 99).toFixed(2)} ms, mean ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2)} ms`;
 
 const host = await startHost({ noBrowser: false, headless: true });

@@ -7,8 +7,9 @@
 // Run: npm run build && npx tsx bench/live/run.ts   (N=presses, PACE=ms between them; 200 and 40)
 import { join } from 'node:path';
 import { startHost, until, repoRoot } from '../../test/unit/host/harness';
+import { pct } from '../lib/stats';
+import { WATCH_SLIDES } from '../lib/watch';
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const N = Number(process.env.N ?? 200);
 const PACE_MS = Number(process.env.PACE ?? 40);
 const host = await startHost({ noBrowser: false, headless: true, appDir: join(repoRoot, 'dist') });
@@ -36,22 +37,13 @@ try {
   await w.evaluate('control', `app.setOutput(true)`);
   await until(() => host.readyCount.projector > 0, 'projector ready');
   await w.evaluate('projector', `(() => {
-    window.__seen = {};
     window.__arrived = {};
     const host = window.__host;
     let k = 0;
     window.__host = (c, v) => { if (c === 'proj:state') window.__arrived[++k] = performance.timeOrigin + performance.now(); host(c, v); };
-    new MutationObserver(() => {
-      const dom = performance.timeOrigin + performance.now();
-      for (const m of (document.body.textContent || '').matchAll(/Slide ([0-9]+) /g)) {
-        const n = m[1];
-        if (window.__seen[n]) continue;
-        window.__seen[n] = { dom };
-        requestAnimationFrame(() => { window.__seen[n].frame = performance.timeOrigin + performance.now(); });
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
     return 1;
   })()`);
+  await w.evaluate('projector', WATCH_SLIDES);
   const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
   for (let i = 1; i <= N; i++) {
     await w.cdp('control', 'Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });

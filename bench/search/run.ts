@@ -9,6 +9,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { SearchIndex } from '../../src/control/util/search';
 import { ReferenceIndex } from '../../test/unit/util/reference-search';
 import { makeQueries, makeSongs } from './corpus';
+import { pct } from '../lib/stats';
 
 const arg = (name: string, def: string): string => {
   const i = process.argv.indexOf('--' + name);
@@ -28,10 +29,6 @@ const mem = (): number => {
   return m.heapUsed + m.arrayBuffers;
 };
 const mb = (b: number): string => (b / 1048576).toFixed(0) + ' MB';
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
-};
 const ms = (x: number): string => x.toFixed(x < 10 ? 2 : 1).padStart(7);
 
 function timeAll<R>(fn: (q: string) => R, queries: string[]): { times: number[]; results: R[] } {

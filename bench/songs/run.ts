@@ -15,8 +15,8 @@
 import { join } from 'node:path';
 import { startHost, until, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 import { manySongs, seedBooks } from '../../test/e2e/songs/seed';
+import { pct } from '../lib/stats';
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 const KEYS = Number(process.env.KEYS ?? 120);
 const CLICKS = Number(process.env.CLICKS ?? 100);
 const PACE_MS = 260;

@@ -4,8 +4,9 @@
 // Run: npm run build && npx tsx bench/state/run.ts
 import { join } from 'node:path';
 import { startHost, until, repoRoot } from '../../test/unit/host/harness';
+import { pct } from '../lib/stats';
+import { WATCH_SLIDES } from '../lib/watch';
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const N = 200;
 const host = await startHost({ noBrowser: false, headless: true, appDir: join(repoRoot, 'dist') });
 try {
@@ -14,19 +15,7 @@ try {
   await w.evaluate('control', `api.showProjector(true)`);
   await until(() => host.readyCount.projector > 0, 'projector ready');
   // The projector notes when each numbered slide's text is in the page, and the frame after it.
-  await w.evaluate('projector', `(() => {
-    window.__seen = {};
-    new MutationObserver(() => {
-      const dom = performance.timeOrigin + performance.now();
-      for (const m of (document.body.textContent || '').matchAll(/Slide ([0-9]+) /g)) {
-        const n = m[1];
-        if (window.__seen[n]) continue;
-        window.__seen[n] = { dom };
-        requestAnimationFrame(() => { window.__seen[n].frame = performance.timeOrigin + performance.now(); });
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    return 1;
-  })()`);
+  await w.evaluate('projector', WATCH_SLIDES);
   const sent: number[] = [];
   for (let i = 1; i <= N; i++) {
     sent.push(await w.evaluate('control', `(() => { const t = performance.timeOrigin + performance.now();
