@@ -292,20 +292,8 @@ export function tombOf(rec: Song | Book, when: number, extra: Partial<Gone> | un
 
 // ---- public forms ----
 
-export interface PubSong {
-  uid: string;
-  number: number;
-  title: string;
-  sections: Section[];
-  key?: string;
-  info?: string;
-  notes?: string;
-  words?: string;
-  music?: string;
-  modified: number;
-  rev: string;
-  hist: string[];
-}
+/** A song as files and libraries hold it: a live song without its book and hash. */
+export type PubSong = Omit<Song, 'book' | 'hash'>;
 
 /** The form files and libraries hold: uid, number, title, sections, non-empty optional fields, modified, rev, hist. */
 export function pubSong(s: Song): PubSong {

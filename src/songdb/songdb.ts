@@ -8,7 +8,7 @@ import { CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, OPT_FIELDS, SYNC_FILE } f
 import { conflictBook, conflictCopy, mergeStates, type MergeSummary } from './merge';
 import { sortSongs } from './order';
 import {
-  type DbState, type Section, type Song,
+  type DbState, type Song,
   emptyState, joinHist, makeBook, makeSong, pubGone, tombOf,
 } from './records';
 import { cloneState, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
@@ -41,18 +41,7 @@ export interface DeviceRecord {
 }
 
 /** A song as the window gets it. `rev` is the version the window edits from. */
-export interface UiSong {
-  uid: string;
-  rev: string;
-  number: number;
-  title: string;
-  sections: Section[];
-  key?: string;
-  info?: string;
-  notes?: string;
-  words?: string;
-  music?: string;
-}
+export type UiSong = Pick<Song, 'uid' | 'rev' | 'number' | 'title' | 'sections' | 'key' | 'info' | 'notes' | 'words' | 'music'>;
 
 /** A book as the window gets it, songs in ascending number. */
 export interface UiBook {
