@@ -20,6 +20,8 @@ export interface CfsRoots {
   treeAllowed(real: string): boolean;
   /** Names inside the data folder that the page never sees (the host's own files). */
   hidden: string[];
+  /** Called before every call is carried out (tests use it to fail or stop the host at a chosen call). */
+  beforeCall?: (op: string, args: unknown[]) => void;
 }
 
 interface Resolved { real: string; root: string; readOnly: boolean; isRoot: boolean }
@@ -65,6 +67,7 @@ export class CfsHost {
   call(op: string, args: unknown[]): string {
     try {
       if (!(CFS_CALLS as readonly string[]).includes(op)) throw new CfsError('EINVAL', `unknown call ${op}`);
+      this.roots.beforeCall?.(op, args);
       return this.run(op as CfsCall, args) ?? '';
     } catch (e) {
       return errorAnswer(e);

@@ -33,6 +33,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** How long the host waits for the page's pause work on close (ms). */
   pauseWaitMs?: number;
+  /** Called before every `CFS` call (crash and fault tests stop or fail the host here). */
+  cfsHook?: (op: string, args: unknown[]) => void;
 }
 
 type Role = 'control' | 'projector';
@@ -80,7 +82,7 @@ export class DesktopHost {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     mkdirSync(join(opts.dataDir, '.host'), { recursive: true, mode: 0o700 });
     this.trees = new Trees(join(opts.dataDir, '.host', 'folders.json'));
-    this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'] });
+    this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'], beforeCall: opts.cfsHook });
     this.facts = hostFacts(opts.version);
     this.secrets = opts.secrets ?? new KeyringStore();
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.wsPayload });
