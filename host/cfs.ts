@@ -1,16 +1,15 @@
 import * as fs from 'node:fs';
 import { join, sep, dirname, basename } from 'node:path';
 import { gzipSync, gunzipSync } from 'node:zlib';
-import { writeFileAtomic, syncDir } from './atomic';
+import { randomBytes } from 'node:crypto';
+import { FsError, WriteError, inDir, makeDirs, readChecked, statChecked, entryStat, writeAt, syncFd, type Dir, type PathCheck } from './fsafe';
 import { CFS_CALLS, type CfsCall } from '../src/services/bridge';
 
 /** Largest gunzip output the bridge ever produces, whatever the caller asks (400 MiB). */
 export const GUNZIP_CAP = 419430400;
 
 /** A bridge failure: its code becomes the U+0001 answer. */
-export class CfsError extends Error {
-  constructor(readonly code: string, message: string) { super(message); }
-}
+export class CfsError extends FsError {}
 
 /** The folders a `CFS` path may reach. Picked folders are given by their real, absolute path. */
 export interface CfsRoots {
@@ -24,44 +23,88 @@ export interface CfsRoots {
   beforeCall?: (op: string, args: unknown[]) => void;
 }
 
-interface Resolved { real: string; root: string; readOnly: boolean; isRoot: boolean }
+interface Resolved {
+  real: string;
+  root: string;
+  readOnly: boolean;
+  isRoot: boolean;
+  /** The deepest folder of `real` that exists, and the names below it that do not (yet). */
+  existing: string;
+  tail: string[];
+}
 
-const ERR_CODES = new Set(['ENOENT', 'EEXIST', 'EACCES', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'ENOSPC', 'EIO', 'EROFS', 'EBUSY', 'EMFILE', 'ENAMETOOLONG', 'EXDEV', 'EDQUOT']);
+const ERR_CODES = new Set(['ENOENT', 'EEXIST', 'EACCES', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'ENOSPC', 'EIO', 'EROFS', 'EBUSY', 'EMFILE', 'ENFILE', 'ENAMETOOLONG', 'EXDEV', 'EDQUOT', 'EINVAL']);
 
 /** Turns a thrown error into the bridge's answer text "\u0001CODE:message". */
 export function errorAnswer(e: unknown): string {
-  if (e instanceof CfsError) return `\u0001${e.code}:${e.message}`;
+  if (e instanceof FsError) return `\u0001${e.code}:${e.message}`;
+  if (e instanceof WriteError) {
+    const code = codeOf(e.code);
+    return `\u0001${code}:${plain(code)} while ${e.step}`;
+  }
   const code = (e as any)?.code;
-  if (code === 'EPERM') return '\u0001EACCES:permission denied';
-  if (typeof code === 'string' && ERR_CODES.has(code)) return `\u0001${code}:${plain(code)}`;
+  if (typeof code === 'string' && (ERR_CODES.has(code) || code === 'EPERM' || code === 'ELOOP')) { const c = codeOf(code); return `\u0001${c}:${plain(c)}`; }
   if (e instanceof RangeError) return '\u0001E2BIG:output too large';
   return `\u0001EIO:${(e as Error)?.message ?? 'input/output error'}`;
 }
 
+/** The bridge's code of a system error code: a symlink met where none may be is a refusal. */
+function codeOf(code: string): string {
+  if (code === 'EPERM' || code === 'ELOOP') return 'EACCES';
+  return ERR_CODES.has(code) ? code : 'EIO';
+}
+
+const PLAIN: Record<string, string> = {
+  ENOENT: 'no such file or directory',
+  EEXIST: 'file already exists',
+  EACCES: 'permission denied',
+  ENOTDIR: 'not a directory',
+  EISDIR: 'is a directory',
+  ENOTEMPTY: 'directory not empty',
+  ENOSPC: 'no space left on device',
+  EDQUOT: 'disk quota exceeded',
+  EROFS: 'read-only file system',
+  EIO: 'input/output error',
+  EBUSY: 'resource busy',
+  EMFILE: 'too many open files',
+  ENFILE: 'too many open files in the system',
+  ENAMETOOLONG: 'file name too long',
+  EXDEV: 'not on the same device',
+  EINVAL: 'invalid argument',
+};
+
 function plain(code: string): string {
-  switch (code) {
-    case 'ENOENT': return 'no such file or directory';
-    case 'EEXIST': return 'file already exists';
-    case 'EACCES': return 'permission denied';
-    case 'ENOTDIR': return 'not a directory';
-    case 'EISDIR': return 'is a directory';
-    case 'ENOTEMPTY': return 'directory not empty';
-    case 'ENOSPC': return 'no space left on device';
-    case 'EDQUOT': return 'disk quota exceeded';
-    case 'EROFS': return 'read-only file system';
-    default: return code.toLowerCase();
-  }
+  return PLAIN[code] ?? code.toLowerCase();
 }
 
 const denied = () => new CfsError('EACCES', 'permission denied');
 
+/** Whether `p` is `root` or lies below it. */
+function within(root: string, p: string, fold: boolean): boolean {
+  if (fold) { root = root.toLowerCase(); p = p.toLowerCase(); }
+  return p === root || p.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
 /**
  * The host side of `CFS`. Paths: "/data/…" (the data folder), "/bundled/…" (the program's data,
  * read only) and "tree:<percent-encoded real folder>/…" (a folder the operator picked). Anything
- * else, a ".." segment, or a symlink that leads out of its root answers EACCES.
+ * else, a ".." segment, or a symlink that leads out of its root answers EACCES; so does the
+ * host's own folder, reached by any road. Every call works on the very folder it checked (see
+ * fsafe.ts): a symlink swapped in between the check and the work makes the call fail, never
+ * reach outside.
  */
 export class CfsHost {
-  constructor(private readonly roots: CfsRoots) {}
+  /** Real paths of the hidden folders of the data folder. */
+  private readonly hiddenReal: string[];
+  /** Whether the data folder's file system ignores letter case (".HOST" is ".host" there). */
+  private readonly fold: boolean;
+  private readonly tmpTag = () => randomBytes(6).toString('hex');
+
+  constructor(private readonly roots: CfsRoots) {
+    const data = this.realData();
+    this.hiddenReal = roots.hidden.map((n) => { try { return fs.realpathSync(join(data, n)); } catch { return join(data, n); } });
+    this.fold = process.platform === 'win32' || process.platform === 'darwin' || this.hiddenReal.some((h) => sameFile(h, join(dirname(h), basename(h).toUpperCase())));
+  }
 
   /** Answers one bridge call: the success text, or "\u0001CODE:message". Never throws. */
   call(op: string, args: unknown[]): string {
@@ -81,46 +124,56 @@ export class CfsHost {
     };
     switch (op) {
       case 'stat': {
-        const st = fs.statSync(this.resolve(text(0), false).real);
+        const r = this.resolve(text(0), false);
+        const st = statChecked(r.real, this.checker(r));
         return JSON.stringify({ size: st.size, mtime: Math.round(st.mtimeMs), dir: st.isDirectory() });
       }
       case 'list': {
         const r = this.resolve(text(0), false);
-        let names = fs.readdirSync(r.real);
-        if (r.real === this.realData()) names = names.filter((n) => !this.roots.hidden.includes(n));
-        return JSON.stringify(names.sort());
+        return inDir(r.real, this.checker(r), (d) => {
+          const names = fs.readdirSync(d.at('')).filter((n) => !this.isHidden(join(d.real, n)));
+          return JSON.stringify(names.sort());
+        });
       }
-      case 'readText': return this.readFile(text(0)).toString('utf8');
-      case 'readB64': return this.readFile(text(0)).toString('base64');
+      case 'readText': { const r = this.resolve(text(0), false); return readChecked(r.real, this.checker(r)).toString('utf8'); }
+      case 'readB64': { const r = this.resolve(text(0), false); return readChecked(r.real, this.checker(r)).toString('base64'); }
       case 'writeText': this.writeFile(text(0), Buffer.from(text(1), 'utf8')); return;
       case 'writeB64': this.writeFile(text(0), decodeB64(text(1))); return;
       case 'mkdirs': {
         const r = this.resolve(text(0), true);
-        fs.mkdirSync(r.real, { recursive: true, mode: 0o700 });
+        makeDirs(r.existing, r.tail, this.checker(r));
         return;
       }
       case 'rename': {
         const from = this.resolve(text(0), true), to = this.resolve(text(1), true);
-        if (from.isRoot || to.isRoot) throw denied();
-        fs.renameSync(from.real, to.real);
-        syncDir(dirname(to.real));
+        this.refuseHolders(from); this.refuseHolders(to);
+        this.inParent(from, (df, nf) => this.inParent(to, (dt, nt) => {
+          fs.renameSync(df.at(nf), dt.at(nt));
+          syncFd(dt.fd);
+          if (df.real !== dt.real) syncFd(df.fd);
+        }));
         return;
       }
       case 'copy': {
-        const from = this.resolve(text(0), false), to = this.resolve(text(1), true);
-        if (to.isRoot) throw denied();
-        writeFileAtomic(to.real, fs.readFileSync(from.real));
+        const from = this.resolve(text(0), false);
+        const data = readChecked(from.real, this.checker(from));
+        const to = this.resolve(text(1), true);
+        this.refuseHolders(to);
+        this.inParent(to, (d, name) => writeAt(d, name, data, 0o600, this.tmpTag));
         return;
       }
       case 'remove': {
         const r = this.resolve(text(0), true);
-        if (r.isRoot) throw denied();
-        const st = fs.lstatSync(r.real);
-        if (st.isDirectory()) {
-          if (a[1] === true) fs.rmSync(r.real, { recursive: true });
-          else fs.rmdirSync(r.real);
-        } else fs.unlinkSync(r.real);
-        syncDir(dirname(r.real));
+        this.refuseHolders(r);
+        this.inParent(r, (d, name) => {
+          const st = entryStat(d, name);
+          if (!st) throw new CfsError('ENOENT', PLAIN.ENOENT);
+          if (st.isDirectory()) {
+            if (a[1] === true) fs.rmSync(d.at(name), { recursive: true });
+            else fs.rmdirSync(d.at(name));
+          } else fs.unlinkSync(d.at(name));
+          syncFd(d.fd);
+        });
         return;
       }
       case 'gzip': return gzipSync(decodeB64(text(0))).toString('base64');
@@ -136,16 +189,33 @@ export class CfsHost {
     }
   }
 
-  private readFile(path: string): Buffer {
-    const r = this.resolve(path, false);
-    if (fs.statSync(r.real).isDirectory()) throw new CfsError('EISDIR', 'is a directory');
-    return fs.readFileSync(r.real);
-  }
-
   private writeFile(path: string, data: Buffer): void {
     const r = this.resolve(path, true);
+    this.refuseHolders(r);
+    this.inParent(r, (d, name) => writeAt(d, name, data, 0o600, this.tmpTag));
+  }
+
+  /** Opens the checked folder that holds `r` and runs `fn` on it with the entry's name. */
+  private inParent<T>(r: Resolved, fn: (d: Dir, name: string) => T): T {
     if (r.isRoot) throw denied();
-    writeFileAtomic(r.real, data);
+    if (r.tail.length > 1) throw new CfsError('ENOENT', PLAIN.ENOENT);
+    return inDir(dirname(r.real), this.checker(r), (d) => fn(d, basename(r.real)));
+  }
+
+  /** A path check for the object of `r`: inside its root, and never the host's own folder. */
+  private checker(r: Resolved): PathCheck {
+    return (got) => {
+      if (!within(r.root, got, this.fold) || this.isHidden(got)) throw denied();
+    };
+  }
+
+  private isHidden(real: string): boolean {
+    return this.hiddenReal.some((h) => within(h, real, this.fold));
+  }
+
+  /** Moving, replacing or removing a folder that holds the host's own folder is refused. */
+  private refuseHolders(r: Resolved): void {
+    if (this.hiddenReal.some((h) => within(r.real, h, this.fold))) throw denied();
   }
 
   private realData(): string {
@@ -169,6 +239,7 @@ export class CfsHost {
       rest = slash < 0 ? '' : path.slice(slash);
       let folder: string;
       try { folder = decodeURIComponent(enc); } catch { throw denied(); }
+      if (folder.includes('\0')) throw denied();
       let real: string;
       try { real = fs.realpathSync(folder); } catch { throw new CfsError('ENOENT', 'picked folder is gone'); }
       if (!this.roots.treeAllowed(real)) throw denied();
@@ -180,27 +251,37 @@ export class CfsHost {
     if (forWrite && readOnly) throw new CfsError('EACCES', 'read-only folder');
     let rootReal: string;
     try { rootReal = fs.realpathSync(rootPath); } catch { throw new CfsError('ENOENT', 'folder is missing'); }
-    if (rootPath === this.roots.data && parts.length && this.roots.hidden.includes(parts[0])) throw denied();
     const full = parts.length ? join(rootReal, ...parts) : rootReal;
 
     // Resolve symlinks along the longest prefix that exists; the rest is created inside it.
-    let existing = full, tail: string[] = [];
+    let existing = full;
+    const tail: string[] = [];
     for (;;) {
       try { existing = fs.realpathSync(existing); break; } catch (e) {
-        if ((e as any).code !== 'ENOENT' && (e as any).code !== 'ENOTDIR') throw e;
+        const code = (e as any).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
         if (existing === rootReal) throw new CfsError('ENOENT', 'folder is missing');
         tail.unshift(basename(existing));
         existing = dirname(existing);
       }
     }
     const real = tail.length ? join(existing, ...tail) : existing;
-    if (real !== rootReal && !real.startsWith(rootReal.endsWith(sep) ? rootReal : rootReal + sep)) throw denied();
+    if (!within(rootReal, real, false) || !within(rootReal, existing, false)) throw denied();
+    if (this.isHidden(real)) throw denied();
     // A dangling symlink at the end would let a write land outside: refuse it.
     if (tail.length) {
       try { if (fs.lstatSync(join(existing, tail[0])).isSymbolicLink()) throw denied(); } catch (e) { if (e instanceof CfsError) throw e; }
     }
-    return { real, root: rootReal, readOnly, isRoot: real === rootReal };
+    return { real, root: rootReal, readOnly, isRoot: real === rootReal, existing, tail };
   }
+}
+
+/** Whether two paths name the same existing file. */
+function sameFile(a: string, b: string): boolean {
+  try {
+    const x = fs.statSync(a), y = fs.statSync(b);
+    return x.ino === y.ino && x.dev === y.dev;
+  } catch { return false; }
 }
 
 function decodeB64(s: string): Buffer {

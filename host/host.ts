@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync, mkdirSync, realpathSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { join, normalize, sep, dirname, basename } from 'node:path';
+import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Guard } from './security';
@@ -13,6 +14,7 @@ import { KeyringStore, type SecretStore } from './secret';
 import { Trees } from './trees';
 import { buildNatives, type Native } from './natives';
 import { openExternal } from './external';
+import { SIGN_IN_JS, signInPage, recoveryPage } from './pages';
 
 /** Everything the host is started with. */
 export interface HostOptions {
@@ -39,6 +41,15 @@ export interface HostOptions {
 
 type Role = 'control' | 'projector';
 
+/**
+ * The channels each window may post, by target window. Host events ("proj:visible",
+ * "app:pause", "displays:changed", "update:progress") come from the host alone.
+ */
+export const RELAY: Record<Role, Partial<Record<Role, readonly string[]>>> = {
+  control: { projector: ['proj:state', 'media:cmd'] },
+  projector: { control: ['media:status'] },
+};
+
 /** Caps: bridge bodies carry whole files as base64; WebSocket messages carry call answers. */
 export const LIMITS = {
   cfsBody: 320 * 1024 * 1024,
@@ -46,7 +57,31 @@ export const LIMITS = {
   wsPayload: 64 * 1024 * 1024,
   /** Answers longer than this travel by `take` instead of the WebSocket. */
   takeAbove: 256 * 1024,
+  /**
+   * Request headers: above the largest Cookie header a browser's full cookie jar for 127.0.0.1
+   * can produce (180 cookies of 4 KiB), so other local programs' cookies never lock us out.
+   */
+  headerBytes: 1024 * 1024,
+  /** Open sockets at most; past it the oldest idle one is closed (our windows use a handful). */
+  sockets: 128,
+  /** A connection must send its whole request head within this time (ms). */
+  headersMs: 10_000,
+  /** An idle kept-alive connection is closed after this time (ms). */
+  keepAliveMs: 5_000,
+  /** A whole request, body included (ms): 320 MiB over loopback takes a second or two. */
+  requestMs: 120_000,
 };
+
+/** A picker dialog the host opened and waits on: what it browsed, so its answer can be checked. */
+interface Pick {
+  kind: 'folder' | 'open' | 'save';
+  done: (path: string | null) => void;
+  /** Real folder paths the dialog was shown, with the file names listed in each. */
+  browsed: Map<string, Set<string>>;
+}
+
+/** What the host knows of one open connection: in a request, or a signed-in WebSocket. */
+interface SocketState { busy: boolean; ws: boolean }
 
 /**
  * The desktop host: serves the two pages on 127.0.0.1, answers their bridge (`CFS` over
@@ -67,7 +102,8 @@ export class DesktopHost {
   private takes = new Map<string, string>();
   private natives: Map<string, Native>;
   private pauseAcks: (() => void)[] = [];
-  private picks = new Map<number, (path: string | null) => void>();
+  private picks = new Map<number, Pick>();
+  private sockets = new Map<Socket, SocketState>();
   private nextPick = 1;
   private closing = false;
   /** How often each window has said ready (tests watch this). */
@@ -85,7 +121,11 @@ export class DesktopHost {
     this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'], beforeCall: opts.cfsHook });
     this.facts = hostFacts(opts.version);
     this.secrets = opts.secrets ?? new KeyringStore();
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.wsPayload });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: LIMITS.wsPayload,
+      handleProtocols: (protocols) => (protocols.has(Guard.WS_PROTOCOL) ? Guard.WS_PROTOCOL : false),
+    });
     this.natives = buildNatives(this);
     this.stopped = new Promise((r) => (this.resolveStopped = r));
   }
@@ -94,9 +134,27 @@ export class DesktopHost {
 
   /** Listens on 127.0.0.1:port; fails with a clear message when the port is taken. */
   async listen(): Promise<void> {
-    const server = createServer((req, res) => { this.handle(req, res).catch((e) => this.fail(res, e)); });
-    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as any, head));
-    server.headersTimeout = 20000;
+    const server = createServer({
+      maxHeaderSize: LIMITS.headerBytes,
+      headersTimeout: LIMITS.headersMs,
+      requestTimeout: LIMITS.requestMs,
+      keepAliveTimeout: LIMITS.keepAliveMs,
+      connectionsCheckingInterval: 1000,
+    }, (req, res) => {
+      const st = this.sockets.get(req.socket);
+      if (st) { st.busy = true; res.once('close', () => { st.busy = false; }); }
+      this.handle(req, res).catch((e) => this.fail(res, e));
+    });
+    server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
+    // A request the parser cannot read: a short answer, no log (anyone may send garbage).
+    server.on('clientError', (err: any, socket: Socket) => {
+      if (socket.writable && !(socket as any)._httpMessage?.headersSent) {
+        const status = err?.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : err?.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      }
+      socket.destroy();
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', (e: any) => {
         reject(e.code === 'EADDRINUSE'
@@ -119,6 +177,7 @@ export class DesktopHost {
     this.windows = new WindowManager(exe, join(this.opts.dataDir, '.host', 'browser'), !!this.opts.headless, {
       origin: this.origin,
       cookie: { name: this.guard.cookieName, value: this.guard.token },
+      bridgeToken: { key: Guard.STORAGE_KEY, value: this.guard.bridgeToken },
       projectorVisible: (v) => this.event('control', 'proj:visible', v),
       controlGone: () => { void this.stop(); },
       controlClosing: () => { void this.closeControl(); },
@@ -192,7 +251,7 @@ export class DesktopHost {
       case 'call': void this.runCall(role, m.id, m.method, m.args); break;
       case 'post': {
         const target: Role | null = m.target === 'control' || m.target === 'projector' ? m.target : null;
-        if (!target || typeof m.channel !== 'string') return;
+        if (!target || typeof m.channel !== 'string' || !RELAY[role][target]?.includes(m.channel)) return;
         let value: unknown = null;
         if (typeof m.message === 'string') { try { value = JSON.parse(m.message); } catch { return; } }
         this.event(target, m.channel, value);
@@ -200,12 +259,18 @@ export class DesktopHost {
       }
       case 'ready': this.readyCount[role]++; break;
       case 'openUrl': if (typeof m.url === 'string') openExternal(m.url, this.log); break;
-      case 'paused': for (const r of this.pauseAcks.splice(0)) r(); break;
+      case 'paused': if (role === 'control') for (const r of this.pauseAcks.splice(0)) r(); break;
       case 'picked': {
-        const done = this.picks.get(m.id);
-        if (role !== 'control' || !done) return;
+        const p = this.picks.get(m.id);
+        if (role !== 'control' || !p) return;
         this.picks.delete(m.id);
-        done(typeof m.path === 'string' && m.path ? m.path : null);
+        const path = typeof m.path === 'string' && m.path ? m.path : null;
+        if (path !== null && !pickedOk(p, path)) {
+          this.log('host: a picker answer that the dialog did not show was refused');
+          p.done(null);
+          return;
+        }
+        p.done(path);
         break;
       }
       case 'hidden': if (role === 'control') void this.pause(); break;
@@ -214,7 +279,7 @@ export class DesktopHost {
   }
 
   private async runCall(role: Role, id: unknown, method: unknown, args: unknown): Promise<void> {
-    if (typeof id !== 'number') return;
+    if (!Number.isSafeInteger(id) || (id as number) < 1) return;
     let ok = true, value: unknown;
     try {
       const fn = typeof method === 'string' ? this.natives.get(method) : undefined;
@@ -249,7 +314,7 @@ export class DesktopHost {
     if (!this.conns.control) return Promise.resolve(null);
     const id = this.nextPick++;
     return new Promise((resolve) => {
-      this.picks.set(id, resolve);
+      this.picks.set(id, { kind: req.kind, done: resolve, browsed: new Map() });
       this.sendRaw('control', JSON.stringify({ t: 'pick', id, ...req }));
     });
   }
@@ -257,33 +322,58 @@ export class DesktopHost {
   // ---- HTTP ------------------------------------------------------------------------------
 
   private fail(res: ServerResponse, e: unknown): void {
-    if (e instanceof HttpError) send(res, e.status, e.message);
+    if (e instanceof HttpError) send(res, e.status, e.message, undefined, e.close ? { Connection: 'close' } : {});
     else { this.log(`host: ${(e as Error)?.stack ?? e}`); send(res, 500, 'internal error'); }
   }
 
+  /**
+   * A new connection. Past the cap the oldest idle connection (no request in progress, not a
+   * signed-in WebSocket) is closed, so a flood of idle sockets from another program can neither
+   * exhaust the host's file descriptors nor keep our own windows out.
+   */
+  private admit(socket: Socket): void {
+    this.sockets.set(socket, { busy: false, ws: false });
+    socket.once('close', () => this.sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (this.sockets.size <= LIMITS.sockets) return;
+    for (const [s, st] of this.sockets) {
+      if (s !== socket && !st.busy && !st.ws) { s.destroy(); return; }
+    }
+    socket.destroy();
+  }
+
+  /** How many connections are open (tests watch this). */
+  get openSockets(): number { return this.sockets.size; }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = parseTarget(req.url, this.origin);
+    if (!url) throw new HttpError(400, 'bad request');
     const path = url.pathname;
     const isPost = req.method === 'POST';
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !isPost) throw new HttpError(405, 'method not allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !isPost) throw new HttpError(405, 'method not allowed', true);
     const bad = this.guard.placeOk(req, isPost);
-    if (bad) throw new HttpError(403, bad);
+    if (bad) throw new HttpError(403, bad, true);
 
-    // Public pages: the blank start page of new windows and the one-time sign-in.
-    if (path === '/blank' && !isPost) { send(res, 200, '<!doctype html><title>Canticor</title><body style="background:#000"></body>', 'text/html; charset=utf-8'); return; }
-    if (path === '/start' && !isPost) {
-      const k = url.searchParams.get('k') ?? '';
-      if (!this.guard.spendSignInKey(k)) throw new HttpError(403, 'This sign-in link was already used or is not valid. Start Canticor again for a new one.');
-      send(res, 303, '', 'text/plain', { 'Set-Cookie': this.guard.setCookieHeader(), Location: '/control/' });
-      return;
+    // Public: the blank start page of new windows, the one-time sign-in and its script.
+    if (!isPost) {
+      if (path === '/blank') { send(res, 200, '<!doctype html><title>Canticor</title><body style="background:#000"></body>', 'text/html; charset=utf-8'); return; }
+      if (path === '/signin.js') { send(res, 200, SIGN_IN_JS, 'text/javascript; charset=utf-8'); return; }
+      if (path === '/start') {
+        const k = url.searchParams.get('k') ?? '';
+        if (!this.guard.spendSignInKey(k)) throw new HttpError(403, 'This sign-in link was already used or is not valid. Start Canticor again for a new one.');
+        send(res, 200, signInPage(this.guard.bridgeToken), 'text/html; charset=utf-8', { 'Set-Cookie': this.guard.setCookieHeader() });
+        return;
+      }
     }
-    if (!this.guard.tokenOk(req)) throw new HttpError(403, 'not signed in');
 
     if (isPost) {
+      // Nothing is read of a bridge request that does not carry the bridge token.
+      if (!this.guard.bridgeOk(req)) throw new HttpError(403, 'not signed in', true);
+      if (path === '/renew') { send(res, 204, '', 'text/plain', { 'Set-Cookie': this.guard.setCookieHeader() }); return; }
       const role = req.headers['x-canticor-bridge'];
-      if (role !== 'control' && role !== 'projector') throw new HttpError(403, 'not a bridge request');
+      if (role !== 'control' && role !== 'projector') throw new HttpError(403, 'not a bridge request', true);
       if (path === '/cfs') {
-        if (role !== 'control') throw new HttpError(403, 'no file access from this window');
+        if (role !== 'control') throw new HttpError(403, 'no file access from this window', true);
         const body = await readBody(req, LIMITS.cfsBody);
         let m: any;
         try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
@@ -300,16 +390,26 @@ export class DesktopHost {
         return;
       }
       if (path === '/browse') {
-        if (role !== 'control') throw new HttpError(403, 'not allowed');
+        if (role !== 'control') throw new HttpError(403, 'not allowed', true);
         const body = await readBody(req, LIMITS.smallBody);
         let m: any;
         try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
-        send(res, 200, JSON.stringify(await this.trees.browse(m)), 'application/json; charset=utf-8');
+        // Browsing is the picker dialog's alone, and only while the host waits on it.
+        const pick = m && typeof m === 'object' ? this.picks.get(m.id) : undefined;
+        if (!pick) throw new HttpError(403, 'no folder dialog is open');
+        const answer = await this.trees.browse(m);
+        if ('path' in answer) pick.browsed.set(answer.path, new Set(answer.entries.filter((e) => !e.dir).map((e) => e.name)));
+        send(res, 200, JSON.stringify(answer), 'application/json; charset=utf-8');
         return;
       }
       throw new HttpError(404, 'not found');
     }
 
+    if (!this.guard.cookieOk(req)) {
+      // A window whose cookie another program replaced signs itself in again with its token.
+      if (req.headers['sec-fetch-dest'] === 'document') { send(res, 403, recoveryPage(), 'text/html; charset=utf-8'); return; }
+      throw new HttpError(403, 'not signed in');
+    }
     if (path === '/shim.js') {
       const shim = readFileSync(join(this.opts.appDir, 'shim.js'), 'utf8');
       const facts = `window.__canticorHost=${JSON.stringify({ ...this.facts, engine: this.windows?.engineVersion ?? '' })};\n`;
@@ -320,12 +420,17 @@ export class DesktopHost {
     if (path === '/projector') { send(res, 302, '', 'text/plain', { Location: '/projector/' }); return; }
     const m = /^\/([a-z0-9_-]+)\/(.*)$/.exec(path);
     if (m) {
-      const roots: Record<string, string> = { control: join(this.opts.appDir, 'control'), projector: join(this.opts.appDir, 'projector'), ...this.opts.extraRoots };
-      if (m[1] === 'bundled') roots.bundled = this.opts.bundledDir;
-      const root = roots[m[1]];
+      const root = this.pageRoots().get(m[1]);
       if (root) { this.serveFile(res, root, m[2] || 'index.html'); return; }
     }
     throw new HttpError(404, 'not found');
+  }
+
+  /** The folders served under /<name>/. */
+  private pageRoots(): Map<string, string> {
+    const roots = new Map<string, string>([['control', join(this.opts.appDir, 'control')], ['projector', join(this.opts.appDir, 'projector')], ['bundled', this.opts.bundledDir]]);
+    for (const [k, v] of Object.entries(this.opts.extraRoots ?? {})) roots.set(k, v);
+    return roots;
   }
 
   private serveFile(res: ServerResponse, root: string, rel: string): void {
@@ -341,29 +446,43 @@ export class DesktopHost {
     send(res, 200, readFileSync(real), typeOf(real));
   }
 
-  private upgrade(req: IncomingMessage, socket: import('node:net').Socket, head: Buffer): void {
+  private upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
     const refuse = (code: number, why: string) => {
-      socket.write(`HTTP/1.1 ${code} ${why}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      if (socket.writable) socket.end(`HTTP/1.1 ${code} ${why}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
     };
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = parseTarget(req.url, this.origin);
+    if (!url) return refuse(400, 'Bad Request');
     if (url.pathname !== '/ws') return refuse(404, 'Not Found');
     if (this.guard.placeOk(req, true)) return refuse(403, 'Forbidden');
-    if (!this.guard.tokenOk(req)) return refuse(403, 'Forbidden');
+    if (!this.guard.wsTokenOk(req)) return refuse(403, 'Forbidden');
     const role = url.searchParams.get('w');
     if (role !== 'control' && role !== 'projector') return refuse(400, 'Bad Request');
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(role, ws));
+    const st = this.sockets.get(socket);
+    if (st) st.ws = true;
+    try {
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(role, ws));
+    } catch {
+      refuse(400, 'Bad Request');
+    }
   }
 
   private attach(role: Role, ws: WebSocket): void {
     const old = this.conns[role];
     this.conns[role] = ws;
     if (old) old.close(4000, 'replaced');
-    ws.on('message', (data, isBinary) => { if (!isBinary) this.onMessage(role, data.toString()); });
+    // A protocol fault (a message over the cap, bad UTF-8, a bad frame) closes this socket with
+    // its code (1009, 1007, 1002); the page connects again.
+    ws.on('error', (e) => { this.log(`host: ${role} connection closed: ${e.message}`); ws.terminate(); });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      try { this.onMessage(role, data.toString()); } catch (e) { this.log(`host: ${role} message: ${(e as Error).message}`); }
+    });
     ws.on('close', () => {
       if (this.conns[role] !== ws) return;
       delete this.conns[role];
-      if (role === 'control') { for (const done of this.picks.values()) done(null); this.picks.clear(); }
+      if (role === 'control') { for (const p of this.picks.values()) p.done(null); this.picks.clear(); }
       if (role === 'projector' && this.opts.noBrowser && !this.closing) this.event('control', 'proj:visible', false);
     });
     // A projector that starts again gets the picture it showed.
@@ -372,4 +491,20 @@ export class DesktopHost {
       if (this.opts.noBrowser) this.event('control', 'proj:visible', true);
     }
   }
+}
+
+/** The request target as a URL of our origin, or null when it is not one. */
+function parseTarget(target: string | undefined, origin: string): URL | null {
+  if (typeof target !== 'string' || !target.startsWith('/') || target.startsWith('//')) return null;
+  try { return new URL(target, origin); } catch { return null; }
+}
+
+/** Whether a picker's answer is a folder or file the dialog showed (or a plain name in one, to save). */
+function pickedOk(p: Pick, path: string): boolean {
+  if (p.kind === 'folder') return p.browsed.has(path);
+  const dir = dirname(path), name = basename(path);
+  const files = p.browsed.get(dir);
+  if (!files) return false;
+  if (p.kind === 'open') return files.has(name);
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
 }

@@ -24,8 +24,9 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
   });
 }
 
+/** A refusal with its status; `close` ends the connection after the answer (nothing more is read). */
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string) { super(message); }
+  constructor(readonly status: number, message: string, readonly close = false) { super(message); }
 }
 
 /** Sends an answer with the security headers every response carries. */

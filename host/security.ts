@@ -3,11 +3,18 @@ import type { IncomingMessage } from 'node:http';
 
 /**
  * The guard of the local bridge. Every request must come to the exact Host, from our own origin
- * (or a typed navigation), and carry the per-launch token cookie; bridge POSTs also carry a custom
- * header, which a foreign page cannot add without a CORS preflight (and we answer none).
+ * (or a typed navigation). Two secrets, both new each launch:
+ * - the bridge token, which alone opens the bridge (`/cfs`, `/take`, `/browse`, the WebSocket).
+ *   Only our own pages know it: the host hands it to its windows over the DevTools pipe, and the
+ *   one-time sign-in link stores it in the origin's own storage, which other ports cannot read.
+ *   The shim sends it in a header on every bridge POST and as the WebSocket's subprotocol.
+ * - the page cookie (HttpOnly, SameSite=Strict), which only lets a browser load our page files.
+ *   A browser sends cookies to every port of 127.0.0.1, so it is no secret from other local
+ *   programs; leaked or forged it grants nothing else.
  */
 export class Guard {
   readonly token: string;
+  readonly bridgeToken: string;
   readonly cookieName: string;
   readonly origin: string;
   readonly host: string;
@@ -15,15 +22,22 @@ export class Guard {
 
   constructor(readonly port: number) {
     this.token = randomBytes(32).toString('hex');
+    this.bridgeToken = randomBytes(32).toString('hex');
     this.cookieName = `canticor_${port}`;
     this.host = `127.0.0.1:${port}`;
     this.origin = `http://${this.host}`;
   }
 
-  /** The header a bridge POST must carry. */
+  /** The header a bridge POST must carry: the window it comes from. */
   static readonly BRIDGE_HEADER = 'x-canticor-bridge';
+  /** The header that carries the bridge token. */
+  static readonly TOKEN_HEADER = 'x-canticor-token';
+  /** The WebSocket subprotocol our pages ask for; the token travels as a second one, "t.<token>". */
+  static readonly WS_PROTOCOL = 'canticor';
+  /** Where our pages keep the bridge token (the origin's local storage, so per port). */
+  static readonly STORAGE_KEY = 'canticor-bridge';
 
-  /** A one-time sign-in key for `/start?k=…`: it sets the cookie once, then is spent. */
+  /** A one-time sign-in key for `/start?k=…`: it sets the cookie and hands over the token once. */
   newSignInKey(): string {
     const k = randomBytes(24).toString('base64url');
     this.signIn.add(k);
@@ -37,7 +51,7 @@ export class Guard {
     return true;
   }
 
-  /** The Set-Cookie value of the token. */
+  /** The Set-Cookie value of the page cookie. */
   setCookieHeader(): string {
     return `${this.cookieName}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
   }
@@ -53,19 +67,37 @@ export class Guard {
     return null;
   }
 
-  /** The token cookie matches (constant-time compare). */
-  tokenOk(req: IncomingMessage): boolean {
+  /** The page cookie is among the request's cookies (others are ignored; constant-time compare). */
+  cookieOk(req: IncomingMessage): boolean {
     const header = req.headers.cookie;
-    if (!header) return false;
-    const want = Buffer.from(this.token);
+    if (typeof header !== 'string') return false;
     for (const part of header.split(';')) {
       const eq = part.indexOf('=');
       if (eq < 0 || part.slice(0, eq).trim() !== this.cookieName) continue;
-      const got = Buffer.from(part.slice(eq + 1).trim());
-      if (got.length === want.length && timingSafeEqual(got, want)) return true;
+      if (same(part.slice(eq + 1).trim(), this.token)) return true;
     }
     return false;
   }
+
+  /** The bridge token of a bridge POST's header. */
+  bridgeOk(req: IncomingMessage): boolean {
+    const v = req.headers[Guard.TOKEN_HEADER];
+    return typeof v === 'string' && same(v, this.bridgeToken);
+  }
+
+  /** The bridge token among a WebSocket upgrade's subprotocols ("canticor, t.<token>"). */
+  wsTokenOk(req: IncomingMessage): boolean {
+    const v = req.headers['sec-websocket-protocol'];
+    if (typeof v !== 'string') return false;
+    const list = v.split(',').map((s) => s.trim());
+    return list.includes(Guard.WS_PROTOCOL) && list.some((p) => p.startsWith('t.') && same(p.slice(2), this.bridgeToken));
+  }
+}
+
+/** Constant-time comparison of two texts. */
+function same(got: string, want: string): boolean {
+  const a = Buffer.from(got), b = Buffer.from(want);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Headers every answer carries: no caching, no sniffing, no framing, our pages only. */

@@ -24,6 +24,8 @@ export interface WindowHooks {
   /** The app's origin, e.g. "http://127.0.0.1:17380". */
   origin: string;
   cookie: { name: string; value: string };
+  /** The bridge token and the local-storage key under which our pages find it. */
+  bridgeToken: { key: string; value: string };
   /** Called with every change of the projector's visibility. */
   projectorVisible(visible: boolean): void;
   /** The control window has gone (closed by the operator, or crashed). */
@@ -85,6 +87,13 @@ export class WindowManager {
       await browser.cdp.send('Storage.setCookies', {
         cookies: [{ name: this.hooks.cookie.name, value: this.hooks.cookie.value, url: this.hooks.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
       });
+      // The bridge token goes into our origin's own storage before any page script runs; a page
+      // of any other origin in this window would not get it.
+      const { key, value } = this.hooks.bridgeToken;
+      await browser.cdp.send('Page.enable', {}, sessionId);
+      await browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `if (location.origin === ${JSON.stringify(this.hooks.origin)}) { try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); } catch (e) {} }`,
+      }, sessionId);
       return { browser, targetId, sessionId };
     } catch (e) {
       browser.kill();

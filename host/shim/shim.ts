@@ -7,7 +7,7 @@
  */
 import type { CHostBridge, CfsBridge } from '../../src/services/bridge';
 import { CFS_CALLS } from '../../src/services/bridge';
-import { showToast, showPicker } from './ui';
+import { showToast, showPicker, guardKeys } from './ui';
 
 declare global {
   interface Window {
@@ -22,12 +22,18 @@ declare global {
 
 (() => {
   const role: 'control' | 'projector' = location.pathname.startsWith('/control/') ? 'control' : 'projector';
+  // The bridge token: the host put it into this origin's own storage (over its DevTools pipe, or
+  // through the one-time sign-in page). Every bridge request carries it.
+  const token = (() => { try { return localStorage.getItem('canticor-bridge') ?? ''; } catch { return ''; } })();
+  /** The host closes a socket whose message exceeds this (bytes of UTF-8). */
+  const WS_MAX = 64 * 1024 * 1024;
 
   /** Synchronous POST to the host; answers the body text, or a bridge failure text. */
   function syncPost(path: string, body: string): { status: number; text: string } {
     const x = new XMLHttpRequest();
     x.open('POST', path, false);
     x.setRequestHeader('X-Canticor-Bridge', role);
+    x.setRequestHeader('X-Canticor-Token', token);
     x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
     try {
       x.send(body);
@@ -45,8 +51,23 @@ declare global {
   const hostQueue: [string, unknown][] = [];
   let retry = 200;
 
+  /** Whether a message fits the host's cap (UTF-8 is at most three bytes per UTF-16 unit). */
+  function fits(text: string): boolean {
+    return text.length * 3 <= WS_MAX || new TextEncoder().encode(text).length <= WS_MAX;
+  }
+
   function wsSend(msg: object): void {
     const text = JSON.stringify(msg);
+    if (!fits(text)) {
+      const id = (msg as any).t === 'call' ? (msg as any).id : undefined;
+      console.error('host bridge: a message over 64 MB was not sent');
+      if (id !== undefined && typeof window.__resolve === 'function') {
+        pendingCalls.delete(id);
+        const failed = id;
+        setTimeout(() => window.__resolve?.(failed, false, 'This is too large for the host (more than 64 MB).'), 0);
+      }
+      return;
+    }
     if (ws && open) ws.send(text);
     else outbox.push(text);
   }
@@ -68,7 +89,7 @@ declare global {
   }
 
   function connect(): void {
-    const sock = new WebSocket(`ws://${location.host}/ws?w=${role}`);
+    const sock = new WebSocket(`ws://${location.host}/ws?w=${role}`, ['canticor', 't.' + token]);
     ws = sock;
     sock.onopen = () => {
       open = true;
@@ -88,7 +109,7 @@ declare global {
         case 'pick':
           if (role === 'control') {
             showPicker(m, (body) => {
-              const r = syncPost('/browse', JSON.stringify(body));
+              const r = syncPost('/browse', JSON.stringify({ ...body, id: m.id }));
               try { return JSON.parse(r.text); } catch { return { error: 'The host did not answer' }; }
             }).then((path) => wsSend({ t: 'picked', id: m.id, path }));
           }
@@ -142,6 +163,7 @@ declare global {
 
   // ---- CFS (control window only) --------------------------------------------------------------
   if (role === 'control') {
+    guardKeys();
     const cfs: Record<string, (...args: unknown[]) => string> = {};
     for (const op of CFS_CALLS) {
       cfs[op] = (...args: unknown[]) => {

@@ -5,6 +5,21 @@
  */
 
 let toastBox: HTMLElement | null = null;
+/** The open picker's key handler; while it is set, keys belong to the picker alone. */
+let pickerKeys: ((e: KeyboardEvent) => void) | null = null;
+
+/**
+ * Installed once, before any page code: while the picker is open, keys go to it and never to
+ * the page's own handlers (which would take Enter or Escape for themselves). Typing still types.
+ */
+export function guardKeys(): void {
+  const take = (e: Event) => {
+    if (!pickerKeys) return;
+    e.stopImmediatePropagation();
+    if (e.type === 'keydown') pickerKeys(e as KeyboardEvent);
+  };
+  for (const type of ['keydown', 'keyup', 'keypress']) window.addEventListener(type, take, true);
+}
 
 function layer(): ShadowRoot {
   let holder = document.getElementById('canticor-host-layer');
@@ -79,9 +94,9 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
     const sepOf = (p: string) => (p.includes('\\') && !p.includes('/') ? '\\' : '/');
     const join = (dir: string, name: string) => (dir.endsWith('/') || dir.endsWith('\\') ? dir + name : dir + sepOf(dir) + name);
 
-    const go = (path?: string) => {
+    const go = (path?: string): boolean => {
       const r = browse(path ? { op: 'list', path } : { op: 'home' });
-      if ('error' in r) { msg.textContent = r.error; return; }
+      if ('error' in r) { msg.textContent = r.error; return false; }
       msg.textContent = '';
       current = r;
       chosenFile = null;
@@ -102,15 +117,22 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
         row.addEventListener('dblclick', () => { if (!e.dir) { chosenFile = join(r.path, e.name); finish(); } });
         list.appendChild(row);
       }
+      return true;
     };
 
     const close = (value: string | null) => {
       back.remove();
-      document.removeEventListener('keydown', onKey, true);
+      pickerKeys = null;
       resolve(value);
     };
     const finish = () => {
       if (!current) return;
+      // A typed folder is opened first: what is chosen is always the folder shown.
+      const typed = pathIn.value.trim();
+      if (typed && typed !== current.path) {
+        if (!go(typed)) return;
+        if (req.kind === 'open') return;
+      }
       if (req.kind === 'folder') close(current.path);
       else if (req.kind === 'open') { if (chosenFile) close(chosenFile); else msg.textContent = 'Choose a file.'; }
       else {
@@ -119,12 +141,13 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
         close(join(current.path, name));
       }
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') { e.stopPropagation(); e.preventDefault(); close(null); }
+    pickerKeys = (e) => {
+      if (e.key === 'Escape') { e.preventDefault(); close(null); return; }
+      if (e.key !== 'Enter') return;
+      const at = e.composedPath()[0];
+      if (at === pathIn) { e.preventDefault(); go(pathIn.value.trim()); } else if (at === nameIn) { e.preventDefault(); finish(); }
     };
-    document.addEventListener('keydown', onKey, true);
     up.addEventListener('click', () => { if (current?.parent) go(current.parent); });
-    pathIn.addEventListener('keydown', (e) => { if (e.key === 'Enter') go(pathIn.value); });
     cancel.addEventListener('click', () => close(null));
     ok.addEventListener('click', finish);
     go();

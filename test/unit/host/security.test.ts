@@ -21,9 +21,9 @@ function http(port: number, o: { method?: string; path?: string; headers?: Recor
   });
 }
 
-function wsOpen(url: string, headers: Record<string, string>): Promise<'open' | number> {
+function wsOpen(url: string, headers: Record<string, string>, protocols: string[] = []): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = new WebSocket(url, protocols, { headers });
     ws.on('open', () => { ws.close(); resolve('open'); });
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(0));
@@ -37,7 +37,7 @@ describe('the local bridge refuses foreign requests', () => {
   before(async () => {
     host = await startHost({ noBrowser: true, start: false });
     port = host.opts.port;
-    good = { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}`, Cookie: `${host.guard.cookieName}=${host.guard.token}`, 'Sec-Fetch-Site': 'same-origin', 'X-Canticor-Bridge': 'control' };
+    good = { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}`, Cookie: `${host.guard.cookieName}=${host.guard.token}`, 'Sec-Fetch-Site': 'same-origin', 'X-Canticor-Bridge': 'control', 'X-Canticor-Token': host.guard.bridgeToken };
   });
   after(() => host.stop());
 
@@ -61,10 +61,11 @@ describe('the local bridge refuses foreign requests', () => {
     ['no Origin on a POST', (h) => { const { Origin, ...rest } = h; return rest; }],
     ['a cross-site fetch', (h) => ({ ...h, 'Sec-Fetch-Site': 'cross-site' })],
     ['a same-site fetch from another port', (h) => ({ ...h, 'Sec-Fetch-Site': 'same-site' })],
-    ['no token', (h) => { const { Cookie, ...rest } = h; return rest; }],
-    ['a wrong token', (h) => ({ ...h, Cookie: `${host.guard.cookieName}=${'0'.repeat(64)}` })],
-    ['a token of the wrong length', (h) => ({ ...h, Cookie: `${host.guard.cookieName}=${host.guard.token}00` })],
-    ['the token under another name', (h) => ({ ...h, Cookie: `other=${host.guard.token}` })],
+    ['no token', (h) => { const { 'X-Canticor-Token': t, ...rest } = h; return rest; }],
+    ['a wrong token', (h) => ({ ...h, 'X-Canticor-Token': '0'.repeat(64) })],
+    ['a token of the wrong length', (h) => ({ ...h, 'X-Canticor-Token': host.guard.bridgeToken + '00' })],
+    ['the cookie alone', (h) => { const { 'X-Canticor-Token': t, ...rest } = h; return { ...rest, Cookie: `${host.guard.cookieName}=${host.guard.token}` }; }],
+    ['the cookie value as the token', (h) => ({ ...h, 'X-Canticor-Token': host.guard.token })],
     ['no bridge header', (h) => { const { 'X-Canticor-Bridge': x, ...rest } = h; return rest; }],
     ['file access from the projector', (h) => ({ ...h, 'X-Canticor-Bridge': 'projector' })],
   ];
@@ -102,8 +103,10 @@ describe('the local bridge refuses foreign requests', () => {
     const link = new URL(host.signInLink());
     const h = { Host: `127.0.0.1:${port}`, 'Sec-Fetch-Site': 'none' };
     const first = await http(port, { path: link.pathname + link.search, headers: h });
-    assert.equal(first.status, 303);
-    assert.equal(first.headers.location, '/control/');
+    assert.equal(first.status, 200);
+    // The page hands the bridge token to the origin's own storage; the cookie opens pages only.
+    assert.ok(first.body.includes(`data-bridge="${host.guard.bridgeToken}"`));
+    assert.match(first.body, /<script src="\/signin\.js"/);
     const cookie = String(first.headers['set-cookie']);
     assert.match(cookie, /HttpOnly/);
     assert.match(cookie, /SameSite=Strict/);
@@ -114,15 +117,17 @@ describe('the local bridge refuses foreign requests', () => {
 
   test('WebSocket upgrades check Origin and token', async () => {
     const url = `ws://127.0.0.1:${port}/ws?w=control`;
-    const { 'Sec-Fetch-Site': s, 'X-Canticor-Bridge': b, ...wsGood } = good;
-    assert.equal(await wsOpen(url, wsGood), 'open');
-    assert.equal(await wsOpen(url, { ...wsGood, Origin: 'http://evil.example' }), 403);
+    const { 'Sec-Fetch-Site': s, 'X-Canticor-Bridge': b, 'X-Canticor-Token': t, ...wsGood } = good;
+    const proto = ['canticor', 't.' + host.guard.bridgeToken];
+    assert.equal(await wsOpen(url, wsGood, proto), 'open');
+    assert.equal(await wsOpen(url, { ...wsGood, Origin: 'http://evil.example' }, proto), 403);
     const { Origin, ...noOrigin } = wsGood;
-    assert.equal(await wsOpen(url, noOrigin), 403);
-    const { Cookie, ...noCookie } = wsGood;
-    assert.equal(await wsOpen(url, noCookie), 403);
-    assert.equal(await wsOpen(url, { ...wsGood, Host: 'evil.example' }), 403);
-    assert.equal(await wsOpen(`ws://127.0.0.1:${port}/ws?w=admin`, wsGood), 400);
+    assert.equal(await wsOpen(url, noOrigin, proto), 403);
+    assert.equal(await wsOpen(url, wsGood), 403, 'the cookie alone');
+    assert.equal(await wsOpen(url, wsGood, ['canticor', 't.' + '0'.repeat(64)]), 403);
+    assert.equal(await wsOpen(url, wsGood, ['t.' + host.guard.bridgeToken]), 403, 'without our protocol');
+    assert.equal(await wsOpen(url, { ...wsGood, Host: 'evil.example' }, proto), 403);
+    assert.equal(await wsOpen(`ws://127.0.0.1:${port}/ws?w=admin`, wsGood, proto), 400);
   });
 });
 
