@@ -6,9 +6,11 @@ import { Toaster } from './util';
 import { Layout } from './layout';
 import { App } from './app';
 import { Songs, type SongsApi } from './songs/view';
+import { Bible } from './bible';
 import './layout/layout.css';
 import './shell.css';
 import './songs/view/songs.css';
+import './bible/view/bible.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
@@ -20,9 +22,13 @@ if (booted.kind === 'control') {
     i18n,
     toast: toaster.toast,
     layout: (h) => new Layout(h),
-    views: [{ name: 'songs', init: (): Promise<void> => songs.init() }],
+    views: [
+      { name: 'songs', init: (): Promise<void> => songs.init() },
+      { name: 'bible', init: (): Promise<void> => bible.init() },
+    ],
   });
   const songs: Songs = new Songs({ app, api: booted.api as unknown as SongsApi, toast: toaster.toast });
+  const bible: Bible = new Bible({ app, api: booted.api, toast: toaster.toast });
   // The running core, for the window's own diagnostics and the browser tests.
   (window as unknown as { app: App }).app = app;
   const start = () => {
