@@ -3,6 +3,7 @@ import { LOGICAL_W } from './defaults';
 import { DEFAULT_THEME } from './defaults';
 import { isRecord } from './merge';
 import { dividerElement } from './dividers';
+import { mediaAddress } from './address';
 import { el, FILL, num, setStyle, str } from './dom';
 
 /** Where a composition's parts go: the document and the box being filled. */
@@ -11,6 +12,17 @@ interface Target {
   box: HTMLElement;
   theme: Theme;
   ui: UiOptions;
+  /** Gradient id stem of this box's dividers, unique in the document. */
+  prefix: string;
+  /** The origin whose app content addresses a picture may come from. */
+  origin: string;
+  n: number;
+}
+
+/** Where a composition's dividers and pictures come from (see compose). */
+export interface ComposeContext {
+  prefix: string;
+  origin: string;
 }
 
 /**
@@ -39,7 +51,7 @@ function body(t: Target, text: string): HTMLElement {
 
 /** A divider part centred across, with `above`/`below` units of room; nothing when not drawn. */
 function divider(t: Target, config: DividerConfig, role: 'endMark' | 'bibleSep', above: number, below: number): HTMLElement | null {
-  const drawing = dividerElement(t.doc, config, role);
+  const drawing = dividerElement(t.doc, config, role, `${t.prefix}-${t.n++}`);
   if (!drawing) return null;
   const wrap = el(t.doc, 'div', 'cr-divider', {
     flex: 'none', display: 'flex', justifyContent: 'center', marginTop: above + 'px', marginBottom: below + 'px',
@@ -97,7 +109,7 @@ function composeBible(t: Target, c: Record<string, unknown>): void {
 }
 
 function composeImage(t: Target, c: Record<string, unknown>): void {
-  const url = str(c.url);
+  const url = mediaAddress(c.url, t.origin);
   const frame = el(t.doc, 'div', 'cr-image', { ...FILL, background: '#000' });
   if (url) {
     const img = el(t.doc, 'img', '', { ...FILL, objectFit: 'contain', objectPosition: 'center' }) as HTMLImageElement;
@@ -123,14 +135,14 @@ const COMPOSERS: Readonly<Record<string, (t: Target, c: Record<string, unknown>)
 /**
  * Empties `box` and composes `content` into it by kind ("song", "bible", "image", "text"; any
  * other kind, or no content, leaves it empty). The box keeps the inner margin of `padding` per
- * cent of the stage width on every side, except for a picture, which fills the stage. Text is
- * always set as plain text. The fit (fit.ts) sizes the bodies afterwards.
+ * cent of the stage width on every side, except for a picture, which fills the stage (only from
+ * an app content address of `cx.origin`; any other shows black). Text is always set as plain text. The fit (fit.ts) sizes the bodies afterwards.
  */
-export function compose(doc: Document, box: HTMLElement, content: StageContent | null, theme: Theme, ui: UiOptions): void {
+export function compose(doc: Document, box: HTMLElement, content: StageContent | null, theme: Theme, ui: UiOptions, cx: ComposeContext): void {
   box.replaceChildren();
   const kind = content ? str(content.kind) : '';
   const pad = kind === 'image' ? 0 : Math.max(0, num(theme.padding, DEFAULT_THEME.padding)) * LOGICAL_W / 100;
   setStyle(box, { padding: pad + 'px' });
   const composer = content && Object.prototype.hasOwnProperty.call(COMPOSERS, kind) ? COMPOSERS[kind] : null;
-  if (composer && content) composer({ doc, box, theme, ui }, content as Record<string, unknown>);
+  if (composer && content) composer({ doc, box, theme, ui, prefix: cx.prefix, origin: cx.origin, n: 0 }, content as Record<string, unknown>);
 }

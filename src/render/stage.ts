@@ -9,6 +9,7 @@ import { applyTextStyle, fontStack } from './style';
 import { chooseEffects, runMotion } from './transitions';
 import { restartDividerAnims } from './dividers';
 import { MediaLayer, type MediaStatus } from './media';
+import type { FrameSource } from './bganim';
 import { el, FILL, num, setStyle, str } from './dom';
 
 /** How often the overlays (the clock) are refreshed, in ms. */
@@ -23,6 +24,14 @@ function windowEnv(win: Window): StageEnv {
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (h) => win.clearInterval(h as number),
   };
+}
+
+/** The refresh source of a stage: the env's when it has one, else the window's. */
+function frameSource(env: StageEnv, win: Window): FrameSource {
+  if (env.requestFrame && env.cancelFrame) {
+    return { request: (fn) => env.requestFrame!(fn), cancel: (h) => env.cancelFrame!(h) };
+  }
+  return { request: (fn) => win.requestAnimationFrame(fn), cancel: (h) => win.cancelAnimationFrame(h as number) };
 }
 
 /**
@@ -73,6 +82,10 @@ export class Stage {
   private current = 0;
   private logicalH = 0;
   private destroyed = false;
+  /** Gradient ids of this stage's dividers: a random stem (several stages share a document) and a count. */
+  private readonly idStem = 'cr' + Math.floor(Math.random() * 1e9).toString(36);
+  private idSeq = 0;
+  private readonly origin: string;
 
   constructor(private readonly container: HTMLElement, private readonly options: StageOptions = {}) {
     this.doc = container.ownerDocument;
@@ -92,7 +105,11 @@ export class Stage {
       height: Math.round(LOGICAL_W / (this.aspect ?? 16 / 9)) + 'px',
       transformOrigin: '0 0', overflow: 'hidden', visibility: 'hidden', background: '#000',
     });
-    this.bg = new Backgrounds(doc, this.env, this.isStatic);
+    this.origin = typeof options.mediaOrigin === 'string' ? options.mediaOrigin : win.location.origin;
+    this.bg = new Backgrounds(doc, this.env, {
+      isStatic: this.isStatic, lowFps: options.lowFps === true, origin: this.origin,
+      frames: frameSource(this.env, win), random: options.random ?? Math.random,
+    });
     this.media = new MediaLayer(doc, options.mutedMedia === true, this.isStatic);
     this.contentLayer = el(doc, 'div', 'cr-content', { ...FILL });
     this.boxes = [0, 1].map(() => el(doc, 'div', 'cr-box', {
@@ -166,7 +183,7 @@ export class Stage {
     const oldBox = this.boxes[this.current];
     this.current = 1 - this.current;
     const box = this.boxes[this.current];
-    compose(this.doc, box, content, this.theme, this.ui);
+    compose(this.doc, box, content, this.theme, this.ui, { prefix: `${this.idStem}-${++this.idSeq}`, origin: this.origin });
     if (content) box.dataset.kind = str(content.kind);
     else delete box.dataset.kind;
     box.style.zIndex = '1';
@@ -178,6 +195,8 @@ export class Stage {
     const plan = chooseEffects(prev, content, hint, this.ui);
     runMotion(oldBox, plan.leave, this.isStatic);
     runMotion(box, plan.enter, this.isStatic);
+    // The box that left keeps no endless divider animation running while hidden.
+    for (const a of oldBox.querySelectorAll('.cr-divider-svg')) for (const x of (a as SVGElement).getAnimations({ subtree: true })) x.cancel();
     if (!this.isStatic) restartDividerAnims(box);
   }
 

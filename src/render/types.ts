@@ -188,6 +188,9 @@ export interface StageEnv {
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** One callback at the next display refresh; missing: the window's requestAnimationFrame. */
+  requestFrame?(fn: (time: number) => void): unknown;
+  cancelFrame?(handle: unknown): void;
 }
 
 /** Options of a `Stage`. */
@@ -202,4 +205,11 @@ export interface StageOptions {
   static?: boolean;
   /** Timers and clock; missing: the container window's. */
   env?: StageEnv;
+  /**
+   * The origin whose "/content/" and "/userdata/" files pictures and videos may come from;
+   * missing: the container window's own origin (the host serves both folders there).
+   */
+  mediaOrigin?: string;
+  /** Random source of the animated backgrounds, values in [0, 1); missing: Math.random. */
+  random?: () => number;
 }

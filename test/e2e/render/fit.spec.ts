@@ -67,8 +67,8 @@ test.describe('text fit', () => {
     const f = await currentBox(page);
     expect(f.blockHeights).toHaveLength(2);
     expect(Math.abs(f.blockHeights[0] - f.blockHeights[1])).toBeLessThanOrEqual(1);
-    // 1080 less 2 × 96 of margin, split in two.
-    expect(f.blockHeights[0]).toBeGreaterThanOrEqual(443);
+    // 1080 less 2 × 96 of margin and the separator (24 high, 18 above and below), split in two.
+    expect(f.blockHeights[0]).toBeGreaterThanOrEqual(413);
     expect(f.bodySizes[0]).toBe(f.bodySizes[1]);
   });
 

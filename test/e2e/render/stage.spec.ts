@@ -134,7 +134,7 @@ test.describe('stage', () => {
   });
 
   test('composition per kind', async ({ page }) => {
-    await newStage(page, { static: true });
+    await newStage(page, { static: true, mediaOrigin: 'http://127.0.0.1:5731' });
     const cases: { name: string; theme?: object; content: object; check: Record<string, unknown> }[] = [
       { name: 'song with footer and capitals', theme: { uppercase: true }, content: SONG,
         check: { blocks: 1, body: 'AMAZING GRACE\nHOW SWEET THE SOUND', footer: 'Amazing Grace', footerSize: '30px', footerGap: '18px', padding: '96px' } },
@@ -143,8 +143,10 @@ test.describe('stage', () => {
       { name: 'bible blocks with reference lines', theme: { bsbItalic: true, refColor: '#00ff00' },
         content: { kind: 'bible', blocks: [{ text: 'Isus a plâns.', ref: 'Ioan 11:35', ver: 'VDC' }, { text: 'Jesus wept.', ref: 'John 11:35', ver: 'BSB' }, 'junk'] },
         check: { blocks: 2, refs: ['Ioan 11:35', 'John 11:35'], refColor: 'rgb(0, 255, 0)', refSize: '44px', italic: ['normal', 'italic'] } },
-      { name: 'picture fills the stage, no text', content: { kind: 'image', url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+      { name: 'picture fills the stage, no text', content: { kind: 'image', url: 'http://127.0.0.1:5731/userdata/a/pic.png' },
         check: { blocks: 0, img: 'contain', padding: '0px' } },
+      { name: 'a picture from anywhere else shows black', content: { kind: 'image', url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+        check: { blocks: 0, img: null, children: 1 } },
       { name: 'plain text', content: { kind: 'text', text: 'Welcome' }, check: { blocks: 1, body: 'Welcome' } },
       { name: 'unknown kind shows nothing', content: { kind: 'video', text: 'x' }, check: { blocks: 0, kind: 'video', children: 0 } },
     ];
