@@ -11,6 +11,7 @@ import './layout/layout.css';
 import './shell.css';
 import './songs/view/songs.css';
 import './bible/view/bible.css';
+import './songs/editor/editor.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {

@@ -25,6 +25,8 @@ export interface SongsTable {
   songsSyncNow(): Promise<unknown>;
   songsBackupNow(): Promise<unknown>;
   songsRestore(file: unknown): Promise<unknown>;
+  /** The ids of the live and of the deleted books (a new book must take neither). */
+  songsBookIds(): Promise<{ live: string[]; deleted: string[] }>;
   displayPath(path: unknown): string;
   onSongsChanged: Subscribe;
 }
@@ -173,6 +175,7 @@ export function openSongs(d: SongsDeps): Songs {
       edited();
       return r;
     }),
+    songsBookIds: deferred(() => ({ live: [...db.state.books.keys()], deleted: [...db.state.goneBooks.keys()] })),
     displayPath: (p) => displayPath(typeof p === 'string' ? p : ''),
     onSongsChanged: hub.on('songs:changed'),
   };

@@ -159,6 +159,7 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "key": "tonalitate",
   "chord lines removed": "rînduri de acorduri eliminate",
   "Title is required": "Titlul este obligatoriu",
+  "Importing and exporting books is not available yet": "Importul și exportul cărților nu sînt încă disponibile",
   "Song saved": "Cîntare salvată",
   "Delete this song?": "Ștergi această cîntare?",
   "Song deleted (a .bak copy of the book was kept)": "Cîntare ștearsă (s-a păstrat o copie .bak a cărții)",

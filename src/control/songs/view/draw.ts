@@ -1,6 +1,7 @@
 // The two panels of the songs view as elements: the song list (book filter, search box, hint,
 // results) and the song (title, details, slides). Every text that comes from a song or a book is
 // set with textContent, so a title such as "<b>x</b>" shows as written.
+import { icon } from '../../util/icons';
 import type { Slide } from '../slides';
 import { bookTag, listRows, songTitle, type BookChoice, type SongEntry } from './model';
 
@@ -11,6 +12,10 @@ export interface ListParts {
   search: HTMLInputElement;
   hint: HTMLElement;
   list: HTMLElement;
+  /** "+ New song". */
+  newSong: HTMLButtonElement;
+  /** "Song books…". */
+  books: HTMLButtonElement;
 }
 
 /** The song panel's parts. */
@@ -19,12 +24,22 @@ export interface SongParts {
   title: HTMLElement;
   details: HTMLElement;
   slides: HTMLElement;
+  /** The "Edit song" icon button. */
+  edit: HTMLButtonElement;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag);
   el.className = cls;
   return el;
+}
+
+function textButton(doc: Document, cls: string, key: string, t: (s: string) => string): HTMLButtonElement {
+  const b = make(doc, 'button', cls);
+  b.type = 'button';
+  b.setAttribute('data-i18n', key);
+  b.textContent = t(key);
+  return b;
 }
 
 /** Builds the song list panel. */
@@ -40,8 +55,12 @@ export function buildList(doc: Document, t: (s: string) => string): ListParts {
   const hint = make(doc, 'div', 'songs-hint muted');
   const list = make(doc, 'div', 'songs-results');
   list.setAttribute('role', 'listbox');
-  el.append(book, search, hint, list);
-  return { el, book, search, hint, list };
+  const tools = make(doc, 'div', 'song-tools');
+  const newSong = textButton(doc, 'btn songs-new', '+ New song', t);
+  const books = textButton(doc, 'btn songs-books', 'Song books…', t);
+  tools.append(newSong, books);
+  el.append(book, search, hint, list, tools);
+  return { el, book, search, hint, list, newSong, books };
 }
 
 /** Builds the song panel, with the title "Select a song". */
@@ -51,10 +70,17 @@ export function buildSong(doc: Document, t: (s: string) => string): SongParts {
   const title = make(doc, 'div', 'song-title');
   title.textContent = t('Select a song');
   const details = make(doc, 'div', 'song-details muted');
-  head.append(title, details);
+  const edit = make(doc, 'button', 'btn song-edit');
+  edit.type = 'button';
+  edit.setAttribute('data-i18n-tip', 'Edit song');
+  edit.title = t('Edit song');
+  edit.setAttribute('aria-label', t('Edit song'));
+  // The icon is the program's own drawing, never song text.
+  edit.innerHTML = icon('edit');
+  head.append(title, details, edit);
   const slides = make(doc, 'div', 'song-slides');
   el.append(head, slides);
-  return { el, title, details, slides };
+  return { el, title, details, slides, edit };
 }
 
 /** Fills the book filter with its choices and chooses `value`. */

@@ -5,6 +5,8 @@ import { LIVE_CHANGED, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
 import { SearchIndex } from '../../util/search';
 import { buildSlides, type Slide } from '../slides';
+import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type EditorEntry } from '../editor';
+import { uid } from '../../util/format';
 import {
   type SongBook, type SongEntry, type SongRecord, SEARCH_DELAY_MS,
   bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
@@ -20,13 +22,17 @@ export const SAVE_FAIL_MS = 7000;
 
 /** What the view needs of the control core. */
 export type SongsHost = Pick<App,
-  'doc' | 't' | 'settings' | 'live' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen'>;
+  'doc' | 't' | 'settings' | 'live' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen' | 'ask'>;
 
 /** The song operations of the service table the view calls. */
 export interface SongsApi {
   loadSongs(): Promise<unknown>;
   songsApply(ops: unknown): Promise<unknown>;
   onSongsChanged(callback: (value: unknown) => void): void;
+  /** Opens the songs folder (the tablet's host shows its own message instead). */
+  openSongFolder?(): Promise<unknown>;
+  /** The ids of every live and deleted book, so that a new book never takes one of them. */
+  songsBookIds?(): Promise<{ live?: unknown; deleted?: unknown } | null | undefined>;
 }
 
 /** What the view is built from. */
@@ -35,6 +41,10 @@ export interface SongsDeps {
   api: SongsApi;
   toast(message: string, ms?: number): void;
   log?(line: string): void;
+  /** Book imports and exports, where this build has them. */
+  transfers?: BookTransfers;
+  /** Random id characters for new book ids (default: `uid`). */
+  random?(): string;
 }
 
 /** The live source a song slide goes on screen with. */
@@ -68,6 +78,10 @@ export class Songs {
   fixed: string | null = null;
   readonly list: ListParts;
   readonly song: SongParts;
+  /** The song editor, the song-book manager and their yes/no question (made by `init`). */
+  editor: SongEditor | null = null;
+  booksDialog: BookManager | null = null;
+  private confirm: Confirm | null = null;
   private readonly app: SongsHost;
   private readonly t: (s: string) => string;
   private readonly log: (line: string) => void;
@@ -93,6 +107,7 @@ export class Songs {
     const doc = app.doc;
     app.panel('songList')?.append(this.list.el);
     app.panel('songSlides')?.append(this.song.el);
+    this.buildDialogs();
 
     this.books = sortBooks(readBooks(await this.d.api.loadSongs()));
     this.reindex();
@@ -133,6 +148,10 @@ export class Songs {
       selStep: (d) => this.selStep(d),
       show: () => this.showSlide(this.selIdx >= 0 ? this.selIdx : 0),
     };
+    this.list.newSong.addEventListener('click', () => this.edit(null));
+    this.list.books.addEventListener('click', () => this.openBooks());
+    this.song.edit.addEventListener('click', () => { if (this.current) this.edit(this.current); });
+    app.hooks.newSong = () => { if (!app.dialogOpen()) this.edit(null); };
     app.hooks.songSearch = () => this.list.search;
     app.hooks.bookName = (id) => { const b = this.books.find((x) => x.id === id); return b ? bookTag(b) || b.id : id; };
     doc.addEventListener(LIVE_CHANGED, () => this.markLive());
@@ -366,6 +385,7 @@ export class Songs {
     const again = openUid ? this.all.find((e) => e.song.uid === openUid) : undefined;
     if (again) this.open(again, true);
     else this.clear();
+    if (this.booksDialog?.isOpen()) this.booksDialog.render();
   }
 
   private async changedElsewhere(value: unknown): Promise<void> {
@@ -397,6 +417,78 @@ export class Songs {
       if (r && r.uid && r.rev) { o.uid = r.uid; o.rev = r.rev; }
     });
     return result;
+  }
+
+  // ---- the editor and the song-book manager --------------------------------------------------
+
+  private buildDialogs(): void {
+    const { doc, t } = this.app;
+    const toast = this.d.toast;
+    this.confirm = new Confirm(doc, t);
+    this.editor = new SongEditor({ doc, t, toast, host: this, confirm: this.confirm });
+    const api = this.d.api;
+    this.booksDialog = new BookManager({
+      doc, t, toast, host: this, confirm: this.confirm,
+      ask: (q, s) => this.app.ask(q, s),
+      bookIds: api.songsBookIds ? () => api.songsBookIds!() : undefined,
+      openSongFolder: api.openSongFolder ? () => api.openSongFolder!() : undefined,
+      transfers: this.d.transfers,
+      random: this.d.random ?? (() => uid()),
+      log: this.log,
+    });
+  }
+
+  /** The book chosen in the song list's filter ('' for all books). */
+  filterBook(): string { return this.list.book.value; }
+
+  /** Opens the editor on an entry, or on a new song with none; answers whether it opened. */
+  edit(entry: EditorEntry | null = null): boolean { return this.editor?.edit(entry) ?? false; }
+
+  /** Formats raw text into the editor's boxes; `keep` leaves a typed title and number alone. */
+  autoFormat(raw: string, keep: boolean): void { this.editor?.autoFormat(raw, keep); }
+
+  /** Saves the editor's song; answers whether it was saved. */
+  saveEditor(): Promise<boolean> { return this.editor?.save() ?? Promise.resolve(false); }
+
+  /** Deletes the editor's song after asking; answers whether it was deleted. */
+  deleteCurrent(): Promise<boolean> { return this.editor?.deleteCurrent() ?? Promise.resolve(false); }
+
+  /** Closes the editor (a reload held back meanwhile runs now). */
+  closeEditor(): void { this.editor?.close(); }
+
+  /** The entry being edited as it is now (see `SongEditor.editingNow`). */
+  editingNow(): EditorEntry | null { return this.editor?.editingNow() ?? null; }
+
+  /** Opens the song-book manager. */
+  openBooks(): void { this.booksDialog?.open(); }
+
+  /** Redraws the song-book manager's table. */
+  renderBooks(): void { this.booksDialog?.render(); }
+
+  /** Asks for a name and creates an empty book. */
+  newBook(): Promise<unknown> { return this.booksDialog?.newBook() ?? Promise.resolve(null); }
+
+  /** A new book id made from `name` that no book of the view has. */
+  slug(name: string): string {
+    return slug(name, new Set(this.books.map((b) => b.id)), this.d.random ?? (() => uid()));
+  }
+
+  /** Clears the song panel ("Select a song"). */
+  clearSong(): void { this.clear(); }
+
+  /**
+   * Opens a just-saved song again, keeping the highlight, and when one of its slides is on screen
+   * puts the same slide (or the last one, when the song got shorter) on screen with the new text.
+   */
+  showSaved(song: SongRecord): void {
+    const entry = this.all.find((e) => e.song === song);
+    if (!entry) return;
+    const live = this.app.live;
+    const src = live.source;
+    const wasLive = live.view === 'text' && isSongSource(src) && src.song === song ? src.idx : -1;
+    this.app.setView('songs');
+    this.open(entry, true);
+    if (wasLive >= 0 && this.slides.length > 0) this.showSlide(Math.min(wasLive, this.slides.length - 1));
   }
 
   /** After a language switch: the book filter, the search (hint) and the open song in its place. */

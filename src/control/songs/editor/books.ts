@@ -1,0 +1,204 @@
+// The song-book manager dialog: lists the books, renames them, creates and deletes books, opens
+// the songs folder, and starts imports and book exports.
+import type { ApplyResult } from '../view/songs';
+import type { SongBook } from '../view/model';
+import type { Confirm } from './confirm';
+import { buildBooks, drawBooks, type BooksParts } from './draw';
+import { deleteBookQuestion, newBookRecord, renameOp, renamed, slug } from './model';
+
+/** What the manager needs of the songs view. */
+export interface BooksHost {
+  /** The view's books in display order (the array is replaced on a reload). */
+  readonly books: SongBook[];
+  commit(ops: unknown): Promise<ApplyResult | null>;
+  afterBooksChanged(): void;
+}
+
+/** Imports and exports of books; not every build has them yet. */
+export interface BookTransfers {
+  /** Imports picked files into the book `into` ('' for one new book per file). */
+  importFiles?(into: string): void | Promise<void>;
+  exportBook?(book: SongBook, format: 'csv' | 'json'): void | Promise<void>;
+}
+
+/** What the manager is built from. */
+export interface BooksDeps {
+  doc: Document;
+  t: (s: string) => string;
+  toast(message: string, ms?: number): void;
+  host: BooksHost;
+  confirm: Confirm;
+  /** The question with a text field ("Name of the new song book:"). */
+  ask(question: string, suggestion: string): Promise<string | undefined>;
+  /** The ids of every live and deleted book of the database, when the database can tell. */
+  bookIds?(): Promise<{ live?: unknown; deleted?: unknown } | null | undefined>;
+  openSongFolder?(): Promise<unknown>;
+  transfers?: BookTransfers;
+  /** Random id characters (a–z, 0–9). */
+  random(): string;
+  log?(line: string): void;
+}
+
+const msg = (e: unknown): string => String((e as Error)?.message ?? e);
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+/** The song-book manager of one control window. */
+export class BookManager {
+  readonly parts: BooksParts;
+  /** The book the "Import into" choice names ('' for a new book per file). */
+  importInto = '';
+  private into: HTMLSelectElement | null = null;
+  /** Ids of books deleted during this run: never given to a new book. */
+  private readonly gone = new Set<string>();
+  private readonly off: (() => void)[] = [];
+
+  constructor(private readonly d: BooksDeps) {
+    this.parts = buildBooks(d.doc, d.t);
+    this.bind();
+    d.doc.body.append(this.parts.el);
+  }
+
+  private bind(): void {
+    const p = this.parts;
+    const on = <K extends keyof HTMLElementEventMap>(el: HTMLElement, type: K, fn: (e: HTMLElementEventMap[K]) => void) => {
+      el.addEventListener(type, fn);
+      this.off.push(() => el.removeEventListener(type, fn));
+    };
+    on(p.done, 'click', () => this.close());
+    on(p.newBook, 'click', () => { void this.newBook(); });
+    on(p.importBtn, 'click', () => { void this.importFiles(); });
+    on(p.folder, 'click', () => { void this.openFolder(); });
+    // A name box commits when its edit is finished (change), one listener for every row.
+    on(p.body, 'change', (e) => {
+      const el = e.target as HTMLElement;
+      if (el === this.into) { this.importInto = this.into.value; return; }
+      const input = el as HTMLInputElement;
+      const field = input.dataset?.field;
+      const book = this.rowBook(input);
+      if (book && (field === 'name' || field === 'short')) void this.rename(book, field, input);
+    });
+    on(p.body, 'keydown', (e) => {
+      const input = e.target as HTMLInputElement;
+      if (e.key === 'Enter' && input.dataset?.field) { e.preventDefault(); input.blur(); }
+    });
+    on(p.body, 'click', (e) => {
+      const btn = (e.target as Element | null)?.closest?.('button') as HTMLButtonElement | null;
+      const book = btn ? this.rowBook(btn) : undefined;
+      if (!btn || !book) return;
+      const act = btn.dataset.act;
+      if (act === 'delete') void this.remove(book);
+      else if (act === 'csv' || act === 'json') void this.exportBook(book, act);
+    });
+  }
+
+  private rowBook(el: Element): SongBook | undefined {
+    const id = (el.closest?.('tr.bk-row') as HTMLElement | null)?.dataset.id;
+    return id === undefined ? undefined : this.d.host.books.find((b) => b.id === id);
+  }
+
+  /** True while the manager is open. */
+  isOpen(): boolean { return !this.parts.el.hidden; }
+
+  /** Draws the table and shows the dialog. */
+  open(): void {
+    this.render();
+    this.parts.el.hidden = false;
+    this.parts.done.focus();
+  }
+
+  /** Hides the dialog ("Done"). */
+  close(): void { this.parts.el.hidden = true; }
+
+  /** Redraws the books table from the view's books. */
+  render(): void {
+    this.into = drawBooks(this.parts, this.d.host.books, this.importInto, this.d.t);
+    this.importInto = this.into.value;
+  }
+
+  /**
+   * Commits a name or short-name box: its trimmed text, or the old value when it was emptied.
+   * On failure the box shows the old value again; on success the book takes the value.
+   */
+  async rename(book: SongBook, field: 'name' | 'short', input: HTMLInputElement): Promise<boolean> {
+    const old = (field === 'name' ? book.name : book.short) ?? '';
+    const value = renamed(old, input.value);
+    input.value = value;
+    if (value === old) return false;
+    const r = await this.d.host.commit({ books: [renameOp(book, field, value)] });
+    if (!r) { input.value = old; return false; }
+    book[field] = value;
+    this.d.host.afterBooksChanged();
+    return true;
+  }
+
+  /** Deletes a book with its songs after asking; its file is kept with the ending ".deleted". */
+  async remove(book: SongBook): Promise<boolean> {
+    const { host, t } = this.d;
+    if (!(await this.d.confirm.ask(deleteBookQuestion(book, t)))) return false;
+    const r = await host.commit({ removeBooks: [book.id] });
+    if (!r) return false;
+    this.gone.add(book.id);
+    const i = host.books.indexOf(book);
+    if (i >= 0) host.books.splice(i, 1);
+    host.afterBooksChanged();
+    this.render();
+    return true;
+  }
+
+  /** Every book id a new book must not take: live and deleted, as far as the view and the database know. */
+  private async takenIds(): Promise<Set<string>> {
+    const taken = new Set<string>([...this.gone, ...this.d.host.books.map((b) => b.id)]);
+    try {
+      const known = await this.d.bookIds?.();
+      for (const id of [...ids(known?.live), ...ids(known?.deleted)]) taken.add(id);
+    } catch (e) {
+      this.d.log?.('songs: the book ids could not be read: ' + msg(e));
+    }
+    return taken;
+  }
+
+  /** Asks for a name and creates an empty book with an id made from it. */
+  async newBook(): Promise<SongBook | null> {
+    const { host, t } = this.d;
+    const name = (await this.d.ask(t('Name of the new song book:'), t('New book')))?.trim();
+    if (!name) return null;
+    const id = slug(name, await this.takenIds(), this.d.random);
+    const rec = newBookRecord(id, name);
+    const r = await host.commit({ books: [rec] });
+    if (!r) return null;
+    const book: SongBook = { ...rec, songs: [] };
+    host.books.push(book);
+    host.afterBooksChanged();
+    this.render();
+    return book;
+  }
+
+  private async openFolder(): Promise<void> {
+    try {
+      await this.d.openSongFolder?.();
+    } catch (e) {
+      this.d.toast(msg(e));
+    }
+  }
+
+  private async importFiles(): Promise<void> {
+    const run = this.d.transfers?.importFiles;
+    if (!run) { this.notYet(); return; }
+    await run(this.importInto);
+  }
+
+  private async exportBook(book: SongBook, format: 'csv' | 'json'): Promise<void> {
+    const run = this.d.transfers?.exportBook;
+    if (!run) { this.notYet(); return; }
+    await run(book, format);
+  }
+
+  /** What "Import…", "CSV" and "JSON" say while this build has no importers and exports. */
+  private notYet(): void { this.d.toast(this.d.t('Importing and exporting books is not available yet')); }
+
+  /** Removes the dialog and its listeners. */
+  dispose(): void {
+    this.off.splice(0).forEach((f) => f());
+    this.parts.el.remove();
+  }
+}
