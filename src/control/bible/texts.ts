@@ -29,24 +29,24 @@ const MATCH_MAX = 64;
 const TRAILING_DIGITS = /\d+$/;
 
 /**
- * The reference grammar over a text whose blanks are already normalised (see `squeeze`): a book
- * part (an optional digit, an optional blank, then the shortest run of non-digits), an optional
- * chapter, then optionally a separator (":", ".", "," or a blank), the first verse and optionally
- * "-" or "–" and the last verse, then an optional blank. Every blank here is at most one
- * character long, so a failing match costs time in proportion to the text's length only.
+ * The reference grammar over a text whose whitespace runs are already single blanks (see
+ * `squeeze`): a book part (an optional digit, an optional blank, then the shortest run of
+ * non-digits), an optional chapter, then optionally a separator (":", ".", "," or a blank), the
+ * first verse and optionally "-" or "–" and the last verse, with a blank allowed around each
+ * part. With no run of blanks left to split in every possible way, a failing match costs time
+ * in proportion to the text's length only.
  */
-const GRAMMAR = /^(\d? ?\D+?) ?(\d+)?(?:[:., ](\d+)(?:[-\u2013](\d+))?)? ?$/;
+const GRAMMAR = /^(\d? ?\D+?) ?(\d+)?(?: ?[:., ] ?(\d+)(?: ?[-\u2013] ?(\d+))?)? ?$/;
 const RUNS = /\s+/g;
-const AROUND_MARKS = / ?([:.,\-\u2013]) ?/g;
 
 /**
- * The text as the grammar reads it: trimmed, every run of whitespace made one blank, and the
- * blanks on either side of ":", ".", ",", "-" and "–" dropped. The grammar lets blanks stand
- * around those marks anyway, so what it accepts and how it reads it stay the same; only the
- * matcher has no long runs of blanks left to try in every split.
+ * The text as the grammar reads it: trimmed, every run of whitespace made one blank. Wherever
+ * the grammar allows whitespace it allows any amount, and one blank separates as well as many,
+ * so every text reads as before. (Dropping the blanks around ":" or "-" as well would not be
+ * safe: in "iuda– 1 -1" the blank after the dash is the verse separator.)
  */
 export function squeeze(s: unknown): string {
-  return (s == null ? '' : String(s)).trim().replace(RUNS, ' ').replace(AROUND_MARKS, '$1');
+  return (s == null ? '' : String(s)).trim().replace(RUNS, ' ');
 }
 
 /** Reads a number of the grammar (any length of digits; huge ones become Infinity, then clamped). */
