@@ -234,14 +234,14 @@ export function slug(name: string, taken: ReadonlySet<string>, random: () => str
   return id;
 }
 
-/** `n` characters a–z, 0–9 from `random` (which may give more or fewer at a time). */
+/**
+ * `n` characters a–z, 0–9 from `random` (which may give more or fewer at a time). Other
+ * characters are skipped; a source that keeps giving none is padded with "0" after 100 tries.
+ */
 function pick(random: () => string, n: number): string {
   let out = '';
-  while (out.length < n) {
-    const more = String(random()).toLowerCase().replace(/[^a-z0-9]/g, '');
-    out += more || '0';
-  }
-  return out.slice(0, n);
+  for (let tries = 0; out.length < n && tries < 100; tries++) out += String(random()).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return out.padEnd(n, '0').slice(0, n);
 }
 
 /** The record of a new book: its id, the name, and the first 10 characters of the name as short name. */
