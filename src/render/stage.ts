@@ -9,7 +9,7 @@ import { applyTextStyle, fontStack } from './style';
 import { chooseEffects, runMotion } from './transitions';
 import { restartDividerAnims } from './dividers';
 import { MediaLayer, type MediaStatus } from './media';
-import type { FrameSource } from './bganim';
+import type { BgAnim, FrameSource } from './bganim';
 import { el, FILL, num, setStyle, str } from './dom';
 
 /** How often the overlays (the clock) are refreshed, in ms. */
@@ -217,6 +217,11 @@ export class Stage {
   refit(): void {
     if (this.destroyed || !this.content) return;
     this.fitEl(this.boxes[this.current]);
+  }
+
+  /** The running background animation, if any: read by tests and benchmarks, never changed. */
+  get animation(): BgAnim | null {
+    return this.bg.animation;
   }
 
   /** Hands a media command to the media layer; `onStatus` receives its status reports. */

@@ -11,7 +11,17 @@ declare global {
     CanticorRender: typeof Render;
     stage: Render.Stage;
     /** A controllable clock and timer table for stages built with `fakeEnv`. */
-    fake: { now: number; timers: Map<number, { fn: () => void; ms: number; repeat: boolean }>; env: Render.StageEnv };
+    fake: {
+      now: number;
+      timers: Map<number, { fn: () => void; ms: number; repeat: boolean }>;
+      /** Pending display refresh callbacks of stages built with `frameEnv`. */
+      frames: Map<number, (time: number) => void>;
+      env: Render.StageEnv;
+      /** `env` with a manual display refresh source too. */
+      frameEnv: Render.StageEnv;
+      /** Runs every pending refresh callback with time stamp `time` (ms). */
+      step(time: number): void;
+    };
   }
 }
 
@@ -34,31 +44,47 @@ export function bundle(entry: string, globalName?: string): Promise<string> {
 /** Path of a file of the project. */
 export const projectFile = (...parts: string[]) => join(root, ...parts);
 
+/** Installs window.fake: a manual clock, timer table and display refresh source for a stage's env. */
+const FAKE_ENV = () => {
+    let next = 1;
+    const timers = new Map<number, { fn: () => void; ms: number; repeat: boolean }>();
+    const frames = new Map<number, (time: number) => void>();
+    const env = {
+      now: () => fake.now,
+      setTimeout: (fn: () => void, ms: number) => { timers.set(next, { fn, ms, repeat: false }); return next++; },
+      clearTimeout: (h: unknown) => { timers.delete(h as number); },
+      setInterval: (fn: () => void, ms: number) => { timers.set(next, { fn, ms, repeat: true }); return next++; },
+      clearInterval: (h: unknown) => { timers.delete(h as number); },
+    };
+    const fake = {
+      now: new Date(2026, 0, 1, 9, 5, 0).getTime(),
+      timers,
+      frames,
+      env,
+      frameEnv: {
+        ...env,
+        requestFrame: (fn: (time: number) => void) => { frames.set(next, fn); return next++; },
+        cancelFrame: (h: unknown) => { frames.delete(h as number); },
+      },
+      step: (time: number) => {
+        const due = Array.from(frames.values());
+        frames.clear();
+        for (const fn of due) fn(time);
+      },
+    };
+    window.fake = fake;
+  };
+
 /**
  * A page with the renderer loaded as window.CanticorRender, a container #c of the given size and
- * window.fake: a manual clock and timer table that a stage can be given as its env.
+ * window.fake: a manual clock, timer table and refresh source that a stage can be given as its env.
  */
 export async function renderPage(page: Page, width = 960, height = 540): Promise<void> {
   await page.setViewportSize({ width: Math.max(width, 200) + 40, height: Math.max(height, 200) + 40 });
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;background:#333">
     <div id="c" style="width:${width}px;height:${height}px"></div></body></html>`);
   await page.addScriptTag({ content: await bundle('src/render/index.ts', 'CanticorRender') });
-  await page.evaluate(() => {
-    let next = 1;
-    const timers = new Map<number, { fn: () => void; ms: number; repeat: boolean }>();
-    const fake = {
-      now: new Date(2026, 0, 1, 9, 5, 0).getTime(),
-      timers,
-      env: {
-        now: () => fake.now,
-        setTimeout: (fn: () => void, ms: number) => { timers.set(next, { fn, ms, repeat: false }); return next++; },
-        clearTimeout: (h: unknown) => { timers.delete(h as number); },
-        setInterval: (fn: () => void, ms: number) => { timers.set(next, { fn, ms, repeat: true }); return next++; },
-        clearInterval: (h: unknown) => { timers.delete(h as number); },
-      },
-    };
-    window.fake = fake;
-  });
+  await page.evaluate(FAKE_ENV);
 }
 
 /** Waits until no effect runs on the stage's text boxes. */
@@ -99,4 +125,33 @@ export function currentBox(page: Page): Promise<BoxFacts> {
       running: document.querySelector('.cr-content')!.getAnimations({ subtree: true }).length,
     };
   });
+}
+
+/** The origin of the test site that `renderSite` serves (standing in for the host's address). */
+export const SITE = 'http://canticor.test';
+
+/** A file the test site serves: its type and bytes. */
+export interface SiteFile { type: string; body: Buffer }
+
+/**
+ * Like `renderPage`, but the page is served from SITE through Playwright routing, so the stage's
+ * own origin is SITE and the files given are its "/content/…" and "/userdata/…" addresses. Any
+ * other path of the site answers 404. `files` may be added to after the call.
+ */
+export async function renderSite(page: Page, files: Map<string, SiteFile>, width = 960, height = 540): Promise<void> {
+  await page.route(SITE + '/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/') {
+      await route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;background:#333">
+        <div id="c" style="width:${width}px;height:${height}px"></div></body></html>` });
+      return;
+    }
+    const f = files.get(path);
+    if (f) await route.fulfill({ contentType: f.type, body: f.body });
+    else await route.fulfill({ status: 404, body: 'not found' });
+  });
+  await page.setViewportSize({ width: Math.max(width, 200) + 40, height: Math.max(height, 200) + 40 });
+  await page.goto(SITE + '/');
+  await page.addScriptTag({ content: await bundle('src/render/index.ts', 'CanticorRender') });
+  await page.evaluate(FAKE_ENV);
 }
