@@ -2,7 +2,7 @@
 // retention; and going back to one, recorded as new edits so the other devices follow.
 import { joinPath, writeAtomic } from './bookfile';
 import { newRev } from './ids';
-import { type Book, type Song, joinHist, tombOf } from './records';
+import { type Book, type DbState, type Song, joinHist, tombOf } from './records';
 import { parseSnapshot } from './snapshot';
 import { GUNZIP_MAX } from './service-env';
 import type { SongDB } from './songdb';
@@ -112,6 +112,11 @@ export function restore(db: SongDB, file: string): { changed: number } {
   if (!name) throw new Error('No backup was given');
   const parsed = parseSnapshot(readBackupFile(db, joinPath(db.backupDir, name)), db.env);
   db.backup('before-restore');
+  return db.change(() => restoreNow(db, parsed.state));
+}
+
+function restoreNow(db: SongDB, backupState: DbState): { changed: number } {
+  const parsed = { state: backupState };
   const { state, env } = db;
   const now = env.now();
   const touched = new Set<string>();

@@ -2,9 +2,9 @@
 // songs folder back into a database state.
 import type { FileStore, HashEnv, RandomEnv } from './env';
 import { isId, isRecord, storedBookId, time } from './clean';
-import { detRev, hex, newUid, stableUid } from './ids';
+import { conflictUid, detRev, hex, stableUid } from './ids';
 import { BOOK_FORMAT, DATA_VERSION, LIMITS, SYNC_FILE } from './limits';
-import { type Book, type DbState, type Song, emptyState, makeBook, makeGone, makeSong, pubBook, pubSong } from './records';
+import { type Book, type DbState, type Song, emptyState, knows, makeBook, makeGone, makeSong, newer, pubBook, pubSong } from './records';
 import { sortSongs } from './order';
 
 /** Joins a folder and a name with one "/" (folders may be "tree:" paths). */
@@ -58,83 +58,122 @@ export interface FolderRead {
   /** the parsed "_sync.json", or null when missing or unreadable */
   sync: Record<string, unknown> | null;
   damaged: DamagedFile[];
+  /** uids found in two book files, and which copy was kept */
+  duplicates: Duplicate[];
 }
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A uid found in two book files: the copy kept and the one dropped, by book id. */
+export interface Duplicate { uid: string; title: string; kept: string; dropped: string }
+
 /**
  * Reads a songs folder into a state. Book files are read in name order; a damaged file is read
  * from its ".bak" when it can be (reported as recovered), otherwise reported and left out. The
  * first file to give a book id wins. Songs without an id are put aside (assignUids false) or get
- * their `stableUid`; a uid seen before gets a new random one; a song whose stored hash no longer
- * matches its content (edited by hand) gets the agreed rev detRev(old rev, new hash), the old rev
- * in its history and the file time. Tombstones come from "_sync.json". Never throws.
+ * their `stableUid`; a song whose stored hash no longer matches its content (edited by hand) gets
+ * the agreed rev detRev(old rev, new hash), the old rev in its history and the file time. A uid
+ * found in two files keeps one song (see `addBookFile`). Tombstones come from "_sync.json".
+ * Never throws.
  */
 export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv): FolderRead {
-  const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [] };
+  const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [], duplicates: [] };
   let names: string[];
   try { names = fs.list(folder); } catch { return out; }
   names = names.filter((n) => n.endsWith('.json') && !n.startsWith('.') && n !== SYNC_FILE)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const { state } = out;
   for (const name of names) {
     const path = joinPath(folder, name);
     let data: ReturnType<typeof parseBookFile>;
+    let from = path;
     try {
       data = parseBookFile(fs.readText(path));
     } catch (e) {
       try {
-        data = parseBookFile(fs.readText(path + '.bak'));
+        from = path + '.bak';
+        data = parseBookFile(fs.readText(from));
         out.damaged.push({ file: name, recovered: true });
       } catch {
         out.damaged.push({ file: name, recovered: false, error: errText(e) });
         continue;
       }
     }
-    const id = storedBookId(data.id, env) || storedBookId(name.slice(0, -5), env);
-    if (id === '' || state.books.has(id)) continue;
     let fileTime = 0;
-    try { fileTime = time(fs.stat(path).mtime); } catch { /* no time known */ }
-    const book = makeBook(data, id, env);
-    if (!book.modified) book.modified = fileTime;
-    if (!book.rev) book.rev = detRev(['book', id, book.hash], env);
-    state.books.set(id, book);
-    const occurrences = new Map<string, number>();
-    let legacyBook = false;
-    for (const entry of data.songs) {
-      if (!isRecord(entry)) continue;
-      const s = makeSong(entry, id, env);
-      if (!s.modified) s.modified = fileTime;
-      if (!s.uid) {
-        legacyBook = true;
-        if (!assignUids) { out.legacy.songs.push({ song: s, time: fileTime }); continue; }
-        const key = String(s.number) + '|' + s.title;
-        const n = (occurrences.get(key) ?? 0) + 1;
-        occurrences.set(key, n);
-        s.uid = stableUid(id, s.number, s.title, n, env);
-      }
-      if (state.songs.has(s.uid)) s.uid = newUid(env);
-      if (!s.rev) {
-        s.rev = detRev([s.uid, s.hash], env);
-      } else if (typeof entry.hash === 'string' && entry.hash !== s.hash) {
-        const old = s.rev;
-        s.hist = s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist);
-        s.rev = detRev([old, s.hash], env);
-        s.modified = fileTime;
-      }
-      state.songs.set(s.uid, s);
-    }
-    if (legacyBook) out.legacy.books.push({ book: id, time: fileTime });
+    try { fileTime = time(fs.stat(from).mtime); } catch { /* no time known */ }
+    addBookFile(out, data, name.slice(0, -5), fileTime, assignUids, env);
   }
   let sync: unknown = null;
   try { sync = JSON.parse(fs.readText(joinPath(folder, SYNC_FILE))); } catch { sync = null; }
   if (isRecord(sync)) {
     out.sync = sync;
-    addTombstones(state, sync, env);
+    addTombstones(out.state, sync, env);
   }
   return out;
+}
+
+/**
+ * Adds one parsed book file to a folder read; `nameId` is the file name without ".json", the id
+ * when the file has none. Returns the book id, or '' when the file was skipped (no id, or an
+ * earlier file gave it). A uid that an earlier file already holds keeps one song, the same on
+ * every start: the same content, or a version the other knows, is dropped; otherwise the newer
+ * (later time, then greater rev) keeps the uid and the other stays as a separate song under the
+ * agreed uid `conflictUid(uid, its rev)`.
+ */
+export function addBookFile(out: FolderRead, data: Record<string, unknown> & { songs: unknown[] }, nameId: string, fileTime: number, assignUids: boolean, env: HashEnv & RandomEnv): string {
+  const { state } = out;
+  const id = storedBookId(data.id, env) || storedBookId(nameId, env);
+  if (id === '' || state.books.has(id)) return '';
+  const book = makeBook(data, id, env);
+  if (!book.modified) book.modified = fileTime;
+  if (!book.rev) book.rev = detRev(['book', id, book.hash], env);
+  state.books.set(id, book);
+  const occurrences = new Map<string, number>();
+  const mine = new Set<string>();
+  let legacyBook = false;
+  for (const entry of data.songs) {
+    if (!isRecord(entry)) continue;
+    let s = makeSong(entry, id, env);
+    if (!s.modified) s.modified = fileTime;
+    if (!s.uid) {
+      legacyBook = true;
+      if (!assignUids) { out.legacy.songs.push({ song: s, time: fileTime }); continue; }
+      const key = String(s.number) + '|' + s.title;
+      const n = (occurrences.get(key) ?? 0) + 1;
+      occurrences.set(key, n);
+      s.uid = stableUid(id, s.number, s.title, n, env);
+    }
+    if (!s.rev) {
+      s.rev = detRev([s.uid, s.hash], env);
+    } else if (typeof entry.hash === 'string' && entry.hash !== s.hash) {
+      const old = s.rev;
+      s.hist = s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist);
+      s.rev = detRev([old, s.hash], env);
+      s.modified = fileTime;
+    }
+    const held = state.songs.get(s.uid);
+    if (held && mine.has(s.uid)) {
+      // Twice in one file: a line copied by hand is another song.
+      s = { ...s, uid: conflictUid(s.uid, s.rev, env) };
+      if (state.songs.has(s.uid)) continue;
+    } else if (held) {
+      if (held.hash === s.hash || knows(held, s.rev)) { out.duplicates.push({ uid: s.uid, title: s.title, kept: held.book, dropped: id }); continue; }
+      if (knows(s, held.rev)) {
+        out.duplicates.push({ uid: s.uid, title: s.title, kept: id, dropped: held.book });
+      } else {
+        const [win, lose] = newer(s, held) ? [s, held] : [held, s];
+        const copy = { ...lose, uid: conflictUid(lose.uid, lose.rev, env) };
+        if (!state.songs.has(copy.uid)) state.songs.set(copy.uid, copy);
+        out.duplicates.push({ uid: s.uid, title: s.title, kept: win.book, dropped: '' });
+        if (win === held) continue;
+      }
+    }
+    mine.add(s.uid);
+    state.songs.set(s.uid, s);
+  }
+  if (legacyBook) out.legacy.books.push({ book: id, time: fileTime });
+  return id;
 }
 
 /**

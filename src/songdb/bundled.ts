@@ -38,8 +38,10 @@ export function mergeBundled(db: SongDB): MergeSummary | null {
   const source = 'Canticor ' + db.appVersion;
   const lib = snapshotOf(shipped.state, { id: 'bundled', name: source }, db.env);
   const sum = db.merge(lib, { source, backupReason: first ? undefined : 'before-update-' + (db.appVersion || 'new') });
-  db.sync.bundled = fp;
-  db.save();
+  db.change(() => {
+    db.sync.bundled = fp;
+    db.save();
+  });
   return first || !sum.changed ? null : sum;
 }
 

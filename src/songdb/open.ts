@@ -7,7 +7,7 @@ import { SongDB, type DeviceRecord, type SongStatus } from './songdb';
 
 /** What the window shows once its views have started. */
 export type StartupReport =
-  | { bundled: MergeSummary | null; damaged: DamagedFile[] }
+  | { bundled: MergeSummary | null; damaged: DamagedFile[]; repairs: string[] }
   | { error: string };
 
 function unavailable(): never {
@@ -60,7 +60,7 @@ export function openSongDb(make: () => SongDB, log: (line: string) => void): { d
   try {
     db.load();
     const bundled = db.mergeBundled();
-    return { db, report: { bundled, damaged: db.damaged } };
+    return { db, report: { bundled, damaged: db.damaged, repairs: db.repairs } };
   } catch (e) {
     const msg = errText(e) || 'unknown error';
     log('songdb: could not open the song database: ' + msg);

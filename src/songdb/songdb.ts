@@ -2,7 +2,9 @@
 // change, this device's identity and the merge log. Backups, shipped songs, the legacy upgrade
 // and the sync folder are methods too; their work lives in their own modules.
 import { cleanBookId, isId, isRecord, isRev, storedBookId, text, time } from './clean';
-import { addTombstones, formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type LegacyBook, type LegacySong } from './bookfile';
+import { formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type LegacyBook, type LegacySong } from './bookfile';
+import { CommitError, commitSteps, completeJournal, dropJournal, removeStaleTemps, type FileStep } from './journal';
+import { backupOnce, recoverBooks, recoverSync, whenText } from './recover';
 import { conflictUid, hex, newRev, newUid } from './ids';
 import { CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, OPT_FIELDS, SYNC_FILE } from './limits';
 import { conflictBook, conflictCopy, mergeStates, type MergeSummary } from './merge';
@@ -103,8 +105,8 @@ export function emptySummary(source: string): MergeSummary {
 
 /**
  * The song database of the control window. Every operation is synchronous; every change is
- * written through (`save`) before the operation returns, and a failed save leaves the change in
- * memory with its books still dirty, so the next save that succeeds writes it.
+ * committed (`save`, all its files together) before the operation returns, and a change whose
+ * commit fails is taken back from memory too, so the caller's failure means nothing changed.
  */
 export class SongDB {
   readonly files: SongFiles;
@@ -122,6 +124,14 @@ export class SongDB {
   /** Revs saved from this window in this run: editing one of them again is never a conflict. */
   localRevs = new Set<string>();
   damaged: DamagedFile[] = [];
+  /** What the last load repaired, in plain words for the startup report. */
+  repairs: string[] = [];
+  /** Files to set aside with the next commit (damaged files found at load). */
+  asides: { name: string; aside: string }[] = [];
+  /** Books (and '' for the sync record) a failed commit could not undo: the next commit writes them. */
+  private stuck = new Set<string>();
+  /** The states the running changes go back to when they fail, innermost last. */
+  private bases: Before[] = [];
   /** Empty, or why the database could not be opened; once set it stays set. */
   readOnly = '';
   /**
@@ -146,32 +156,66 @@ export class SongDB {
 
   // ---- loading and saving ----
 
-  /** Reads the songs folder: damaged files set aside, device checked, legacy songs upgraded. */
+  /**
+   * Reads the songs folder: an interrupted commit completed, stale temporary files removed,
+   * damaged files set aside, missing books and the sync record brought back from their newest
+   * copy, device checked, legacy songs upgraded; every repair in `repairs`, and written as one
+   * commit.
+   */
   load(): this {
     const { files, env } = this;
     files.mkdirs(this.dir);
+    const replayed = completeJournal(files, this.dir, env);
+    if (replayed > 0) this.report('An interrupted save was completed: ' + replayed + ' files of one change were put in place.');
+    else if (replayed === 0) this.log('songdb: an interrupted save had not finished writing its journal – nothing was changed, the journal was removed');
+    const temps = removeStaleTemps(files, this.dir);
+    if (temps > 0) this.log(`songdb: removed ${temps} temporary files of interrupted writes`);
+    let names: string[] = [];
+    try { names = files.list(this.dir); } catch { names = []; }
     const read = readFolder(files, this.dir, false, env);
     this.state = read.state;
     this.damaged = read.damaged;
     const stamp = fileStamp(env.now());
     for (const d of read.damaged) {
-      try { files.rename(joinPath(this.dir, d.file), joinPath(this.dir, d.file + '.damaged-' + stamp)); } catch { /* left where it is */ }
+      this.asides.push({ name: d.file, aside: d.file + '.damaged-' + stamp });
       if (d.recovered) {
         const id = storedBookId(d.file.replace(/\.json$/, ''), env);
         if (id) this.dirtyBooks.add(id);
+        let when = 0;
+        try { when = time(files.stat(joinPath(this.dir, d.file + '.bak')).mtime); } catch { when = 0; }
         this.log(`songdb: ${d.file} could not be read – restored from its .bak copy`);
+        this.report(`The book file ${d.file} could not be read. It was restored from its .bak copy of ${whenText(when)}; the last change to it may be missing, unless another device or a backup has it. The damaged file is kept as ${d.file}.damaged-${stamp}.`);
       } else {
         this.log(`songdb: ${d.file} could not be read – set aside`);
       }
     }
+    for (const dup of read.duplicates) {
+      this.dirtyBooks.add(dup.kept);
+      if (dup.dropped) this.dirtyBooks.add(dup.dropped);
+      this.report(dup.dropped
+        ? `The song "${dup.title}" was found in two books (${dup.dropped}, ${dup.kept}); the newer copy, in ${dup.kept}, was kept.`
+        : `The song "${dup.title}" was found in two books with different texts; both were kept, the older one as a separate song.`);
+    }
+    const backup = backupOnce(this);
     let changed = false;
     let sync = read.sync;
-    if (!sync) {
-      const found = this.recoverSyncRecord(stamp);
+    const used = names.some((n) => /\.json(\.bak|\.deleted.*|\.damaged-.*)?$/.test(n)) || this.listBackups().length > 0;
+    if (!sync || Array.isArray(sync)) {
+      const torn = files.exists(joinPath(this.dir, SYNC_FILE));
+      if (torn) {
+        this.damaged.push({ file: SYNC_FILE, recovered: files.exists(joinPath(this.dir, SYNC_FILE + '.bak')) });
+        this.asides.push({ name: SYNC_FILE, aside: SYNC_FILE + '.damaged-' + stamp });
+      }
+      const found = recoverSync(this, torn, used, backup);
       sync = found.sync;
-      changed = found.changed;
+      if (found.line) { this.report(found.line); changed = true; }
     }
     this.sync = sync && !Array.isArray(sync) ? sync : {};
+    const known = Array.isArray(this.sync.books) ? this.sync.books.filter((x): x is string => typeof x === 'string') : [];
+    const wiped = this.state.books.size === 0 && known.length === 0;
+    const rec = recoverBooks(this, names, known, wiped, backup);
+    for (const id of rec.touched) this.dirtyBooks.add(id);
+    for (const line of rec.lines) this.report(line);
     const dev = this.sync.device;
     if (isRecord(dev) && !dev.machine && dev.host === this.hostname && DEVICE_ID_RE.test(String(dev.id))) {
       this.sync.device = { ...dev, machine: this.machine };
@@ -183,62 +227,131 @@ export class SongDB {
       changed = true;
     }
     if (read.legacy.songs.length > 0) migrateLegacy(this, read.legacy);
-    if (changed || this.dirtyBooks.size > 0) this.save();
+    if (changed || this.dirtyBooks.size > 0 || this.asides.length > 0 || known.length !== this.state.books.size) this.save();
     return this;
   }
 
-  // The sync record could not be read. A file that is there but torn is set aside and its ".bak"
-  // (written before every save) read instead, tombstones included; nothing there is a new start.
-  private recoverSyncRecord(stamp: string): { sync: Record<string, unknown> | null; changed: boolean } {
-    const { files, env } = this;
-    const path = joinPath(this.dir, SYNC_FILE);
-    if (!files.exists(path)) return { sync: null, changed: false };
-    let bak: unknown = null;
-    try { bak = JSON.parse(stripBom(files.readText(path + '.bak'))); } catch { bak = null; }
-    const recovered = isRecord(bak);
-    this.damaged.push(recovered ? { file: SYNC_FILE, recovered } : { file: SYNC_FILE, recovered, error: 'not a sync record' });
-    try { files.rename(path, path + '.damaged-' + stamp); } catch { /* left where it is */ }
-    this.log(`songdb: ${SYNC_FILE} could not be read – ${recovered ? 'restored from its .bak copy' : 'set aside'}`);
-    if (!isRecord(bak)) return { sync: null, changed: true };
-    addTombstones(this.state, bak, env);
-    return { sync: bak, changed: true };
+  /** Adds a line to the startup report and the log. */
+  report(line: string): void {
+    this.repairs.push(line);
+    this.log('songdb: ' + line);
   }
 
-  /** Writes the dirty book files, then the sync record. Fails when read-only or when a write fails. */
+  /**
+   * Runs one change: when it fails (its commit included), memory goes back to what it was
+   * before, and the failure goes to the caller. Changes may nest; each goes back on its own.
+   */
+  change<T>(fn: () => T): T {
+    const before: Before = {
+      state: {
+        books: new Map(this.state.books), songs: new Map(this.state.songs),
+        goneBooks: new Map(this.state.goneBooks), goneSongs: new Map(this.state.goneSongs),
+      },
+      sync: copySync(this.sync),
+      dirty: new Set(this.dirtyBooks),
+      asides: this.asides.slice(),
+      generation: this.generation,
+    };
+    this.bases.push(before);
+    try {
+      return fn();
+    } catch (e) {
+      this.state = before.state;
+      this.sync = before.sync;
+      this.dirtyBooks = new Set([...before.dirty, ...[...this.stuck].filter((id) => id)]);
+      this.asides = before.asides;
+      this.generation = before.generation;
+      throw e;
+    } finally {
+      this.bases.pop();
+    }
+  }
+
+  /**
+   * Commits the dirty book files, the books set aside and the sync record as one change (see
+   * journal.ts). A live book whose file has gone (deleted by hand while running) is written again.
+   * When the commit stops half way inside a change, the files already in place get their content
+   * from before the change again; what cannot be undone stays dirty, so the next commit writes it.
+   * Fails when read-only or when the commit fails, with the file store's own error.
+   */
   save(): void {
     if (this.readOnly) throw new Error('The song database could not be opened, so nothing is saved (' + this.readOnly + ')');
     const { files, env, state } = this;
     files.mkdirs(this.dir);
+    let names: Set<string> | null = null;
+    try { names = new Set(files.list(this.dir)); } catch { names = null; }
+    const there = (name: string) => (names ? names.has(name) : files.exists(joinPath(this.dir, name)));
+    if (names) for (const id of state.books.keys()) {
+      if (!this.dirtyBooks.has(id) && !names.has(id + '.json')) {
+        this.log(`songdb: ${id}.json was missing – written again from memory`);
+        this.dirtyBooks.add(id);
+      }
+    }
+    const steps: FileStep[] = this.asides.filter((a) => there(a.name));
     if (this.dirtyBooks.size > 0) {
       const byBook = new Map<string, Song[]>();
       for (const id of this.dirtyBooks) if (state.books.has(id)) byBook.set(id, []);
       for (const s of state.songs.values()) byBook.get(s.book)?.push(s);
-      for (const id of [...this.dirtyBooks]) {
-        const file = joinPath(this.dir, id + '.json');
+      for (const id of this.dirtyBooks) {
+        const name = id + '.json';
         const book = state.books.get(id);
         if (book) {
-          if (files.exists(file)) { try { files.copy(file, file + '.bak'); } catch { /* the write still goes ahead */ } }
-          writeAtomic(files, file, formatBookFile(book, byBook.get(id) ?? []), env);
-        } else if (files.exists(file)) {
+          steps.push({ name, text: formatBookFile(book, byBook.get(id) ?? []), bak: true });
+        } else if (there(name) && !steps.some((x) => x.name === name)) {
           // A book deleted a second time keeps the copy of its first deletion too.
-          let aside = file + '.deleted';
-          for (let n = 2; files.exists(aside); n++) aside = file + '.deleted-' + n;
-          files.rename(file, aside);
+          let aside = name + '.deleted';
+          for (let n = 2; there(aside); n++) aside = name + '.deleted-' + n;
+          steps.push({ name, aside });
         }
-        // Forgotten one by one, so a save that fails half way redoes only what is left.
-        this.dirtyBooks.delete(id);
       }
     }
-    const sync = this.sync;
-    sync.format = 'canticor-sync';
-    sync.version = 1;
-    sync.deleted = {
-      books: [...state.goneBooks].map(([id, g]) => pubGone(id, g, 'book')),
-      songs: [...state.goneSongs].map(([uid, g]) => pubGone(uid, g, 'song')),
-    };
-    const path = joinPath(this.dir, SYNC_FILE);
-    if (files.exists(path)) { try { files.copy(path, path + '.bak'); } catch { /* the write still goes ahead */ } }
-    writeAtomic(files, path, JSON.stringify(sync), env);
+    steps.push({ name: SYNC_FILE, text: syncText(this.sync, state), bak: true });
+    try {
+      commitSteps(files, this.dir, steps, env, this.stuck.size > 0);
+    } catch (e) {
+      const err = e instanceof CommitError ? e : new CommitError(e, [], false);
+      if (err.journal) this.undo(err.placed);
+      throw err.reason;
+    }
+    this.dirtyBooks.clear();
+    this.asides = [];
+    this.stuck.clear();
+  }
+
+  // A commit stopped after its journal was written and `placed` were in place: inside a change,
+  // they get back their content from before it and the journal goes (else the next start would
+  // finish the change the caller was told had failed). What cannot be undone (or a save outside any change,
+  // where memory is the truth) stays dirty and the journal stays, so the next commit or the next
+  // start finishes the job.
+  private undo(placed: readonly FileStep[]): void {
+    const base = this.bases[this.bases.length - 1];
+    const ids = placed.map((s) => (s.name === SYNC_FILE ? '' : s.name.replace(/\.json$/, ''))).filter((id) => id);
+    if (!base) {
+      for (const id of ids) this.stuck.add(id);
+      this.stuck.add('');
+      return;
+    }
+    const { files, env } = this;
+    try {
+      for (const s of [...placed].reverse()) {
+        const path = joinPath(this.dir, s.name);
+        if ('aside' in s) {
+          const to = joinPath(this.dir, s.aside);
+          if (files.exists(to) && !files.exists(path)) files.rename(to, path);
+        } else if (s.name === SYNC_FILE) {
+          writeAtomic(files, path, syncText(copySync(base.sync), base.state), env);
+        } else {
+          const id = s.name.replace(/\.json$/, '');
+          const book = base.state.books.get(id);
+          if (book) writeAtomic(files, path, formatBookFile(book, [...base.state.songs.values()].filter((x) => x.book === id)), env);
+          else files.remove(path, false, true);
+        }
+      }
+      if (!dropJournal(files, this.dir)) this.stuck.add('');
+    } catch {
+      for (const id of ids) this.stuck.add(id);
+      this.stuck.add('');
+    }
   }
 
   /** Adds the non-empty ids to the books rewritten at the next save. */
@@ -313,9 +426,11 @@ export class SongDB {
     const d = isRecord(this.sync.device) ? this.sync.device : null;
     if (n && (!d || d.name !== n)) {
       this.checkWritable();
-      if (d) this.sync.device = { ...d, name: n }; else this.newDeviceId({ name: n });
-      this.noteChange();
-      this.save();
+      this.change(() => {
+        if (d) this.sync.device = { ...d, name: n }; else this.newDeviceId({ name: n });
+        this.noteChange();
+        this.save();
+      });
     }
     return this.device();
   }
@@ -324,11 +439,15 @@ export class SongDB {
 
   /**
    * Applies a batch of edits from the window at time `when`: books, songs, removals, book
-   * removals, then one save. An edit made from a version that a merge has since replaced (and
+   * removals, then one commit; when that fails, nothing of the batch stays. An edit made from a version that a merge has since replaced (and
    * that this window did not save) keeps the replaced version as a conflict copy.
    */
   apply(ops: EditOps, when: number = this.env.now()): ApplyResult {
     this.checkWritable();
+    return this.change(() => this.applyNow(ops, when));
+  }
+
+  private applyNow(ops: EditOps, when: number): ApplyResult {
     const { state, env } = this;
     const touched = new Set<string>();
     const result: ApplyResult = { songs: [] };
@@ -447,12 +566,14 @@ export class SongDB {
     const sum = mergeStates(trial, parsed.state, { source, when }, this.env);
     if (!sum.changed) return emptySummary(source);
     if (o.backupReason) this.backup(o.backupReason);
-    this.state = trial;
-    this.markBooks(sum.touchedBooks);
-    this.noteChange();
-    this.logMerge(sum);
-    this.save();
-    return sum;
+    return this.change(() => {
+      this.state = trial;
+      this.markBooks(sum.touchedBooks);
+      this.noteChange();
+      this.logMerge(sum);
+      this.save();
+      return sum;
+    });
   }
 
   /** Puts a merge log entry first and keeps the newest 30. */
@@ -484,8 +605,37 @@ export class SongDB {
   syncFolder(folder: string): SyncResult { return syncFolder(this, folder); }
 }
 
-function stripBom(t: string): string {
-  return t.charCodeAt(0) === 0xfeff ? t.slice(1) : t;
+/** What a change goes back to when it fails. */
+interface Before {
+  state: DbState;
+  sync: Record<string, unknown>;
+  dirty: Set<string>;
+  asides: { name: string; aside: string }[];
+  generation: number;
+}
+
+// Records are values, so the maps are copied and the records shared; of the sync record only the
+// parts changed in place are copied.
+function copySync(sync: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...sync };
+  if (isRecord(sync.seen)) out.seen = { ...sync.seen };
+  if (Array.isArray(sync.log)) out.log = sync.log.slice();
+  return out;
+}
+
+/**
+ * The sync record's text: `format`, `version`, every tombstone in public form, and the ids of the
+ * live books (so a book file that goes missing is noticed at the next start). Updates `sync`.
+ */
+function syncText(sync: Record<string, unknown>, state: DbState): string {
+  sync.format = 'canticor-sync';
+  sync.version = 1;
+  sync.deleted = {
+    books: [...state.goneBooks].map(([id, g]) => pubGone(id, g, 'book')),
+    songs: [...state.goneSongs].map(([uid, g]) => pubGone(uid, g, 'song')),
+  };
+  sync.books = [...state.books.keys()];
+  return JSON.stringify(sync);
 }
 
 function uiSong(s: Song): UiSong {

@@ -124,8 +124,10 @@ export function syncFolder(db: SongDB, folder: string): SyncResult {
   } catch (e) {
     res.errors.push('write: ' + errText(e));
   }
-  db.sync.lastSync = db.env.now();
-  db.save();
+  db.change(() => {
+    db.sync.lastSync = db.env.now();
+    db.save();
+  });
   return res;
 }
 

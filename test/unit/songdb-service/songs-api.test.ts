@@ -43,7 +43,7 @@ test('opening: shipped songs merged, the report given once, timers started', asy
   const h = songsHost({ seedData: (seed) => {
     seed('/bundled/songs/pd.json', '{"id":"pd","name":"PD","songs":[{"number":1,"title":"One","sections":[{"type":"verse","text":"x"}]}]}');
   } });
-  assert.deepEqual(await h.api.songsStartupReport(), { bundled: null, damaged: [] });
+  assert.deepEqual(await h.api.songsStartupReport(), { bundled: null, damaged: [], repairs: [] });
   assert.equal(await h.api.songsStartupReport(), null);
   const books = (await h.api.loadSongs()) as { id: string; songs: unknown[] }[];
   assert.deepEqual(books.map((b) => [b.id, b.songs.length]), [['pd', 1]]);

@@ -107,16 +107,32 @@ describe('readFolder', () => {
     assert.equal(b.modified, time);
   });
 
-  test('a uid seen before gets a new random one', () => {
-    const fs = fsWith({
-      'a.json': formatBookFile(book('a'), [song({ uid: 's1' })]),
-      'b.json': formatBookFile(book('b'), [song({ uid: 's1', title: 'Other' })]),
+  // A song in two files (a move stopped half way, or a line copied by hand) keeps one uid, the
+  // same on every start: never a new random one.
+  const moved = song({ title: 'Moved', modified: 9, rev: 'v0009', hist: ['v0007'] }, 'b');
+  const other = song({ title: 'Other', modified: 8, rev: 'v0008' }, 'b');
+  for (const c of [
+    { name: 'the same content twice: one song', a: song({}, 'a'), b: song({}, 'b'), keep: ['s1|a|A'], dup: ['a', 'b'] },
+    { name: 'a version that knows the other wins, the older copy goes', a: song({}, 'a'), b: moved, keep: ['s1|b|Moved'], dup: ['b', 'a'] },
+    { name: 'the older file holds the newer version', a: { ...moved, book: 'a' }, b: song({}, 'b'), keep: ['s1|a|Moved'], dup: ['a', 'b'] },
+    { name: 'unrelated versions: the newer keeps the uid, the other stays under an agreed uid', a: song({}, 'a'), b: other, keep: ['s1|b|Other', 'x|a|A'], dup: ['b', ''] },
+  ]) {
+    test(`a uid in two book files: ${c.name}`, () => {
+      const files = { 'a.json': formatBookFile(book('a'), [c.a]), 'b.json': formatBookFile(book('b'), [c.b]) };
+      const r1 = readFolder(fsWith(files), F, true, env);
+      const r2 = readFolder(fsWith(files), F, true, testEnv(99));
+      const live = (r: typeof r1) => [...r.state.songs.values()].map((s) => `${s.uid.startsWith('x') ? 'x' : s.uid}|${s.book}|${s.title}`).sort();
+      assert.deepEqual(live(r1), c.keep.slice().sort());
+      assert.deepEqual([...r1.state.songs.keys()], [...r2.state.songs.keys()]);
+      assert.deepEqual(r1.duplicates.map((d) => [d.kept, d.dropped]), [c.dup]);
     });
-    const r = readFolder(fs, F, true, env);
-    const uids = [...r.state.songs.keys()];
-    assert.equal(uids.length, 2);
-    assert.equal(uids[0], 's1');
-    assert.match(uids[1], /^s[A-Za-z0-9_-]{12}$/);
+  }
+
+  test('a line copied by hand inside one file is another song with an agreed uid', () => {
+    const files = { 'a.json': formatBookFile(book('a'), [song({}, 'a'), song({ number: 2, title: 'Copy' }, 'a')]) };
+    const r = readFolder(fsWith(files), F, true, env);
+    assert.equal(r.state.songs.size, 2);
+    assert.deepEqual([...r.state.songs.keys()], [...readFolder(fsWith(files), F, true, testEnv(5)).state.songs.keys()]);
   });
 
   test('the book id comes from the id field, else the file name; ids already valid are kept', () => {
