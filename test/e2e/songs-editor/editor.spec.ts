@@ -120,10 +120,11 @@ test('a pasted chord sheet becomes clean sections; validation; a new song saved 
   await control.locator('.ed-foot [data-act="cancel"]').click();
   await expect(ed(control)).toBeHidden();
 
-  // 10,000 pasted lines and a 5 MB paste are formatted without freezing the page.
+  // 10,000 pasted lines and a 5 MB paste are formatted without freezing the page, keeping the
+  // 400 sections a song holds.
   await control.locator('.songs-new').click();
   await paste(control, Array.from({ length: 10_000 }, (_, i) => (i % 5 === 4 ? '' : `rînd ${i}`)).join('\n'));
-  await expect(control.locator('.ed-detect')).toHaveText(/^Formatted: 2000 verses, 0 choruses$/);
+  await expect(control.locator('.ed-detect')).toHaveText('Formatted: 400 verses, 0 choruses');
   // The box holds text now: a paste over all of it (selected) is formatted too.
   await control.locator('.ed-lyrics').evaluate((el) => (el as HTMLTextAreaElement).select());
   expect(await paste(control, ('Am   G\nCuvinte de cîntare pe un rînd\n\n').repeat(140_000))).toBe(true);

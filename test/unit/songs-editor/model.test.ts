@@ -2,10 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
-  autoFormat, detectionLine, editorStart, newBookRecord, pasteFormats, placeSaved, proposedNumber, renameOp, renamed, slug,
+  autoFormat, detectionLine, keptSections, editorStart, newBookRecord, pasteFormats, placeSaved, proposedNumber, renameOp, renamed, slug,
   songNumber, songToSave, type EditorFields,
 } from '../../../src/control/songs/editor/model';
 import type { SongBook, SongRecord } from '../../../src/control/songs/view/model';
+import { parse } from '../../../src/control/songs/parse';
 
 const SEED = Number(process.env.EDITOR_SEED ?? 20261224);
 const t = (s: string) => s;
@@ -83,6 +84,20 @@ test('auto-format fills the boxes from the text; keep leaves a typed title and n
     'Formatat: 0 strofe, 1 refrene · tonalitate La · rînduri de acorduri eliminate');
 });
 
+test('a paste keeps what a song can hold: 400 sections, each cut to 60,000 code units', () => {
+  const many = Array.from({ length: 450 }, (_, i) => `strofa ${i}`).join('\n\n');
+  const out = autoFormat(many, false, fields(), t);
+  assert.equal(out.detection, 'Formatted: 400 verses, 0 choruses');
+  // The first stanza became the title; the 400 after it are kept.
+  assert.equal(out.fields.lyrics.split('\n\n').at(-1), 'strofa 400');
+  // A long stanza is cut, and a cut never leaves half of a surrogate pair.
+  const long = keptSections([{ type: 'verse', text: 'a'.repeat(59_999) + '😀' + 'b'.repeat(10) }, { type: 'chorus', text: 'x'.repeat(70_000) }]);
+  assert.deepEqual(long.map((s) => [s.type, s.text.length]), [['verse', 59_999], ['chorus', 60_000]]);
+  assert.ok(!/[\ud800-\udbff]$/.test(long[0]!.text));
+  const short = [{ type: 'verse' as const, text: 'ok' }];
+  assert.equal(keptSections(short)[0], short[0]);
+});
+
 test('every line test of a paste stays linear on long runs of blanks and digits', { timeout: 20_000 }, () => {
   // Each of these lines meets the label and stanza tests with a million blanks where a pattern
   // written with adjacent optional blank runs would try every split of them.
@@ -93,9 +108,11 @@ test('every line test of a paste stays linear on long runs of blanks and digits'
     'Chorus' + '7'.repeat(1_000_000) + ' x',
   ];
   for (const line of lines) {
-    const out = autoFormat(`Titlu\n\n${line}\nsecond line`, false, fields(), t);
+    const text = `Titlu\n\n${line}\nsecond line`;
+    const out = autoFormat(text, false, fields(), t);
     assert.equal(out.fields.title, 'Titlu');
-    assert.ok(out.fields.lyrics.includes('second line'), JSON.stringify(line.slice(0, 12)));
+    assert.ok(out.fields.lyrics.length > 0);
+    assert.ok(parse(text).sections.some((s) => s.text.endsWith('second line')), JSON.stringify(line.slice(0, 12)));
   }
   // And they still read right: a label with blanks before its colon opens a chorus.
   assert.equal(autoFormat('Titlu\n\nv\nR' + ' '.repeat(1000) + ':' + ' '.repeat(1000) + 'cor', false, fields(), t).fields.lyrics, 'v\n\n[R]\ncor');
@@ -163,7 +180,7 @@ test('new book ids', () => {
   for (const [name, outs, want] of cases) assert.equal(slug(name, taken, rnd(...outs)), want, name);
   // Whatever the name, the id is a file name of the database and never a taken one.
   fc.assert(fc.property(fc.string({ maxLength: 90 }), fc.uniqueArray(fc.constantFrom('a', 'b', 'carte-0000', 'merge-conflicts-1', 'x-0'), { maxLength: 4 }), (name, ids) => {
-    const set = new Set(ids);
+    const set = new Set<string>(ids);
     const id = slug(name, set, rnd('0'));
     assert.match(id, /^[a-z0-9]+(-[a-z0-9]+)*$/);
     assert.ok(!set.has(id) && id !== 'merge-conflicts');

@@ -7,7 +7,7 @@ export type { BooksHost, BooksDeps, BookTransfers } from './books';
 export { Confirm } from './confirm';
 export {
   PASTE_MIN_LINES, CONFLICT_BOOK_ID, SLUG_MAX, SHORT_MAX,
-  songNumber, proposedNumber, editorStart, pasteFormats, detectionLine, autoFormat, songToSave, byNumber, placeSaved,
+  songNumber, proposedNumber, editorStart, pasteFormats, detectionLine, keptSections, autoFormat, songToSave, byNumber, placeSaved,
   deleteSongQuestion, deleteBookQuestion, slug, newBookRecord, renamed, renameOp,
 } from './model';
 export type { EditorFields, EditorStart, EditorEntry, Formatted, SaveRefusal, SongToSave } from './model';

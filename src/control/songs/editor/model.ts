@@ -2,6 +2,7 @@
 // opens with, the number proposed for a new song, what a paste and "Auto-format" put in the
 // boxes, whether a song can be saved and the record that goes to the database, how the view's
 // copy of the books follows a save, and the ids of new books. Pure code, tested in Node.
+import { LIMITS } from '../../../songdb/index';
 import { fold } from '../../util/text';
 import { parse, type ParseResult } from '../parse';
 import { fromMarkup, toMarkup } from '../markup';
@@ -112,13 +113,30 @@ export interface Formatted {
 }
 
 /**
- * Formats raw song text into the boxes: the lyrics become the markup of the parsed sections; the
- * title takes the parsed one when there is one and either `keep` is off or the title box is blank;
- * the key takes the parsed one when the key box is blank; the number takes the parsed one unless
- * `keep` is on. The book and info are left alone.
+ * The sections a song record can hold: the first 400, each text cut to 60,000 code units (never
+ * inside a surrogate pair). The database makes the same cut when it stores a song; making it here
+ * shows the operator what will be saved, and keeps a pasted book of megabytes from becoming a
+ * lyrics box too long to draw.
+ */
+export function keptSections(sections: readonly Section[]): Section[] {
+  return sections.slice(0, LIMITS.sections).map((s) => {
+    if (s.text.length <= LIMITS.text) return s;
+    let end = LIMITS.text;
+    const last = s.text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff) end--;
+    return { type: s.type, text: s.text.slice(0, end).trimEnd() };
+  });
+}
+
+/**
+ * Formats raw song text into the boxes: the lyrics become the markup of the parsed sections (as
+ * many as a song holds, see `keptSections`); the title takes the parsed one when there is one and
+ * either `keep` is off or the title box is blank; the key takes the parsed one when the key box is
+ * blank; the number takes the parsed one unless `keep` is on. The book and info are left alone.
  */
 export function autoFormat(raw: string, keep: boolean, fields: EditorFields, t: (s: string) => string): Formatted {
-  const r = parse(raw);
+  const parsed = parse(raw);
+  const r = { ...parsed, sections: keptSections(parsed.sections) };
   const out: EditorFields = { ...fields, lyrics: toMarkup(r.sections) };
   if (r.title && (!keep || fields.title.trim() === '')) out.title = r.title;
   if (r.key && fields.key.trim() === '') out.key = r.key;
