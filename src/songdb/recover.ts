@@ -100,13 +100,13 @@ interface Candidate { from: string; mtime: number; state: DbState }
  * away. The newest readable copy wins and is merged into the state like a library from
  * elsewhere, so newer versions held here win over it. Returns the ids touched and report lines.
  */
-export function recoverBooks(db: SongDB, names: readonly string[], known: readonly string[], wiped: boolean, backup: () => NewestBackup | null): { touched: string[]; lines: string[] } {
+export function recoverBooks(db: SongDB, names: readonly string[], known: readonly string[], wiped: boolean, backup: () => NewestBackup | null, unreadable: readonly string[] = []): { touched: string[]; lines: string[] } {
   const { state, files, env } = db;
   const has = new Set(names);
   const deletedFile = (id: string) => names.some((n) => n.startsWith(id + '.json.deleted'));
   const missing = new Map<string, boolean>();
   const isMissing = (id: string) => id !== '' && !state.books.has(id) && !state.goneBooks.has(id);
-  for (const id of known) if (isMissing(id)) missing.set(id, true);
+  for (const id of [...unreadable, ...known]) if (isMissing(id)) missing.set(id, true);
   for (const n of names) {
     const m = COMPANION_RE.exec(n);
     if (!m || m[1] === SYNC_FILE.slice(0, -5)) continue;
@@ -142,7 +142,8 @@ export function recoverBooks(db: SongDB, names: readonly string[], known: readon
       found.push({ from: 'the backup ' + b.file, mtime: b.mtime, state: st });
     }
     if (found.length === 0) {
-      if (isKnown) lines.push(`The book ${id} was missing from the songs folder and no copy of it was found.`);
+      if (unreadable.includes(id)) lines.push(`The book file ${id}.json could not be read and no readable copy of it was found; it was set aside. Its songs may come back from another device through the sync folder.`);
+      else if (isKnown) lines.push(`The book ${id} was missing from the songs folder and no copy of it was found. Its songs may come back from another device through the sync folder.`);
       continue;
     }
     found.sort((x, y) => y.mtime - x.mtime);

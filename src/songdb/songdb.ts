@@ -213,7 +213,8 @@ export class SongDB {
     this.sync = sync && !Array.isArray(sync) ? sync : {};
     const known = Array.isArray(this.sync.books) ? this.sync.books.filter((x): x is string => typeof x === 'string') : [];
     const wiped = this.state.books.size === 0 && known.length === 0;
-    const rec = recoverBooks(this, names, known, wiped, backup);
+    const unreadable = read.damaged.filter((d) => !d.recovered && d.file !== SYNC_FILE).map((d) => storedBookId(d.file.replace(/\.json$/, ''), env)).filter((id) => id);
+    const rec = recoverBooks(this, names, known, wiped, backup, unreadable);
     for (const id of rec.touched) this.dirtyBooks.add(id);
     for (const line of rec.lines) this.report(line);
     const dev = this.sync.device;

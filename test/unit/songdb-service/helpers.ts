@@ -45,6 +45,9 @@ export class FaultyCfs {
   mode: 'once' | 'always' = 'once';
   code = 'EIO';
   failed = 0;
+  /** Mutating calls on a path matching this fail with `pathCode` (an unwritable file). */
+  failPath: RegExp | null = null;
+  pathCode = 'EACCES';
   readonly cfs: CfsBridge;
   constructor(inner: CfsBridge) {
     const self = this;
@@ -53,6 +56,10 @@ export class FaultyCfs {
         const v = Reflect.get(target, prop, receiver);
         if (typeof v !== 'function' || !MUTATING.has(String(prop))) return v;
         return (...args: unknown[]) => {
+          if (self.failPath && args.slice(0, 2).some((a) => typeof a === 'string' && self.failPath!.test(a))) {
+            self.failed++;
+            return fail(self.pathCode, 'injected failure');
+          }
           self.count++;
           const hit = self.failAt > 0 && (self.mode === 'always' ? self.count >= self.failAt : self.count === self.failAt);
           if (hit) { self.failed++; return fail(self.code, 'injected failure'); }

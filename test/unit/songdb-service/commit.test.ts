@@ -1,0 +1,153 @@
+// One change, one commit. Operations that write several files of the songs folder (a song moved
+// between books, a restore, a merge that moves songs) are stopped or failed at every mutating
+// call k: the k-th call fails once, fails from then on, or the program stops there for good (the
+// storage is reopened by a new file store, as after a kill). Reopened from disk, the library is
+// exactly what it was before the operation or exactly what the operation made, never a mix; a
+// caller told of a failure finds memory as it was; a completed interrupted change is reported.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { SongDB } from '../../../src/songdb';
+import { Clock, createMemoryCfs, device, seeded, syncDevice, type TestDevice } from './helpers';
+
+const verse = (text: string) => [{ type: 'verse', text }];
+
+interface Case {
+  name: string;
+  setup(dev: TestDevice): { db: SongDB; run(): unknown };
+}
+
+/** Two books, "hymns" with 6 songs and "other" with 2. */
+function library(dev: TestDevice) {
+  const { db, uids } = seeded(dev, 6);
+  db.apply({ books: [{ id: 'other', name: 'Other' }] });
+  db.apply({ songs: [1, 2].map((n) => ({ book: 'other', number: n, title: 'Other ' + n, sections: verse('o' + n) })) });
+  return { db, uids };
+}
+
+const moveTo = (db: SongDB, uids: string[], book: string) => uids.map((uid, i) => {
+  const s = db.state.songs.get(uid)!;
+  return { uid, rev: s.rev, book, number: 10 + i, title: s.title, sections: s.sections };
+});
+
+const CASES: Case[] = [
+  {
+    name: 'a move between two books',
+    setup(dev) {
+      const { db, uids } = library(dev);
+      return { db, run: () => db.apply({ songs: moveTo(db, uids.slice(0, 3), 'other') }) };
+    },
+  },
+  {
+    name: 'a restore that moves songs back',
+    setup(dev) {
+      const { db, uids } = library(dev);
+      const file = db.backup('manual')!;
+      dev.clock.tick(2000);
+      db.apply({ songs: moveTo(db, uids.slice(0, 3), 'other'), remove: [uids[5]] });
+      db.apply({ books: [{ id: 'third', name: 'Third' }] });
+      db.apply({ songs: moveTo(db, [uids[4]], 'third') });
+      return { db, run: () => db.restore(file) };
+    },
+  },
+  {
+    name: 'a merge that moves songs',
+    setup(dev) {
+      const { db } = library(dev);
+      const o = syncDevice(createMemoryCfs(dev.clock.now), { seed: 70, machine: 'other-70', clock: dev.clock }).make().load();
+      o.merge(db.exportObject());
+      dev.clock.tick(5000);
+      o.apply({ books: [{ id: 'third', name: 'Third' }] });
+      const hymns = [...o.state.songs.values()].filter((s) => s.book === 'hymns').map((s) => s.uid);
+      o.apply({ songs: [...moveTo(o, hymns.slice(0, 2), 'third'), ...moveTo(o, hymns.slice(2, 4), 'other')] });
+      const lib = o.exportObject();
+      return { db, run: () => db.merge(lib, { backupReason: 'before-merge' }) };
+    },
+  },
+];
+
+const view = (db: SongDB) => ({
+  live: [...db.state.songs.values()].map((s) => `${s.uid}|${s.book}|${s.number}|${s.title}|${s.rev}`).sort(),
+  gone: [...db.state.goneSongs.keys()].sort(),
+  books: [...db.state.books.values()].map((b) => `${b.id}|${b.name}|${b.rev}`).sort(),
+  goneBooks: [...db.state.goneBooks.keys()].sort(),
+});
+type View = ReturnType<typeof view>;
+
+function fresh(c: Case) {
+  const clock = new Clock();
+  const dev = syncDevice(createMemoryCfs(clock.now), { seed: 7, clock });
+  return { dev, ...c.setup(dev) };
+}
+
+/** A new file store and database over the same storage, as after the program was killed. */
+function reopen(dev: TestDevice): SongDB {
+  return device({ bridge: dev.bridge, seed: 8, clock: dev.clock }).make().load();
+}
+
+for (const c of CASES) {
+  test(`${c.name}: stopped or failed at every call, the folder holds all of it or none`, () => {
+    const twin = fresh(c);
+    const before = view(twin.db);
+    twin.run();
+    const after = view(twin.db);
+    assert.notDeepEqual(after, before);
+    assert.deepEqual(view(reopen(twin.dev)), after, 'a clean run reopens as it ran');
+    const seen = { before: 0, after: 0 };
+    for (const mode of ['once', 'always', 'stop'] as const) {
+      for (let k = 1; ; k++) {
+        const { dev, db, run } = fresh(c);
+        const code = ['EIO', 'ENOSPC', 'EACCES'][k % 3];
+        dev.faulty.arm(k, mode === 'once' ? 'once' : 'always', code);
+        let error: unknown = null;
+        try { run(); } catch (e) { error = e; }
+        dev.faulty.disarm();
+        const where = `${c.name}, ${mode} at mutating call ${k} (${code})`;
+        if (dev.faulty.failed === 0) { assert.equal(error, null, where); break; }
+        if (mode !== 'stop') {
+          if (error) {
+            assert.match((error as Error).message, new RegExp(code), where);
+            assert.deepEqual(view(db), before, `${where}: memory goes back when the caller is told of a failure`);
+          } else {
+            assert.deepEqual(view(db), after, where);
+          }
+        }
+        const again = reopen(dev);
+        const got: View = view(again);
+        const is = JSON.stringify(got) === JSON.stringify(after) ? 'after' : JSON.stringify(got) === JSON.stringify(before) ? 'before' : '';
+        assert.ok(is, `${where}: the folder holds a mix of before and after:\n${JSON.stringify(got, null, 1)}`);
+        seen[is]++;
+        // Told of a failure yet reopened with the change: only when its journal could not be
+        // undone (nothing works any more), and then the start says it completed the change.
+        if (is === 'after' && error) {
+          assert.notEqual(mode, 'once', `${where}: a failure that could be undone comes back after a restart`);
+          assert.ok(again.repairs.some((l) => l.startsWith('An interrupted save was completed')), `${where}: ${again.repairs.join(' / ')}`);
+        }
+        assert.deepEqual(again.damaged, [], where);
+        // Opening again changes nothing more.
+        assert.deepEqual(view(reopen(dev)), got, `${where}: a second start`);
+      }
+    }
+    assert.ok(seen.before > 0 && seen.after > 0, JSON.stringify(seen));
+    if (process.env.FAULTS_VERBOSE) console.log(c.name, seen);
+  });
+}
+
+test('one unwritable book file: its edit is refused and taken back, edits of other books still save', () => {
+  const clock = new Clock();
+  const dev = syncDevice(createMemoryCfs(clock.now), { seed: 3, clock });
+  const { db, uids } = library(dev);
+  const s = db.state.songs.get(uids[0])!;
+  const o = [...db.state.songs.values()].find((x) => x.book === 'other')!;
+  const before = view(db);
+  dev.faulty.failPath = /\/hymns\.json$/;
+  assert.throws(() => db.apply({ songs: [{ ...s, title: 'Refused' }] }), /EACCES/);
+  assert.throws(() => db.apply({ songs: moveTo(db, [uids[1]], 'other') }), /EACCES/);
+  assert.deepEqual(view(db), before);
+  const r = db.apply({ songs: [{ ...o, title: 'Saved' }] });
+  assert.ok(r.songs[0]);
+  dev.faulty.failPath = null;
+  const again = reopen(dev);
+  assert.deepEqual(view(again), view(db));
+  assert.equal(again.state.songs.get(uids[0])!.title, 'Song 1');
+  assert.equal(again.state.songs.get(o.uid)!.title, 'Saved');
+});
