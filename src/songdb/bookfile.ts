@@ -178,7 +178,8 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
 
 /**
  * Reads the tombstones of a sync record into `state`: every book and song tombstone whose id is
- * not live there. Bad entries are dropped.
+ * not live there, and every song tombstone that knows the live version (that file is older than
+ * the deletion). Bad entries are dropped.
  */
 export function addTombstones(state: DbState, sync: Record<string, unknown>, env: HashEnv): void {
   const del = isRecord(sync.deleted) ? sync.deleted : {};
@@ -188,7 +189,14 @@ export function addTombstones(state: DbState, sync: Record<string, unknown>, env
     if (id !== '' && !state.books.has(id)) state.goneBooks.set(id, makeGone(e, env));
   }
   if (Array.isArray(del.songs)) for (const e of del.songs) {
-    if (isRecord(e) && isId(e.uid) && !state.songs.has(e.uid)) state.goneSongs.set(e.uid, makeGone(e, env));
+    if (!isRecord(e) || !isId(e.uid)) continue;
+    const live = state.songs.get(e.uid);
+    const g = makeGone(e, env);
+    // A tombstone that knows the live version is newer than the file it came from (a book read
+    // from its ".bak"): the song stays deleted.
+    if (live && (g.rev === live.rev || !g.hist.includes(live.rev))) continue;
+    if (live) state.songs.delete(e.uid);
+    state.goneSongs.set(e.uid, g);
   }
 }
 
