@@ -177,5 +177,9 @@ export function runMotion(box: HTMLElement, mo: Motion, isStatic: boolean): void
   const dur = isStatic ? 0 : seconds(mo.dur);
   const delay = isStatic ? 0 : seconds(mo.delay);
   if (dur <= 0 && delay <= 0) return;
-  box.animate(frames as unknown as Keyframe[], { duration: dur * 1000, delay: delay * 1000, easing: EASE, fill: 'backwards' });
+  // Only the properties that change are animated: a filter in the key frames, even "none" to
+  // "none", takes the whole effect off the compositor and costs frames on a full-size stage.
+  const moving = (['opacity', 'transform', 'filter'] as const).filter((k) => frames.some((f) => f[k] !== frames[0][k]));
+  const keys = frames.map((f) => Object.fromEntries(moving.map((k) => [k, f[k]])));
+  box.animate(moving.length ? keys : [{ opacity: last.opacity }, { opacity: last.opacity }], { duration: dur * 1000, delay: delay * 1000, easing: EASE, fill: 'backwards' });
 }

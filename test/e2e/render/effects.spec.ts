@@ -14,8 +14,10 @@ const motions = (page: Page) => page.evaluate(() => {
     if (!a) return { still: getComputedStyle(b).opacity };
     const k = (a.effect as KeyframeEffect).getKeyframes();
     const t = a.effect!.getTiming();
-    const f = (x: ComputedKeyframe) => [x.opacity, x.transform, x.filter];
-    return { from: f(k[0]), to: f(k[k.length - 1]), dur: t.duration, delay: t.delay, easing: t.easing };
+    // Properties that do not change are left out of the key frames (they stay at rest).
+    const f = (x: ComputedKeyframe) => [x.opacity ?? '1', x.transform ?? 'none', x.filter ?? 'none'];
+    const props = Object.keys(k[0]).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p)).sort();
+    return { from: f(k[0]), to: f(k[k.length - 1]), dur: t.duration, delay: t.delay, easing: t.easing, props };
   };
   return { leave: read(boxes[1 - cur]), enter: read(boxes[cur]) };
 });
@@ -35,7 +37,7 @@ test.describe('effects', () => {
         { enter: { from: ['0', 'translate(0px, 18px)', 'none'], to: ['1', 'none', 'none'], dur: 450, delay: 0, easing: EASE }, leave: { still: '0' } }],
       ['next slide: old leaves 28 to the left, new comes from 28 to the right', [song('one')], { ...song('two'), hint: { dir: 1 } },
         { leave: { from: ['1', 'none', 'none'], to: ['0', 'translate(-28px, 0px)', 'none'], dur: 350, delay: 0, easing: EASE },
-          enter: { from: ['0', 'translate(28px, 0px)', 'none'], to: ['1', 'none', 'none'], dur: 350, delay: 0, easing: EASE } }],
+          enter: { from: ['0', 'translate(28px, 0px)', 'none'], to: ['1', 'none', 'none'], dur: 350, delay: 0, easing: EASE, props: ['opacity', 'transform'] } }],
       ['stepping back mirrors it', [song('two')], { ...song('one'), hint: { dir: -1 } },
         { leave: { to: ['0', 'translate(28px, 0px)', 'none'] }, enter: { from: ['0', 'translate(-28px, 0px)', 'none'] } }],
       ['a click without direction cross-fades over 0.4 s', [song('one')], song('three'),
@@ -47,7 +49,7 @@ test.describe('effects', () => {
       ['"rise" with dist 0 fades without moving', [], { ...song('x'), ui: { effects: { in: { dist: 0 } } } },
         { enter: { from: ['0', 'none', 'none'], to: ['1', 'none', 'none'] } }],
       ['"focus" comes in blurred and a little large', [], { ...song('x'), ui: { effects: { in: { type: 'focus', dur: 1 } } } },
-        { enter: { from: ['0', 'scale(1.03)', 'blur(6px)'], dur: 1000 } }],
+        { enter: { from: ['0', 'scale(1.03)', 'blur(6px)'], dur: 1000, props: ['filter', 'opacity', 'transform'] } }],
     ];
     for (const [name, before, state, want] of cases) {
       await render(page, { view: 'clear' });
