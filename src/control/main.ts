@@ -30,8 +30,8 @@ if (booted.kind === 'control') {
   });
   const songs: Songs = new Songs({ app, api: booted.api as unknown as SongsApi, toast: toaster.toast });
   const bible: Bible = new Bible({ app, api: booted.api, toast: toaster.toast });
-  // The running core, for the window's own diagnostics and the browser tests.
-  (window as unknown as { app: App }).app = app;
+  // The running core and the Bible view, for the window's own diagnostics, tests and benchmarks.
+  Object.assign(window, { app, bible });
   const start = () => {
     app.init().catch((e) => {
       console.error('app: start failed: ' + String((e as Error)?.message ?? e));

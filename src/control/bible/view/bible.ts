@@ -59,6 +59,8 @@ export class Bible {
   private readonly t: (s: string) => string;
   private readonly stop = new AbortController();
   private readonly observers: ResizeObserver[] = [];
+  /** The number grids' inner sizes as last observed. */
+  private readonly gridSize = new Map<Element, { w: number; h: number }>();
 
   constructor(private readonly d: BibleDeps) {
     this.app = d.app;
@@ -146,7 +148,12 @@ export class Bible {
       const books60 = debounce(() => this.sizeBooks(), BOOKS_RESIZE_MS);
       const ro1 = new Observer(() => books60());
       ro1.observe(books.grid);
-      const ro2 = new Observer(() => this.layoutGrids());
+      // The grids' sizes are kept from the observer, so that laying them out after a redraw
+      // never has to wait for a layout of the whole page.
+      const ro2 = new Observer((entries) => {
+        for (const e of entries) this.gridSize.set(e.target, { w: e.contentRect.width, h: e.contentRect.height });
+        this.layoutGrids();
+      });
       ro2.observe(chs.grid);
       ro2.observe(vs.grid);
       this.observers.push(ro1, ro2);
@@ -334,10 +341,9 @@ export class Bible {
     for (const p of [this.chaptersPanel, this.versesPanel]) {
       const grid = p?.grid;
       if (!grid || !grid.children.length) continue;
-      const W = grid.clientWidth;
-      const H = grid.clientHeight;
-      if (W <= 0 || H <= 0) continue;
-      layoutNumbers(grid, gridLayout(grid.children.length, W, H));
+      const size = this.gridSize.get(grid) ?? { w: grid.clientWidth, h: grid.clientHeight };
+      if (size.w <= 0 || size.h <= 0) continue;
+      layoutNumbers(grid, gridLayout(grid.children.length, size.w, size.h));
     }
   }
 

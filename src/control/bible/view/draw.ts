@@ -181,6 +181,7 @@ export function drawNumbers(grid: HTMLElement, n: number, color: string, marked 
 export function layoutNumbers(grid: HTMLElement, l: GridLayout): void {
   grid.style.setProperty('--cols', String(l.cols));
   grid.style.setProperty('--rows', String(l.rows));
+  grid.style.setProperty('--rowh', `${Math.floor(l.rowH * 10) / 10}px`);
   grid.style.setProperty('--font', `${Math.round(l.font * 10) / 10}px`);
 }
 

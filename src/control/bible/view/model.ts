@@ -119,12 +119,16 @@ export function tileLayout(W: number, H: number, bookCols: unknown, n = 66): Til
   return { cols, rows, tw, th, font, compact: th < 34 || tw < 58 };
 }
 
-/** The layout of a number grid: columns, rows and the buttons' font size (px). */
-export interface GridLayout { cols: number; rows: number; font: number }
+/** Gap between number buttons, px. */
+export const NUM_GAP = 3;
+/** The layout of a number grid: columns, rows, the rows' height and the buttons' font size (px). */
+export interface GridLayout { cols: number; rows: number; rowH: number; font: number }
 
 /**
  * Lays out `n` number buttons in a W × H grid: the first column count of 1…min(n, 24) with the
- * largest square size min(W ÷ c, H ÷ rows); rows at least 26 px high; font max(11, min(34, 0.36·size)).
+ * largest square size min(W ÷ c, H ÷ rows); the rows share the height (less the gaps) equally
+ * but are at least 26 px high; font max(11, min(34, 0.36·size)). The row height is given in
+ * pixels rather than left to the grid to share out: that layout costs far less with many buttons.
  */
 export function gridLayout(n: number, W: number, H: number): GridLayout {
   let cols = 1;
@@ -133,7 +137,8 @@ export function gridLayout(n: number, W: number, H: number): GridLayout {
     const s = Math.min(W / c, H / Math.ceil(n / c));
     if (s > best) { best = s; cols = c; }
   }
-  return { cols, rows: Math.ceil(n / cols), font: Math.max(11, Math.min(34, 0.36 * best)) };
+  const rows = Math.ceil(n / cols);
+  return { cols, rows, rowH: Math.max(26, (H - NUM_GAP * (rows - 1)) / rows), font: Math.max(11, Math.min(34, 0.36 * best)) };
 }
 
 const isDigit = (c: string | undefined): boolean => c !== undefined && c >= '0' && c <= '9';
