@@ -26,6 +26,26 @@ async function bench(tree: string): Promise<string> {
   time('booksForUi', () => db.booksForUi());
   const s = db.state.songs.values().next().value!;
   time('applyOneEdit', () => db.apply({ songs: [{ uid: s.uid, rev: s.rev, book: s.book, number: s.number, title: s.title + ' (edited)', sections: s.sections }] }));
+  // The commit's cost: medians of 7 edits of one song, and of 7 moves of one song between two books.
+  const median = (name: string, step: (i: number) => void) => {
+    const ms: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      step(i);
+      ms.push(performance.now() - t);
+    }
+    ms.sort((a, b) => a - b);
+    out[name] = Math.round(ms[3] * 10) / 10;
+  };
+  const books = [...db.state.books.keys()];
+  median('applyOneEditMedian', (i) => {
+    const x = db.state.songs.get(s.uid)!;
+    db.apply({ songs: [{ uid: x.uid, rev: x.rev, book: x.book, number: x.number, title: s.title + ' edit ' + i, sections: x.sections }] });
+  });
+  median('applyMoveMedian', (i) => {
+    const x = db.state.songs.get(s.uid)!;
+    db.apply({ songs: [{ uid: x.uid, rev: x.rev, book: books[(i + 1) % 2], number: 900 + i, title: x.title, sections: x.sections }] });
+  });
   time('syncFirstRun', () => db.syncFolder(tree));
   time('syncSecondRun', () => db.syncFolder(tree));
   const quiet: number[] = [];

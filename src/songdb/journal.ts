@@ -4,7 +4,7 @@
 // in place, then removes the journal. A stop anywhere in between leaves either a torn journal
 // (nothing was touched yet: it is ignored) or a complete one, which the next start puts in place
 // again, so the folder never holds half of a change.
-import type { FileStore, HashEnv, RandomEnv } from './env';
+import type { FileStore, RandomEnv } from './env';
 import { joinPath, writeAtomic } from './bookfile';
 
 /** The journal's file name in the songs folder (not a book file: it does not end in ".json"). */
@@ -12,14 +12,17 @@ export const JOURNAL_FILE = '_commit.journal';
 const MAGIC = 'canticor-journal 1 ';
 
 /**
- * One file of a change: new text for `name` (its previous content copied to "<name>.bak" first
- * when `bak`), or `name` renamed to `aside` (a book deleted, a damaged file set aside).
+ * One file of a change: new text for `name`, or `name` renamed to `aside` (a book deleted, a
+ * damaged file set aside). `bak` "before": the previous content is copied to "<name>.bak" first
+ * (book files); "after": the new content is copied there once written (the sync record, which is
+ * not rewritten when it has not changed, so its copy is always the current one).
  */
 export type FileStep =
-  | { name: string; text: string; bak: boolean }
+  | { name: string; text: string; bak: Bak }
   | { name: string; aside: string };
 
-type StepHead = { name: string; length: number; bak: boolean } | { name: string; aside: string };
+export type Bak = 'before' | 'after' | false;
+type StepHead = { name: string; length: number; bak: Bak } | { name: string; aside: string };
 
 /** A commit that stopped after some of its files were put in place. */
 export class CommitError extends Error {
@@ -28,21 +31,39 @@ export class CommitError extends Error {
   }
 }
 
+/**
+ * A checksum of the text's UTF-16 code units: two 32-bit multiply-xor lanes, 16 hex digits. It
+ * only has to tell a torn or garbled journal from a whole one, not stand up to an attacker, and
+ * it runs on every commit over whole book files, where SHA-256 in page code would cost more than
+ * the write itself.
+ */
+export function checksum(t: string): string {
+  let h1 = 0xdeadbeef, h2 = 0x41c6ce57;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (h2 >>> 0).toString(16).padStart(8, '0') + (h1 >>> 0).toString(16).padStart(8, '0') + ':' + t.length;
+}
+
 /** The journal text of a change: a head line with the checksum, the steps, then their texts. */
-export function journalText(steps: readonly FileStep[], env: HashEnv): string {
+export function journalText(steps: readonly FileStep[]): string {
   const heads: StepHead[] = steps.map((s) => ('text' in s ? { name: s.name, length: s.text.length, bak: s.bak } : { name: s.name, aside: s.aside }));
   const body = JSON.stringify(heads) + '\n' + steps.map((s) => ('text' in s ? s.text : '')).join('');
-  return MAGIC + env.sha256Hex(body) + '\n' + body;
+  return MAGIC + checksum(body) + '\n' + body;
 }
 
 /** The steps of a journal text, or null when it is torn or not a journal. */
-export function parseJournal(t: string, env: HashEnv): FileStep[] | null {
+export function parseJournal(t: string): FileStep[] | null {
   if (!t.startsWith(MAGIC)) return null;
   const nl = t.indexOf('\n');
   if (nl < 0) return null;
   const sum = t.slice(MAGIC.length, nl);
   const body = t.slice(nl + 1);
-  if (!/^[0-9a-f]{64}$/.test(sum) || env.sha256Hex(body) !== sum) return null;
+  if (checksum(body) !== sum) return null;
   const nl2 = body.indexOf('\n');
   let heads: unknown;
   try { heads = JSON.parse(body.slice(0, nl2)); } catch { return null; }
@@ -55,7 +76,7 @@ export function parseJournal(t: string, env: HashEnv): FileStep[] | null {
       if (!safeName(h.aside)) return null;
       out.push({ name: h.name, aside: h.aside });
     } else if (typeof h.length === 'number' && Number.isSafeInteger(h.length) && h.length >= 0) {
-      out.push({ name: h.name, text: body.slice(at, at + h.length), bak: h.bak === true });
+      out.push({ name: h.name, text: body.slice(at, at + h.length), bak: h.bak === 'before' || h.bak === 'after' ? h.bak : false });
       at += h.length;
     } else return null;
   }
@@ -67,12 +88,19 @@ function safeName(n: unknown): n is string {
   return typeof n === 'string' && n !== '' && !n.includes('/') && !n.includes('\\') && n !== '.' && n !== '..';
 }
 
-/** Puts one step in place. `again` (a journal completed at start): skip what is already there. */
-function place(fs: FileStore, dir: string, s: FileStep, env: RandomEnv, again: boolean): void {
+/**
+ * Puts one step in place. `again` (a journal completed at start): skip what is already there.
+ * `present` (the folder's names, kept up to date) saves asking the store whether a file exists.
+ */
+function place(fs: FileStore, dir: string, s: FileStep, env: RandomEnv, again: boolean, present: Set<string> | null): void {
   const path = joinPath(dir, s.name);
+  const exists = (name: string) => (present ? present.has(name) : fs.exists(joinPath(dir, name)));
   if ('aside' in s) {
-    const to = joinPath(dir, s.aside);
-    if (fs.exists(path) && !(again && fs.exists(to))) fs.rename(path, to);
+    if (exists(s.name) && !(again && exists(s.aside))) {
+      fs.rename(path, joinPath(dir, s.aside));
+      present?.delete(s.name);
+      present?.add(s.aside);
+    }
     return;
   }
   if (again) {
@@ -81,25 +109,27 @@ function place(fs: FileStore, dir: string, s: FileStep, env: RandomEnv, again: b
     if (same) return;
   }
   // A failing copy does not stop the write: the new content matters more than the old one.
-  if (s.bak && fs.exists(path)) { try { fs.copy(path, path + '.bak'); } catch { /* kept as it was */ } }
+  if (s.bak === 'before' && exists(s.name)) { try { fs.copy(path, path + '.bak'); } catch { /* kept as it was */ } }
   writeAtomic(fs, path, s.text, env);
+  present?.add(s.name);
+  if (s.bak === 'after') { try { fs.copy(path, path + '.bak'); } catch { /* the file itself is written */ } }
 }
 
 /**
  * Commits the steps of one change. A single step needs no journal (each file is written whole);
- * `journal` forces one, as when an earlier journal is still on disk and must be replaced. Throws
+ * `present` is the folder's names when the caller has just listed it; `journal` forces one, as when an earlier journal is still on disk and must be replaced. Throws
  * a {@link CommitError} naming the steps already in place; when the journal could not be written,
  * nothing was touched.
  */
-export function commitSteps(fs: FileStore, dir: string, steps: readonly FileStep[], env: HashEnv & RandomEnv, journal = false): void {
+export function commitSteps(fs: FileStore, dir: string, steps: readonly FileStep[], env: RandomEnv, journal = false, present: Set<string> | null = null): void {
   const useJournal = journal || steps.length > 1;
   const jpath = joinPath(dir, JOURNAL_FILE);
   if (useJournal) {
-    try { writeAtomic(fs, jpath, journalText(steps, env), env); } catch (e) { throw new CommitError(e, [], false); }
+    try { writeAtomic(fs, jpath, journalText(steps), env); } catch (e) { throw new CommitError(e, [], false); }
   }
   let i = 0;
   try {
-    for (; i < steps.length; i++) place(fs, dir, steps[i], env, false);
+    for (; i < steps.length; i++) place(fs, dir, steps[i], env, false, present);
   } catch (e) {
     throw new CommitError(e, steps.slice(0, i), useJournal);
   }
@@ -117,13 +147,13 @@ export function dropJournal(fs: FileStore, dir: string): boolean {
  * the number of files of the completed change, 0 for a torn journal, -1 without one. Fails when
  * a file of a complete journal cannot be put in place (the journal then stays for the next start).
  */
-export function completeJournal(fs: FileStore, dir: string, env: HashEnv & RandomEnv): number {
+export function completeJournal(fs: FileStore, dir: string, env: RandomEnv): number {
   const jpath = joinPath(dir, JOURNAL_FILE);
   if (!fs.exists(jpath)) return -1;
   let t: string;
   try { t = fs.readText(jpath); } catch { t = ''; }
-  const steps = parseJournal(t, env);
-  if (steps) for (const s of steps) place(fs, dir, s, env, true);
+  const steps = parseJournal(t);
+  if (steps) for (const s of steps) place(fs, dir, s, env, true, null);
   fs.remove(jpath, false, true);
   return steps ? steps.length : 0;
 }

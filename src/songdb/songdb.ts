@@ -130,6 +130,8 @@ export class SongDB {
   asides: { name: string; aside: string }[] = [];
   /** Books (and '' for the sync record) a failed commit could not undo: the next commit writes them. */
   private stuck = new Set<string>();
+  /** The sync record's text as last committed; '' before the first commit of this run. */
+  private syncOnDisk = '';
   /** The states the running changes go back to when they fail, innermost last. */
   private bases: Before[] = [];
   /** Empty, or why the database could not be opened; once set it stays set. */
@@ -297,7 +299,7 @@ export class SongDB {
         const name = id + '.json';
         const book = state.books.get(id);
         if (book) {
-          steps.push({ name, text: formatBookFile(book, byBook.get(id) ?? []), bak: true });
+          steps.push({ name, text: formatBookFile(book, byBook.get(id) ?? []), bak: 'before' });
         } else if (there(name) && !steps.some((x) => x.name === name)) {
           // A book deleted a second time keeps the copy of its first deletion too.
           let aside = name + '.deleted';
@@ -306,9 +308,12 @@ export class SongDB {
         }
       }
     }
-    steps.push({ name: SYNC_FILE, text: syncText(this.sync, state), bak: true });
+    // The sync record is written when it changed (most edits leave it as it was) or went missing.
+    const sync = syncText(this.sync, state);
+    const syncStep = sync !== this.syncOnDisk || !there(SYNC_FILE) || this.stuck.size > 0;
+    if (syncStep) steps.push({ name: SYNC_FILE, text: sync, bak: 'after' });
     try {
-      commitSteps(files, this.dir, steps, env, this.stuck.size > 0);
+      if (steps.length > 0) commitSteps(files, this.dir, steps, env, this.stuck.size > 0, names);
     } catch (e) {
       const err = e instanceof CommitError ? e : new CommitError(e, [], false);
       if (err.journal) this.undo(err.placed);
@@ -317,6 +322,7 @@ export class SongDB {
     this.dirtyBooks.clear();
     this.asides = [];
     this.stuck.clear();
+    if (syncStep) this.syncOnDisk = sync;
   }
 
   // A commit stopped after its journal was written and `placed` were in place: inside a change,

@@ -117,10 +117,10 @@ test('a fresh start reports nothing; stale temporary files and a torn journal ar
   dev.bridge.seed(D + '/.hymns.json.0123456789ab.tmp', 'half');
   dev.bridge.seed(D + '/._sync.json.a1b2c3d4e5f6.tmp', '');
   dev.bridge.seed(D + '/.keep-me', 'x');
-  dev.bridge.seed(D + '/_commit.journal', 'canticor-journal 1 ' + '0'.repeat(64) + '\n[{"name":"x.json","length":3,"bak":false}]\nab');
+  dev.bridge.seed(D + '/_commit.journal', 'canticor-journal 1 0123456789abcdef:44\n[{"name":"x.json","length":3,"bak":false}]\nab');
   const db = dev.make().load();
   assert.deepEqual(db.repairs, []);
-  assert.deepEqual(JSON.parse(dev.bridge.cfs.list(D)), ['.keep-me', '_sync.json']);
+  assert.deepEqual(JSON.parse(dev.bridge.cfs.list(D)), ['.keep-me', '_sync.json', '_sync.json.bak']);
 });
 
 test('the songs folder deleted while running: the next change writes every book again', () => {
