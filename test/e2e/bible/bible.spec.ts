@@ -76,6 +76,13 @@ test('a typed reference goes on the projector in both translations; a range from
   expect(await onTop(projector, '.cr-divider')).toHaveLength(1);
   expect(await ref(control).evaluate((e: HTMLInputElement) => [e.selectionStart, e.selectionEnd])).toEqual([0, 9]);
   await expect(verseRow(control, 16)).toHaveClass(/\blive\b/);
+  // The verse list is scrolled so that the verse is in its middle.
+  const middle = await verseRow(control, 16).evaluate((row) => {
+    const list = row.parentElement!.getBoundingClientRect();
+    const r = row.getBoundingClientRect();
+    return Math.abs((r.top + r.bottom) / 2 - (list.top + list.bottom) / 2);
+  });
+  expect(middle).toBeLessThan(4);
   await expect(control.locator('.live-next')).toContainText('Ioan 3:17 Dumnezeu, în adevăr');
 
   // The grid: a click shows verse 16 (already live: nothing new), Shift-click 18 shows 16–18.
