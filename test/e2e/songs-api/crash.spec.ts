@@ -1,0 +1,214 @@
+import { test, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { SongDB } from '../../../src/songdb';
+import { nodeEnv, nodeSongFiles } from '../../../tools/hymns/node-store';
+import { cleanup, repoRoot, tempDir } from '../../unit/host/harness';
+
+// Kills of the real host (SIGKILL, its own process) while the real control page saves songs: on
+// every mutating file call k of a move between two books of 1,000 songs each, then at seeded
+// random calls during a loop of moves, edits, backups, restores and sync folder runs, with book
+// files, the songs folder and the sync record deleted by hand between some runs. After each kill
+// a new host opens the same data folder: every song is live exactly once with its uid, and the
+// library is exactly what it was before the killed operation or exactly what it made.
+// CI runs a seeded subset; `npm run crash-test` the full run (CRASH_FULL=1, CRASH_SEED to vary).
+const FULL = process.env.CRASH_FULL === '1';
+const SEED = Number(process.env.CRASH_SEED || 1224);
+const RANDOM_KILLS = FULL ? 240 : 50;
+const PER_BOOK = 1000;
+
+type Lib = Record<string, string>;
+type UiBook = { id: string; songs: { uid: string; rev: string; number: number; title: string; sections: unknown[] }[] };
+
+function rng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** One host process; `lines` hands out what it prints, one line at a time. */
+class HostProcess {
+  readonly gone: Promise<number | null>;
+  private waiting: ((line: string) => void)[] = [];
+  private queue: string[] = [];
+  private constructor(readonly proc: ChildProcess) {
+    createInterface({ input: proc.stdout! }).on('line', (l) => {
+      const w = this.waiting.shift();
+      if (w) w(l); else this.queue.push(l);
+    });
+    this.gone = new Promise((res) => proc.on('exit', (code, signal) => res(signal === 'SIGKILL' ? null : code)));
+  }
+  static async start(data: string, sync: string): Promise<{ host: HostProcess; link: string; tree: string }> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test/e2e/songs-api/crash-host.ts'), data, sync], { stdio: ['pipe', 'pipe', 'inherit'], cwd: repoRoot });
+    const host = new HostProcess(proc);
+    const first = JSON.parse(await host.line());
+    return { host, ...first };
+  }
+  line(): Promise<string> {
+    const q = this.queue.shift();
+    if (q !== undefined) return Promise.resolve(q);
+    return new Promise((res) => this.waiting.push(res));
+  }
+  async send(cmd: string): Promise<string> {
+    this.proc.stdin!.write(cmd + '\n');
+    return this.line();
+  }
+  alive(): boolean { return this.proc.exitCode === null && this.proc.signalCode === null; }
+  async stop(): Promise<void> {
+    if (this.alive()) this.proc.kill('SIGKILL');
+    await this.gone;
+  }
+}
+
+const call = (page: Page, op: string, ...args: unknown[]) => page.evaluate(async ([o, a]) => {
+  try {
+    return { ok: true, v: await (window as any).api[o as string](...(a as unknown[])) };
+  } catch (e) {
+    return { ok: false, v: String((e as Error)?.message ?? e) };
+  }
+}, [op, args] as const) as Promise<{ ok: boolean; v: any }>;
+
+function libOf(books: UiBook[]): Lib {
+  const out: Lib = {};
+  for (const b of books) for (const s of b.songs) out[s.uid] = b.id + '|' + s.title;
+  return out;
+}
+
+/** Titles held by more than one live song: a song that came back under a second uid. */
+function doubled(books: UiBook[]): string[] {
+  const seen = new Map<string, number>();
+  for (const b of books) for (const s of b.songs) { const t = s.title.replace(/ \(edit \d+\)$/, ''); seen.set(t, (seen.get(t) ?? 0) + 1); }
+  return [...seen].filter(([, n]) => n > 1).map(([t]) => t);
+}
+
+/** The data folder: books "a" and "b" of 1,000 songs each, made once in Node. */
+function makeData(): string {
+  const data = tempDir('canticor-crash-');
+  const db = new SongDB({ files: nodeSongFiles(), env: nodeEnv(), dir: join(data, 'songs'), bundledDir: join(data, 'none'), backupDir: join(data, 'backups'), hostname: 'Maker', machine: 'maker' }).load();
+  db.apply({ books: [{ id: 'a', name: 'Book A' }, { id: 'b', name: 'Book B' }] });
+  for (const id of ['a', 'b']) {
+    db.apply({ songs: Array.from({ length: PER_BOOK }, (_, i) => ({
+      book: id, number: i + 1, title: `Song ${i + 1} of ${id}`,
+      sections: [{ type: 'verse', text: `Line one of ${i + 1}\nLine two of ${i + 1}` }, { type: 'chorus', text: 'Glory, glory' }],
+    })) });
+  }
+  return data;
+}
+
+test('the host killed at every call of a move and at random calls loses no song and never doubles one', async ({ page }) => {
+  test.setTimeout(FULL ? 3_600_000 : 170_000);
+  const data = makeData();
+  const sync = realpathSync(tempDir('canticor-crash-sync-'));
+  writeFileSync(join(data, 'settings.json'), JSON.stringify({ songSync: { folder: 'tree:' + encodeURIComponent(sync) } }));
+  const random = rng(SEED);
+  const logs: string[] = [];
+  page.on('console', (m) => { if (m.text().startsWith('songdb: ')) logs.push(m.text()); });
+  let host: HostProcess | null = null;
+  let kills = 0;
+  const results = { before: 0, after: 0, repaired: 0 };
+
+  async function open(): Promise<UiBook[]> {
+    await host?.stop();
+    logs.length = 0;
+    const started = await HostProcess.start(data, sync);
+    host = started.host;
+    await page.goto(started.link);
+    await page.waitForFunction(() => typeof (window as any).api?.songsApply === 'function');
+    const r = await call(page, 'loadSongs');
+    expect(r.ok, r.v).toBe(true);
+    expect(doubled(r.v), `seed ${SEED}: a song is live twice`).toEqual([]);
+    return r.v as UiBook[];
+  }
+
+  let books = await open();
+  let lib = libOf(books);
+  const backups: { file: string; lib: Lib }[] = [];
+  let edits = 0;
+
+  /** A move of one song to the other book, an edit, a backup, a restore or a sync folder run. */
+  function pick(kind: string): { op: string; args: unknown[]; after: Lib | null } {
+    const ours = books.filter((b) => b.id === 'a' || b.id === 'b');
+    const from = ours[Math.floor(random() * 2)];
+    const s = from.songs[Math.floor(random() * from.songs.length)];
+    const to = from.id === 'a' ? 'b' : 'a';
+    if (kind === 'move') return { op: 'songsApply', args: [{ songs: [{ ...s, book: to }] }], after: { ...lib, [s.uid]: to + '|' + s.title } };
+    if (kind === 'edit') {
+      const title = s.title.replace(/ \(edit \d+\)$/, '') + ` (edit ${++edits})`;
+      return { op: 'songsApply', args: [{ songs: [{ ...s, book: from.id, title }] }], after: { ...lib, [s.uid]: from.id + '|' + title } };
+    }
+    if (kind === 'restore' && backups.length) {
+      const b = backups[Math.floor(random() * backups.length)];
+      return { op: 'songsRestore', args: [b.file], after: b.lib };
+    }
+    if (kind === 'backup' || kind === 'restore') return { op: 'songsBackupNow', args: [], after: lib };
+    return { op: 'songsSyncNow', args: [], after: lib };
+  }
+
+  /** Runs one operation armed to die at call k (0: never); checks the library after a kill. */
+  async function step(kind: string, k: number, harm?: [string, (songs: string) => void]): Promise<boolean> {
+    const p = pick(kind);
+    await host!.send('arm ' + k);
+    const r = await call(page, p.op, ...p.args);
+    if (host!.alive()) {
+      // Not killed: the operation ran through (a kill point past its last call).
+      expect(r.ok, `${p.op}: ${r.v}`).toBe(true);
+      if (p.op === 'songsBackupNow') backups.push({ file: r.v, lib });
+      books = (await call(page, 'loadSongs')).v;
+      lib = libOf(books);
+      if (p.after) expect(lib).toEqual(p.after);
+      return false;
+    }
+    kills++;
+    const before = lib;
+    if (harm) {
+      // Harm by hand between two runs: what was lost is said, and no song is doubled.
+      harm[1](join(data, 'songs'));
+      books = await open();
+      lib = libOf(books);
+      expect(logs.some((l) => /was missing/.test(l)), `seed ${SEED}: nothing said after deleting ${harm[0]}`).toBe(true);
+      results.repaired++;
+      return true;
+    }
+    books = await open();
+    lib = libOf(books);
+    const same = (x: Lib | null) => !!x && JSON.stringify(Object.entries(x).sort()) === JSON.stringify(Object.entries(lib).sort());
+    const which = same(before) ? 'before' : same(p.after) ? 'after' : '';
+    expect(which, `seed ${SEED}, ${p.op} killed at call ${k}: a mix of before and after`).not.toBe('');
+    results[which as 'before' | 'after']++;
+    if (which === 'after' && !same(before) && !r.ok) expect(logs.join('\n')).toContain('An interrupted save was completed');
+    return true;
+  }
+
+  try {
+    // Every k of a move: count its calls once, then kill at each.
+    await step('move', 0);
+    const n = JSON.parse(await host!.send('count')).count as number;
+    expect(n).toBeGreaterThan(3);
+    for (let k = 1; k <= n; k++) expect(await step('move', k), `the move was not killed at call ${k} of ${n}`).toBe(true);
+
+    await step('backup', 0);
+    const kinds = ['move', 'move', 'move', 'edit', 'edit', 'restore', 'sync', 'backup'];
+    const harms: [string, (songs: string) => void][] = [
+      ['a book file', (d) => rmSync(join(d, 'a.json'), { force: true })],
+      ['the songs folder', (d) => rmSync(d, { recursive: true, force: true })],
+      ['the sync record', (d) => rmSync(join(d, '_sync.json'), { force: true })],
+    ];
+    while (kills < n + RANDOM_KILLS) {
+      const kind = kinds[Math.floor(random() * kinds.length)];
+      const harm = random() < 0.12 ? harms[Math.floor(random() * harms.length)] : undefined;
+      await step(kind, 1 + Math.floor(random() * 14), harm);
+    }
+    console.log(`crash test, seed ${SEED}: ${kills} kills (${n} on every call of a move), ${results.before} reopened as before, ${results.after} as after, ${results.repaired} hand deletions repaired`);
+  } finally {
+    await (host as HostProcess | null)?.stop();
+    cleanup(data);
+    cleanup(sync);
+  }
+});
