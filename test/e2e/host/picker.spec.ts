@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost, tempDir } from '../../unit/host/harness';
 import type { DesktopHost } from '../../../host/host';
+import { hostWith, openControl } from '../app/harness';
 
 // The host's own picker, drawn by the shim in the control window.
 let host: DesktopHost;
@@ -77,4 +78,35 @@ test('a host notice is drawn in the control window', async ({ page }) => {
   const r = await page.evaluate(() => (window as any).call('toast', { text: 'Songs saved' }));
   expect(r).toEqual({ ok: true, v: null });
   await expect(page.locator('.host-toast')).toHaveText('Songs saved');
+});
+
+test('in the real control window: a typed folder opens on Enter, and the folder chosen is the one shown', async ({ page }) => {
+  const real = await hostWith();
+  try {
+    const control = await openControl(page.context(), real);
+    const inside = join(place, 'Sync folder');
+    let answer = control.evaluate(() => (window as any).api.songsPickSyncFolder());
+    await expect(control.locator('.host-picker')).toBeVisible();
+    const path = control.locator('.picker-path');
+    await path.fill(inside);
+    await path.press('Enter');
+    // The page's own keys did not take the Enter: the typed folder is open and the picker stays.
+    await expect(control.locator('.picker-entry')).toHaveCount(0);
+    await expect(control.locator('.host-picker')).toBeVisible();
+    await control.locator('.picker-ok').click();
+    expect(await answer).toBe('tree:' + encodeURIComponent(inside));
+    // Typed but not yet opened: choosing opens it first, and answers it.
+    answer = control.evaluate(() => (window as any).api.songsPickSyncFolder());
+    await expect(control.locator('.host-picker')).toBeVisible();
+    await control.locator('.picker-path').fill(place);
+    await control.locator('.picker-ok').click();
+    expect(await answer).toBe('tree:' + encodeURIComponent(place));
+    // Escape closes the picker and nothing of the page's own.
+    answer = control.evaluate(() => (window as any).api.songsPickSyncFolder());
+    await expect(control.locator('.host-picker')).toBeVisible();
+    await control.keyboard.press('Escape');
+    expect(await answer).toBe('');
+  } finally {
+    await real.stop();
+  }
 });

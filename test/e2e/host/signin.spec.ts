@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
+import WebSocket from 'ws';
 import { startHost } from '../../unit/host/harness';
 import type { DesktopHost } from '../../../host/host';
 
@@ -7,10 +8,24 @@ import type { DesktopHost } from '../../../host/host';
 let host: DesktopHost;
 let evil: Server;
 let evilPort = 0;
+/** The Cookie headers the foreign server received. */
+const stolen: string[] = [];
 test.beforeAll(async () => {
   host = await startHost({ noBrowser: true, start: false });
-  // A foreign local page that tries to reach the bridge.
-  evil = createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end('<!doctype html><title>evil</title>'); });
+  // A foreign local page that tries to reach the bridge. It keeps the cookies it is sent, and on
+  // "/spoil" overwrites our cookie and fills the browser's jar for 127.0.0.1 with its own.
+  evil = createServer({ maxHeaderSize: 4 * 1024 * 1024 }, (req, res) => {
+    if (req.headers.cookie) stolen.push(req.headers.cookie);
+    const headers: Record<string, string | string[]> = { 'Content-Type': 'text/html' };
+    const spoil = /^\/spoil\/(\d)$/.exec(req.url ?? '');
+    if (spoil) {
+      // Browsers take about 256 KB of headers an answer: the jar is filled in four answers.
+      const n = Number(spoil[1]);
+      headers['Set-Cookie'] = [`${host.guard.cookieName}=spoilt; Path=/; HttpOnly; SameSite=Strict`, ...Array.from({ length: 50 }, (_, i) => `jar${n * 50 + i}=${'x'.repeat(3900)}; Path=/`)];
+    }
+    res.writeHead(200, headers);
+    res.end('<!doctype html><title>evil</title>');
+  });
   await new Promise<void>((r) => evil.listen(0, '127.0.0.1', () => r()));
   evilPort = (evil.address() as any).port;
 });
@@ -60,4 +75,55 @@ test('a foreign page cannot reach the bridge, even with the cookie in the same b
     return out;
   }, origin);
   for (const r of results) expect(r, r).not.toMatch(/:(200|open)$/);
+});
+
+
+/** A request of a plain HTTP client that sets whatever headers it likes. */
+function forged(path: string, headers: Record<string, string>, body = ''): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.opts.port, method: 'POST', path, headers }, (res) => { res.resume(); resolve(res.statusCode!); });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+test('another local server receives our cookie, and with it and forged headers gets nothing but page files', async ({ page }) => {
+  stolen.length = 0;
+  await page.goto(host.signInLink());
+  await page.waitForFunction(() => typeof (window as any).CFS === 'object');
+  await page.goto(`http://127.0.0.1:${evilPort}/`);
+  const cookie = stolen.find((c) => c.includes(host.guard.cookieName));
+  expect(cookie, 'the browser sends our cookie to another port').toBeTruthy();
+  const port = host.opts.port;
+  const h = { Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-origin', 'X-Canticor-Bridge': 'control', Cookie: cookie! };
+  expect(await forged('/cfs', h, JSON.stringify({ op: 'list', args: ['/data'] }))).toBe(403);
+  expect(await forged('/browse', h, JSON.stringify({ id: 1, op: 'list', path: '/' }))).toBe(403);
+  expect(await forged('/take', h, '0'.repeat(32))).toBe(403);
+  const ws = await new Promise<string | number>((resolve) => {
+    const s = new WebSocket(`ws://127.0.0.1:${port}/ws?w=control`, ['canticor'], { headers: { Origin: h.Origin, Cookie: cookie! } });
+    s.on('open', () => resolve('open'));
+    s.on('unexpected-response', (_q, r) => resolve(r.statusCode ?? 0));
+    s.on('error', () => resolve(0));
+  });
+  expect(ws).toBe(403);
+});
+
+test('a window whose cookie another port replaced signs itself in again and keeps its bridge', async ({ page }) => {
+  await page.goto(host.signInLink());
+  await page.waitForFunction(() => typeof (window as any).CFS === 'object');
+  const other = await page.context().newPage();
+  for (let n = 0; n < 4; n++) await other.goto(`http://127.0.0.1:${evilPort}/spoil/${n}`);
+  await other.close();
+  const ours = (await page.context().cookies(host.origin)).find((c) => c.name === host.guard.cookieName);
+  expect(ours?.value, 'the other port replaced or pushed out our cookie').not.toBe(host.guard.token);
+  // The open window's bridge never needed the cookie.
+  expect(await page.evaluate(() => (window as any).CFS.list('/data'))).toMatch(/^\[/);
+  // Loading a page again goes through the recovery page and comes back signed in.
+  await page.goto(`${host.origin}/projector/`);
+  await page.waitForFunction(() => document.title.startsWith('test projector'));
+  await page.goto(`${host.origin}/control/`);
+  await page.waitForFunction(() => typeof (window as any).CFS === 'object' && document.title.startsWith('test control'));
+  expect(await page.evaluate(() => (window as any).CFS.list('/data'))).toMatch(/^\[/);
+  const renewed = (await page.context().cookies(host.origin)).find((c) => c.name === host.guard.cookieName && c.value === host.guard.token);
+  expect(renewed, 'our cookie is back').toBeTruthy();
 });
