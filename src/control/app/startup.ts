@@ -42,12 +42,13 @@ export async function startViews(views: readonly ViewStart[], d: StartupDeps): P
 
 /**
  * Shows the song database's start-up report: an error in the merge dialog; else the shipped
- * songs' merge through the merge report (with an empty source); and damaged book files as a 12 s
- * notice saying whether each was restored from its ".bak" copy or set aside.
+ * songs' merge through the merge report (with an empty source); what opening repaired (missing or
+ * damaged book files and sync record brought back, and from what copy); and damaged book files as
+ * a 12 s notice saying whether each was restored from its ".bak" copy or set aside.
  */
 export function showStartupReport(report: unknown, d: StartupDeps): void {
   if (!report || typeof report !== 'object') return;
-  const r = report as { error?: unknown; bundled?: unknown; damaged?: unknown };
+  const r = report as { error?: unknown; bundled?: unknown; damaged?: unknown; repairs?: unknown };
   if (r.error) {
     d.showMerge({
       title: d.t('The song database could not be opened'),
@@ -56,6 +57,14 @@ export function showStartupReport(report: unknown, d: StartupDeps): void {
     });
   } else if (r.bundled && typeof r.bundled === 'object') {
     d.mergeReport([{ ...(r.bundled as object), source: '' }], d.t('Songs updated with the new version'));
+  }
+  // What opening repaired, in the database's own words: in the dialog when it is free, else as a
+  // notice beside the report of the shipped songs.
+  const repairs = (Array.isArray(r.repairs) ? r.repairs : []).filter((x): x is string => typeof x === 'string' && x !== '');
+  if (repairs.length && !r.error) {
+    const title = d.t('Song files were repaired at start');
+    if (r.bundled) d.toast(title + ': ' + repairs.join(' '), DAMAGED_MS);
+    else d.showMerge({ title, text: repairs.join('\n\n'), note: d.t('If something is missing, restore it from a backup or sync (Settings › Song sync & backups).') });
   }
   const damaged = (Array.isArray(r.damaged) ? r.damaged : []).filter((x): x is { file?: unknown; recovered?: unknown } => !!x && typeof x === 'object');
   if (!damaged.length) return;

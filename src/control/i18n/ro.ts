@@ -504,6 +504,8 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "verses|bible": "versete",
   "Problem starting": "Problemă la pornire",
   "A damaged song file was found": "S-a găsit un fișier de cîntări deteriorat",
+  "Song files were repaired at start": "Fișierele de cîntări au fost reparate la pornire",
+  "If something is missing, restore it from a backup or sync (Settings › Song sync & backups).": "Dacă lipsește ceva, restaurează dintr-o copie de siguranță sau prin sincronizare (Setări › Sincronizare și copii de siguranță).",
   "it was set aside; restore the songs from a backup or sync (Settings › Song sync & backups)": "a fost pus deoparte; restaurează cîntările dintr-o copie de siguranță sau prin sincronizare (Setări › Sincronizare și copii de siguranță)",
   "it was restored from its .bak copy": "a fost restaurat din copia lui .bak",
   "Songs merged": "Cîntări îmbinate",

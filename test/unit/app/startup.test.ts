@@ -41,6 +41,13 @@ test('start-up report', () => {
     ['a damaged file restored from its copy', { bundled: null, damaged: [{ file: 'a.json', recovered: true }] }, (o) => {
       assert.deepEqual(o.toasts, [['A damaged song file was found: a.json – it was restored from its .bak copy', 12000]]);
     }],
+    ['repairs open the dialog in the words of the database', { bundled: null, damaged: [], repairs: ['The book "A" (a.json) was missing.', 'An interrupted save was completed.'] }, (o) => {
+      assert.deepEqual(o.dialogs, [{ title: 'Song files were repaired at start', text: 'The book "A" (a.json) was missing.\n\nAn interrupted save was completed.', note: 'If something is missing, restore it from a backup or sync (Settings › Song sync & backups).' }]);
+    }],
+    ['repairs beside the shipped songs\' report are a notice', { bundled: { added: 1 }, damaged: [], repairs: ['Line one.', 7, 'Line two.'] }, (o) => {
+      assert.deepEqual(o.dialogs, []);
+      assert.deepEqual(o.toasts, [['Song files were repaired at start: Line one. Line two.', 12000]]);
+    }],
     ['any file set aside says so', { bundled: null, damaged: [{ file: 'a.json', recovered: true }, { file: 'b.json', recovered: false }, 'junk'] }, (o) => {
       assert.deepEqual(o.toasts, [['A damaged song file was found: a.json, b.json – it was set aside; restore the songs from a backup or sync (Settings › Song sync & backups)', 12000]]);
     }],
