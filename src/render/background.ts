@@ -210,6 +210,7 @@ export class Backgrounds {
   private anim: BgAnim | null = null;
   private readonly timers = new Set<unknown>();
   private slideTimer: unknown = null;
+  private visible = true;
 
   constructor(private readonly doc: Document, private readonly env: StageEnv, private readonly opts: BackgroundOptions) {
     this.layer = el(doc, 'div', 'cr-bg', { ...FILL, overflow: 'hidden' });
@@ -321,6 +322,17 @@ export class Backgrounds {
     this.canvas.width = w;
     this.canvas.height = (w * 9) / 16;
     this.anim = new BgAnim(this.canvas, bg, this.opts.frames, this.opts.random, this.opts.isStatic);
+    if (!this.visible) this.anim.stop();
+  }
+
+  /**
+   * Pauses the animation while the stage cannot be seen (a container without size, such as a
+   * closed preview panel) and resumes it when it can; pictures, videos and slides go on.
+   */
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    if (!this.anim) return;
+    if (visible) this.anim.resume(); else this.anim.stop();
   }
 
   private stopSlides(): void {

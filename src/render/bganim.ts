@@ -36,7 +36,7 @@ export class BgAnim {
     bg: Partial<BgConfig>,
     private readonly frames: FrameSource,
     private readonly random: () => number,
-    still: boolean,
+    private readonly still: boolean,
   ) {
     this.ctx = canvas.getContext('2d');
     this.tuning = animTuning(bg);
@@ -64,6 +64,11 @@ export class BgAnim {
     const { kind, density } = this.tuning;
     this.els = seedElements(kind, density, this.canvas.width, this.canvas.height, this.random);
     this.densityKey = kind + ':' + density;
+  }
+
+  /** Starts drawing again after `stop` (a still animation stays still). */
+  resume(): void {
+    if (!this.running && !this.still) this.start();
   }
 
   private start(): void {

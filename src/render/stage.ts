@@ -144,8 +144,10 @@ export class Stage {
       // Hidden (or display: none, where nothing can be measured): refit once a size comes back.
       this.root.style.visibility = 'hidden';
       this.logicalH = 0;
+      this.bg.setVisible(false);
       return;
     }
+    this.bg.setVisible(true);
     const h = Math.round(LOGICAL_W / (this.aspect ?? cw / ch));
     const scale = Math.min(cw / LOGICAL_W, ch / h);
     setStyle(this.root, {

@@ -201,6 +201,20 @@ test.describe('animated backgrounds', () => {
     expect([l.on, l.color, l.transition]).toEqual([1 - ringsLayer, 'rgb(255, 0, 0)', 'opacity 1s']);
   });
 
+  test('a stage without size pauses its animation and goes on where it was when shown again', async ({ page }) => {
+    await page.evaluate(() => {
+      window.stage = new window.CanticorRender.Stage(document.getElementById('c')!, { env: window.fake.frameEnv });
+      window.stage.render({ view: 'clear', theme: { bg: { type: 'animated', anim: 'dust' } } });
+      window.fake.step(100);
+      window.fake.step(116);
+      document.getElementById('c')!.style.width = '0px';
+    });
+    await page.waitForFunction(() => window.fake.frames.size === 0);
+    await page.evaluate(() => { document.getElementById('c')!.style.width = '960px'; });
+    await page.waitForFunction(() => window.fake.frames.size === 1);
+    expect(await page.evaluate(() => window.stage.animation!.t)).toBe(2);
+  });
+
   test('every kind draws on its canvas; bad numbers are pulled into range', async ({ page }) => {
     const kinds = ['particles', 'bokeh', 'flow', 'waves', 'network', 'rays', 'rings', 'dust', 'grid', 'no-such-kind'];
     const r = await page.evaluate((kinds) => {
