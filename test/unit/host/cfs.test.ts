@@ -1,9 +1,11 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync, readFileSync, symlinkSync, existsSync, readdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync, readFileSync, symlinkSync, existsSync, readdirSync, chmodSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CfsHost } from '../../../host/cfs';
+import { CfsHost, errorAnswer } from '../../../host/cfs';
+import { WriteError } from '../../../host/fsafe';
 import { tempDir } from './harness';
 
 function setup() {
@@ -137,5 +139,43 @@ describe('CFS calls', () => {
     const { cfs, data } = setup();
     for (let i = 0; i < 5; i++) cfs.call('writeText', ['/data/s.json', 'v' + i]);
     assert.deepEqual(readdirSync(data).sort(), ['.host', 's.json']);
+  });
+
+  test('a replaced file keeps its mode; a read-only one is refused and left as it is', () => {
+    const { cfs, data } = setup();
+    writeFileSync(join(data, 'shared.json'), 'old');
+    chmodSync(join(data, 'shared.json'), 0o644);
+    assert.equal(cfs.call('writeText', ['/data/shared.json', 'new']), '');
+    assert.equal(statSync(join(data, 'shared.json')).mode & 0o777, 0o644);
+    assert.equal(cfs.call('writeText', ['/data/fresh.json', 'x']), '');
+    assert.equal(statSync(join(data, 'fresh.json')).mode & 0o777, 0o600);
+    writeFileSync(join(data, 'locked.json'), 'keep me');
+    chmodSync(join(data, 'locked.json'), 0o444);
+    for (const [op, args] of [['writeText', ['/data/locked.json', 'x']], ['copy', ['/data/shared.json', '/data/locked.json']]] as const) {
+      assert.match(cfs.call(op, [...args]), /^\u0001EACCES:the file is read-only/);
+    }
+    assert.equal(readFileSync(join(data, 'locked.json'), 'utf8'), 'keep me');
+    assert.equal(statSync(join(data, 'locked.json')).mode & 0o777, 0o444);
+    assert.deepEqual(readdirSync(data).filter((n) => n.endsWith('.tmp')), []);
+  });
+
+  test('a FIFO is refused, never waited on', () => {
+    const { cfs, data } = setup();
+    try { execFileSync('mkfifo', [join(data, 'pipe')]); } catch { return; /* no mkfifo here */ }
+    assert.match(cfs.call('readText', ['/data/pipe']), /^\u0001EINVAL:not a regular file/);
+    assert.equal(JSON.parse(cfs.call('stat', ['/data/pipe'])).dir, false);
+  });
+
+  test('failures carry their plain words and the step of the write', () => {
+    const cases: [unknown, string][] = [
+      [new WriteError('EIO', 'flushing'), '\u0001EIO:input/output error while flushing'],
+      [new WriteError('ENOSPC', 'writing'), '\u0001ENOSPC:no space left on device while writing'],
+      [new WriteError('EXDEV', 'renaming'), '\u0001EXDEV:not on the same device while renaming'],
+      [new WriteError('EWHAT', 'flushing'), '\u0001EIO:input/output error while flushing'],
+      [Object.assign(new Error('x'), { code: 'EIO' }), '\u0001EIO:input/output error'],
+      [Object.assign(new Error('x'), { code: 'ELOOP' }), '\u0001EACCES:permission denied'],
+      [Object.assign(new Error('x'), { code: 'EPERM' }), '\u0001EACCES:permission denied'],
+    ];
+    for (const [e, want] of cases) assert.equal(errorAnswer(e), want);
   });
 });
