@@ -14,8 +14,8 @@ export {
 } from './records';
 export { compareSongs, sortSongs } from './order';
 export {
-  type DamagedFile, type FolderRead, type LegacyBook, type LegacySong,
-  bookFileData, formatBookFile, joinPath, parseBookFile, readFolder, writeAtomic,
+  type DamagedFile, type Duplicate, type FolderRead, type LegacyBook, type LegacySong,
+  addBookFile, addTombstones, bookFileData, formatBookFile, joinPath, parseBookFile, readFolder, writeAtomic,
 } from './bookfile';
 export {
   type ConflictEntry, type MergeOptions, type MergeSummary, type Relation,
@@ -36,3 +36,5 @@ export {
   SYNC_AFTER_EDIT_MS, SYNC_EVERY_MS, SYNC_START_MS, SyncSchedule, runSync,
 } from './runsync';
 export { type StartupReport, PlaceholderDB, openSongDb } from './open';
+export { type Bak, type FileStep, CommitError, JOURNAL_FILE, TEMP_RE, checksum, commitSteps, completeJournal, journalText, parseJournal, removeStaleTemps } from './journal';
+export { type NewestBackup, newestBackup, recoverBooks, recoverSync, whenText } from './recover';
