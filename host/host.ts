@@ -15,6 +15,7 @@ import { Trees } from './trees';
 import { buildNatives, type Native } from './natives';
 import { openExternal } from './external';
 import { SIGN_IN_JS, signInPage, recoveryPage } from './pages';
+import { HandedOut, serveStream } from './content';
 
 /** Everything the host is started with. */
 export interface HostOptions {
@@ -92,6 +93,8 @@ export class DesktopHost {
   readonly guard: Guard;
   readonly cfs: CfsHost;
   readonly trees: Trees;
+  /** Files handed out to the pages under "userdata/". */
+  readonly media: HandedOut;
   readonly facts: HostFacts;
   readonly secrets: SecretStore;
   windows: WindowManager | null = null;
@@ -118,6 +121,7 @@ export class DesktopHost {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     mkdirSync(join(opts.dataDir, '.host'), { recursive: true, mode: 0o700 });
     this.trees = new Trees(join(opts.dataDir, '.host', 'folders.json'));
+    this.media = new HandedOut(join(opts.dataDir, '.host', 'media.json'));
     this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'], beforeCall: opts.cfsHook });
     this.facts = hostFacts(opts.version);
     this.secrets = opts.secrets ?? new KeyringStore();
@@ -418,6 +422,15 @@ export class DesktopHost {
     }
     if (path === '/' || path === '/control') { send(res, 302, '', 'text/plain', { Location: '/control/' }); return; }
     if (path === '/projector') { send(res, 302, '', 'text/plain', { Location: '/projector/' }); return; }
+    // The app content address: the program's own files, and the files the operator picked.
+    if (path.startsWith('/content/')) { serveStream(req, res, this.safeFile(this.opts.bundledDir, path.slice(9))); return; }
+    const handed = /^\/userdata\/([0-9a-f]{32})\/[^/]*$/.exec(path);
+    if (handed) {
+      const file = this.media.lookup(handed[1]);
+      if (!file) throw new HttpError(404, 'not found');
+      serveStream(req, res, file);
+      return;
+    }
     const m = /^\/([a-z0-9_-]+)\/(.*)$/.exec(path);
     if (m) {
       const root = this.pageRoots().get(m[1]);
@@ -431,6 +444,20 @@ export class DesktopHost {
     const roots = new Map<string, string>([['control', join(this.opts.appDir, 'control')], ['projector', join(this.opts.appDir, 'projector')], ['bundled', this.opts.bundledDir]]);
     for (const [k, v] of Object.entries(this.opts.extraRoots ?? {})) roots.set(k, v);
     return roots;
+  }
+
+  /** The app content address, under which "content/" and "userdata/" lie. */
+  get contentBase(): string { return this.origin + '/'; }
+
+  /** A file inside `root` by its address path, never outside it. */
+  private safeFile(root: string, rel: string): string {
+    let decoded: string;
+    try { decoded = decodeURIComponent(rel); } catch { throw new HttpError(400, 'bad path'); }
+    if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((s) => s === '..' || s === '.')) throw new HttpError(403, 'bad path');
+    let real: string, rootReal: string;
+    try { real = realpathSync(join(root, decoded)); rootReal = realpathSync(root); } catch { throw new HttpError(404, 'not found'); }
+    if (!real.startsWith(rootReal + sep)) throw new HttpError(403, 'bad path');
+    return real;
   }
 
   private serveFile(res: ServerResponse, root: string, rel: string): void {

@@ -1,0 +1,89 @@
+import { createReadStream, openSync, fstatSync, closeSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { basename } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { writeFileAtomic } from './atomic';
+import { SECURITY_HEADERS } from './security';
+import { typeOf, HttpError } from './http';
+
+/**
+ * The files the host handed out to the pages (pictures, videos and sounds the operator picked):
+ * only these are served under "userdata/". Each gets a stable id from its real path, so an
+ * address saved in a service list or a theme still works after a restart. Remembered in the
+ * host's own folder.
+ */
+export class HandedOut {
+  private files = new Map<string, string>();
+
+  constructor(private readonly file: string) {
+    try {
+      const j = JSON.parse(readFileSync(file, 'utf8'));
+      if (j && typeof j.files === 'object') for (const [id, p] of Object.entries(j.files)) if (/^[0-9a-f]{32}$/.test(id) && typeof p === 'string') this.files.set(id, p);
+    } catch { /* nothing handed out yet */ }
+  }
+
+  /** Hands out a file: its address path under the app content address ("userdata/<id>/<name>"). */
+  handOut(path: string): string {
+    const real = realpathSync(path);
+    if (!statSync(real).isFile()) throw new Error('Not a file');
+    const id = createHash('sha256').update(real).digest('hex').slice(0, 32);
+    if (this.files.get(id) !== real) {
+      this.files.set(id, real);
+      writeFileAtomic(this.file, Buffer.from(JSON.stringify({ files: Object.fromEntries(this.files) }, null, 1)));
+    }
+    return `userdata/${id}/${encodeURIComponent(basename(real))}`;
+  }
+
+  /** The real path behind an id, when it was handed out. */
+  lookup(id: string): string | undefined { return this.files.get(id); }
+
+  /** The real path behind an address of ours ("…/userdata/<id>/…"), when it was handed out. */
+  pathOf(url: string, origin: string): string | undefined {
+    const m = /^\/userdata\/([0-9a-f]{32})\//.exec(url.startsWith(origin) ? url.slice(origin.length) : '');
+    return m ? this.files.get(m[1]) : undefined;
+  }
+}
+
+/**
+ * Serves one file, streamed, with HTTP ranges (video and sound elements seek with them); never
+ * read whole on the request path.
+ */
+export function serveStream(req: IncomingMessage, res: ServerResponse, path: string): void {
+  let fd: number;
+  try { fd = openSync(path, 'r'); } catch { throw new HttpError(404, 'not found'); }
+  let size: number;
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new HttpError(404, 'not found');
+    size = st.size;
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+  const headers: Record<string, string | number> = { ...SECURITY_HEADERS, 'Content-Type': typeOf(path), 'Accept-Ranges': 'bytes' };
+  let start = 0, end = size - 1, status = 200;
+  const range = req.headers.range;
+  if (typeof range === 'string') {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    const a = m?.[1] ? Number(m[1]) : NaN, b = m?.[2] ? Number(m[2]) : NaN;
+    if (m && !(m[1] === '' && m[2] === '')) {
+      if (m[1] === '') { start = Math.max(0, size - b); end = size - 1; } // the last b bytes
+      else { start = a; end = Number.isNaN(b) ? size - 1 : Math.min(b, size - 1); }
+      if (start > end || start >= size) {
+        closeSync(fd);
+        res.writeHead(416, { ...SECURITY_HEADERS, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      status = 206;
+      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    }
+  }
+  headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || size === 0) { closeSync(fd); res.end(); return; }
+  const stream = createReadStream('', { fd, start, end, autoClose: true });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}
