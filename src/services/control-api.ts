@@ -6,6 +6,8 @@ import type { HostInfo } from './bridge';
 import { loadBible } from './bible';
 import type { Zoom } from './zoom';
 import type { SongsTable } from './songs-api';
+import { buildListsTable, type ListsTable } from './lists';
+import { appContentBase } from './content';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
@@ -15,7 +17,7 @@ export interface DisplayInfo { id: string | number; label: string }
  * host, the projector window and its files. Operations of later features are added to it by the
  * modules that build them.
  */
-export interface ControlTable {
+export interface ControlTable extends ListsTable {
   sendState(state: unknown): void;
   onState: Subscribe;
   showProjector(show: unknown): Promise<boolean>;
@@ -70,6 +72,8 @@ export interface ControlDeps {
   engineName: string;
   /** The song database's operations, when it was opened. */
   songs?: SongsTable;
+  /** The app content address (default: this window's origin). */
+  contentBase?: string;
 }
 
 const NO_YTDLP = 'Downloading from YouTube is not available on Android';
@@ -130,6 +134,7 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     makeShortcuts: deferred(() => 'On Android Canticor is in the app list – long-press its icon to put it on the home screen.'),
     setZoom: (f) => d.zoom.setZoom(f),
     getZoom: () => d.zoom.getZoom(),
+    ...buildListsTable(hub, files, d.contentBase ?? appContentBase()),
     ...d.songs,
   };
 }

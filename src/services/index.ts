@@ -22,3 +22,6 @@ export type { RandomSource } from './random';
 export * as paths from './paths';
 export { bibleFileName, loadBible, BIBLE_DIR } from './bible';
 export type { BibleData, BibleBook } from './bible';
+export { cleanList, cleanItem, cleanText, cleanWhole, safeName, parseFile, readList, buildListsTable, LIST_EXT, LIST_FORMAT, LIST_LIMITS, NOT_A_LIST } from './lists';
+export type { ListItem, SongItem, BibleItem, MediaListItem, MediaItemRecord, ListSong, SongSection, ServiceListFile, SavedListEntry, ListsTable } from './lists';
+export { appContentBase, isAppAddress } from './content';
