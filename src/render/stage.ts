@@ -53,7 +53,7 @@ export function contentKey(content: StageContent | null, theme: Theme, ui: UiOpt
  *
  * The stage is laid out at a fixed logical width of LOGICAL_W (1920) units and a height of
  * 1920 ÷ aspect, then scaled to fit the container and centred over black. Layers, bottom to top:
- * background (picture layers, dim), media, content (two text boxes that cross over), overlays,
+ * background (two picture layers, the animation canvas, dim), media, content (two text boxes that cross over), overlays,
  * black. A stage owns its timers and listeners; `destroy` releases all of them.
  */
 export class Stage {
