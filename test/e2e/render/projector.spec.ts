@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { bundle, projectFile } from './harness';
+import { solidPng } from './media';
 
 // The projector page served as the host serves it: same origin, strict content policy. The page
 // shim is replaced by a recording bridge; the host-services module bundled into app.js builds the
@@ -23,7 +24,8 @@ const FAKE_SHIM = `
 
 test('projector window: loads under a strict policy, reports ready after subscribing, draws every state', async ({ page }) => {
   const app = await bundle('src/projector/main.ts');
-  const files: Record<string, [string, string]> = {
+  const files: Record<string, [string, string | Buffer]> = {
+    '/content/backgrounds/red.png': ['image/png', solidPng(16, 9, [255, 0, 0])],
     '/projector/index.html': ['text/html', readFileSync(projectFile('src/projector/index.html'), 'utf8')],
     '/projector/projector.css': ['text/css', readFileSync(projectFile('src/projector/projector.css'), 'utf8')],
     '/projector/app.js': ['text/javascript', app],
@@ -78,6 +80,21 @@ test('projector window: loads under a strict policy, reports ready after subscri
   expect(shown).toEqual({ kind: null, text: '' }); // the malformed state counts as {} and takes the text down
   await page.evaluate(() => window.__host!('proj:state', { view: 'text', content: { kind: 'song', text: 'Hallelujah' } }));
   expect(await page.locator('.cr-box[style*="z-index: 1"] .cr-body').evaluate((b) => [b.textContent, (b as HTMLElement).style.fontSize])).toEqual(['Hallelujah', '96px']);
+  // Pictures from the app content address, dividers and animations all draw under the policy.
+  await page.evaluate(() => window.__host!('proj:state', {
+    view: 'text', content: { kind: 'song', text: 'Amen', last: true },
+    theme: { bg: { type: 'image', image: location.origin + '/content/backgrounds/red.png' } },
+  }));
+  await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.cr-pic[data-on] img')?.naturalWidth ?? 0) === 16);
+  await page.evaluate(() => window.__host!('proj:state', {
+    view: 'text', content: { kind: 'song', text: 'Amen', last: true }, theme: { bg: { type: 'animated', anim: 'bokeh' } },
+  }));
+  await page.waitForTimeout(100);
+  const drawn = await page.evaluate(() => ({
+    mark: document.querySelectorAll('.cr-box[style*="z-index: 1"] .cr-divider-svg path').length > 0,
+    canvas: (() => { const c = document.querySelector<HTMLCanvasElement>('.cr-anim')!; return [c.width, c.style.display]; })(),
+  }));
+  expect(drawn).toEqual({ mark: true, canvas: [1280, 'block'] });
   expect(problems).toEqual([]);
   // The policy really is in force: an inline script is refused.
   const inlineRan = await page.evaluate(() => {
