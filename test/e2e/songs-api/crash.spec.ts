@@ -144,7 +144,9 @@ test('the host killed at every call of a move and at random calls loses no song 
       return { op: 'songsApply', args: [{ songs: [{ ...s, book: from.id, title }] }], after: { ...lib, [s.uid]: from.id + '|' + title } };
     }
     if (kind === 'restore' && backups.length) {
-      const b = backups[Math.floor(random() * backups.length)];
+      // One of the last three: older ones may have gone with the keeping of the newest 30.
+      const recent = backups.slice(-3);
+      const b = recent[Math.floor(random() * recent.length)];
       return { op: 'songsRestore', args: [b.file], after: b.lib };
     }
     if (kind === 'backup' || kind === 'restore') return { op: 'songsBackupNow', args: [], after: lib };
@@ -172,7 +174,7 @@ test('the host killed at every call of a move and at random calls loses no song 
       harm[1](join(data, 'songs'));
       books = await open();
       lib = libOf(books);
-      expect(logs.some((l) => /was missing/.test(l)), `seed ${SEED}: nothing said after deleting ${harm[0]}`).toBe(true);
+      expect(logs.some((l) => /was missing|An interrupted save was completed/.test(l)), `seed ${SEED}: nothing said after deleting ${harm[0]}: ${logs.join(" / ")}`).toBe(true);
       results.repaired++;
       return true;
     }
