@@ -232,6 +232,9 @@ test('a refused save keeps the dialog and the text; a deleted song leaves its to
 test('the song-book manager creates, renames and deletes books', async ({ context }) => {
   const s = await seededHost();
   host = s.host;
+  // A book deleted before this run: its id stays taken.
+  s.db.apply({ books: [{ id: 'vechi', name: 'Vechi', short: 'V' }] });
+  s.db.apply({ removeBooks: ['vechi'] });
   const control = await openControl(context, host);
   await control.locator('.songs-books').click();
   await expect(books(control)).toBeVisible();
@@ -273,6 +276,10 @@ test('the song-book manager creates, renames and deletes books', async ({ contex
   await expect.poll(async () => (await table()).length).toBe(3);
   const ids = (await uiBooks(control)).map((b) => b.id);
   expect(ids.find((id) => id.startsWith('lauda-si-inchinare-2'))).toMatch(/^lauda-si-inchinare-2-[a-z0-9]{3}$/);
+
+  await newBook('Vechi');
+  await expect.poll(async () => (await table()).length).toBe(4);
+  expect((await uiBooks(control)).map((b) => b.id).find((id) => id.startsWith('vechi'))).toMatch(/^vechi-[a-z0-9]{3}$/);
 
   // Import and export wait for their readers and writers.
   await control.locator('[data-act="import"]').click();
