@@ -46,7 +46,9 @@ const onTop = (p: Page, sel: string) => p.evaluate((sel) => {
 const projectorRefs = (p: Page) => onTop(p, '.cr-ref');
 const toast = (c: Page) => c.locator('#toast');
 
+/** Brings the control page to the front (a page behind another gets no animation frames) and opens the Bible screen. */
 async function openBible(c: Page): Promise<void> {
+  await c.bringToFront();
   await c.locator('.topbar .tab', { hasText: 'Bible' }).click();
   await expect(c.locator('.bible-title')).toHaveText('Ioan 3');
 }
@@ -115,10 +117,55 @@ test('a typed reference goes on the projector in both translations; a range from
   await expect.poll(() => projectorRefs(projector)).toEqual(['John 3:16–18 (BSB)']);
   await expect(control.locator('[data-history="bible"] .hist-row')).toHaveCount(3);
 
-  // Unknown text: a notice, nothing else changes.
+  // Unknown text: a notice, nothing else changes; a reference without its verse opens the book.
   await ref(control).fill('xyz');
   await ref(control).press('Enter');
   await expect(toast(control)).toHaveText('Reference not recognized');
+  await ref(control).fill('gen 2:');
+  await ref(control).press('Enter');
+  await expect(control.locator('.bible-title')).toHaveText('Geneza 1');
+
+  // Typing a book part dims the other tiles and marks the first match; one book alone is opened.
+  await ref(control).fill('io');
+  await expect(control.locator('.btile.dim')).toHaveCount(61);
+  await expect(control.locator('.btile.hit')).toHaveAttribute('data-book', '42');
+  await ref(control).fill('iuda');
+  await expect(control.locator('.bible-title')).toHaveText('Iuda 1');
+  await control.locator('.btile[data-book="0"]').click();
+  await expect(ref(control)).toHaveValue('');
+  await expect(control.locator('.btile.dim')).toHaveCount(0);
+
+  // Tiles or a list under headings; the size switch keeps 3–22 columns.
+  await control.locator('.bible-style').click();
+  await expect(control.locator('.bt-testament')).toHaveText(['Old Testament', 'New Testament']);
+  await expect(control.locator('.bt-groupname')).toHaveCount(10);
+  await control.locator('.bible-style').click();
+  await expect(control.locator('.bt-testament')).toHaveCount(0);
+  const cols = () => control.locator('.bible-grid').evaluate((g) => g.style.getPropertyValue('--cols'));
+  const auto = Number(await cols());
+  await control.locator('.bible-smaller').click();
+  await expect.poll(cols).toBe(String(auto + 1));
+  await expect(control.locator('.bible-fit')).not.toHaveClass(/\bon\b/);
+  for (let i = 0; i < 25; i++) await control.locator('.bible-bigger').click();
+  await expect.poll(cols).toBe('3');
+  await control.locator('.bible-fit').click();
+  await expect.poll(cols).toBe(String(auto));
+
+  // With clicks that only select, Show puts the selection on screen (verse 1 when nothing is selected).
+  await control.evaluate(() => { (window as any).app.settings.clickShows = false; });
+  await control.locator('.bible-chapters .bnum[data-n="3"]').click();
+  await verseButton(control, 5).click();
+  await expect(verseButton(control, 5)).toHaveClass(/\bsel\b/);
+  expect((await live(control)).label).toBe('Ioan 3:16–18');
+  await control.locator('.live-btns .btn', { hasText: 'Show' }).click();
+  await expect.poll(async () => (await live(control)).label).toBe('Geneza 3:5');
+  await control.locator('.bible-chapters .bnum[data-n="4"]').click();
+  await control.locator('.live-btns .btn', { hasText: 'Show' }).click();
+  await expect.poll(async () => (await live(control)).label).toBe('Geneza 4:1');
+  // A double click on a history entry brings it back and shows it again.
+  await control.locator('[data-history="bible"] .hist-row', { hasText: 'Ioan 3:19–21' }).dblclick();
+  await expect.poll(async () => (await live(control)).label).toBe('Ioan 3:19–21');
+  await expect(control.locator('.bible-title')).toHaveText('Ioan 3');
   expect(await violations(control)).toEqual([]);
 });
 
@@ -201,4 +248,16 @@ test('favorites with notes survive a restart; their labels follow the names swit
   await expect(again.locator('.bible-title')).toHaveText('Psalms 23');
   await again.locator('.bfav-del').last().click();
   await expect(again.locator('.bfav-ref')).toHaveText(['♥ Psalms 23:1–4']);
+
+  // In Romanian: the headings, switches, hints and tips of the Bible screen.
+  await again.locator('.bible-ro').click();
+  await again.evaluate(() => (window as any).app.setLanguage('ro'));
+  await expect(again.locator('.bible-numhead')).toHaveText(['Psalmi · 150 capitole', 'Psalmi 23 · 6 versete']);
+  await expect(again.locator('.bible-verlabel')).toHaveText(['Listă', 'Ecran']);
+  await expect(again.locator('.bible-ref')).toHaveAttribute('placeholder', 'Scrie o carte, un capitol, un verset… (de ex. ioan 3 16)');
+  await expect(again.locator('.bible-star')).toHaveAttribute('title', 'Adaugă versetele selectate la favorite');
+  await expect(again.locator('.bible-fit')).toHaveText('Încadrare');
+  await expect(again.locator('.bfav-note')).toHaveAttribute('placeholder', 'Adaugă o notă…');
+  await again.locator('.bfav-del').click();
+  await expect(again.locator('.bible-favs')).toHaveText('Încă nu ai favorite – selectează versete și apasă steaua (sau Ctrl+D).');
 });
