@@ -7,7 +7,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   BibleTexts, readBible, stepTarget, nextRef, nextLine, clickSelection, tileLayout, gridLayout, withoutNumbers, locate,
-  readFavorites, verseMark, vdcText, type BibleRef,
+  readFavorites, verseMark, vdcText, keptSettings, type BibleRef,
 } from '../../../src/control/bible';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -121,4 +121,18 @@ test('verse marks: live range, selection and its first verse', () => {
   const marks = [15, 16, 17, 18, 19, 20].map((v) => verseMark(v, live, sel)).map((m) => `${m.live ? 'L' : '-'}${m.sel ? 'S' : '-'}${m.first ? 'F' : '-'}`);
   assert.deepEqual(marks, ['---', 'L--', 'LSF', 'LS-', '-S-', '---']);
   assert.deepEqual(verseMark(1, null, null), { live: false, sel: false, first: false });
+});
+
+test('a Bible settings group edited by hand is made safe to read', () => {
+  const on = { list: { vdc: true, bsb: true }, screen: { vdc: true, bsb: true, showTag: true }, favorites: [], names: 'ro', histMode: 'both', bookStyle: 'groups' };
+  for (const bad of [null, undefined, 7, 'x', [], { list: null, screen: 'no', favorites: {}, names: 3, histMode: null }]) {
+    assert.deepEqual(keptSettings(bad), on, JSON.stringify(bad));
+  }
+  const mine = { list: { vdc: false, bsb: 1 }, screen: { bsb: false, showTag: false }, favorites: [{ book: 1 }], names: 'en', bookCols: 9, extra: 'kept' };
+  const kept = keptSettings(mine);
+  assert.equal(kept, mine);
+  assert.deepEqual(kept, {
+    list: { vdc: false, bsb: true }, screen: { vdc: true, bsb: false, showTag: false }, favorites: [{ book: 1 }], names: 'en', bookCols: 9, extra: 'kept',
+    histMode: 'both', bookStyle: 'groups',
+  });
 });

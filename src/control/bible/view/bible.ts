@@ -10,7 +10,7 @@ import { GROUPS, TILE_EN, TILE_RO } from '../tables';
 import {
   type BibleSettings, type Favorite, type Selection,
   BOOKS_RESIZE_MS, DEFAULT_COLS, FAV_TEXT_MAX, LOCATE_DELAY_MS, START_BOOK, START_CHAPTER,
-  autoCols, clickSelection, gridLayout, keptCols, locate, nextLine, readFavorites, sameRef, stepTarget, tileLayout, vdcText, verseMark,
+  autoCols, clickSelection, gridLayout, keptCols, keptSettings, locate, nextLine, readFavorites, sameRef, stepTarget, tileLayout, vdcText, verseMark,
 } from './model';
 import {
   type BooksParts, type NumParts, type TextParts, type Tile, type TileSection, type VerseRow,
@@ -79,6 +79,7 @@ export class Bible {
     const { app } = this;
     const [vdc, bsb] = await Promise.all([this.d.api.loadBible('vdc'), this.d.api.loadBible('bsb')]);
     this.texts = new BibleTexts(readBible(vdc, 'vdc.json'), readBible(bsb, 'bsb.json'));
+    app.settings.bible = keptSettings(app.settings.bible) as typeof app.settings.bible;
     const doc = app.doc;
     const t = this.t;
     const books = (this.books = buildBooks(doc, t));

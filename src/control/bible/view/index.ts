@@ -4,7 +4,7 @@ export { Bible } from './bible';
 export type { BibleHost, BibleApi, BibleDeps, BibleSource, ProjectOptions } from './bible';
 export {
   LOCATE_DELAY_MS, BOOKS_RESIZE_MS, START_BOOK, START_CHAPTER, DEFAULT_COLS, MIN_COLS, MAX_COLS, FAV_TEXT_MAX,
-  stepTarget, nextRef, clickSelection, autoCols, keptCols, tileLayout, gridLayout, withoutNumbers, locate,
+  keptSettings, stepTarget, nextRef, clickSelection, autoCols, keptCols, tileLayout, gridLayout, withoutNumbers, locate,
   readFavorites, sameRef, verseMark, nextLine, vdcText,
 } from './model';
 export type { BibleSettings, Favorite, Selection, TileLayout, GridLayout, Locate, VerseMark } from './model';

@@ -22,6 +22,27 @@ export interface Favorite extends BibleRef { note: string }
 /** A selection in the shown chapter. */
 export interface Selection { from: number; to: number }
 
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The `bible` group of a settings record made safe to read: the same object with its `list` and
+ * `screen` sets made records of booleans (a translation counts as on unless it is false), its
+ * favorites a list and its names a text; a value that is no record at all gives a fresh group
+ * with every switch on. A settings file edited by hand cannot stop the view this way.
+ */
+export function keptSettings(value: unknown): BibleSettings {
+  const s = isObj(value) ? value : {};
+  const list = isObj(s.list) ? s.list : {};
+  const screen = isObj(s.screen) ? s.screen : {};
+  s.list = { ...list, vdc: list.vdc !== false, bsb: list.bsb !== false };
+  s.screen = { ...screen, vdc: screen.vdc !== false, bsb: screen.bsb !== false, showTag: screen.showTag !== false };
+  if (!Array.isArray(s.favorites)) s.favorites = [];
+  s.names = s.names === 'en' ? 'en' : 'ro';
+  if (typeof s.histMode !== 'string') s.histMode = 'both';
+  if (typeof s.bookStyle !== 'string') s.bookStyle = 'groups';
+  return s as BibleSettings;
+}
+
 /** Quiet time after the last keystroke in the reference box, in ms. */
 export const LOCATE_DELAY_MS = 90;
 /** Quiet time after the book grid changed size, in ms. */
