@@ -204,11 +204,11 @@ export class SongDB {
     const used = names.some((n) => /\.json(\.bak|\.deleted.*|\.damaged-.*)?$/.test(n)) || this.listBackups().length > 0;
     if (!sync || Array.isArray(sync)) {
       const torn = files.exists(joinPath(this.dir, SYNC_FILE));
+      const found = recoverSync(this, torn, used, backup);
       if (torn) {
-        this.damaged.push({ file: SYNC_FILE, recovered: files.exists(joinPath(this.dir, SYNC_FILE + '.bak')) });
+        this.damaged.push(found.sync ? { file: SYNC_FILE, recovered: true } : { file: SYNC_FILE, recovered: false, error: 'not a sync record' });
         this.asides.push({ name: SYNC_FILE, aside: SYNC_FILE + '.damaged-' + stamp });
       }
-      const found = recoverSync(this, torn, used, backup);
       sync = found.sync;
       if (found.line) { this.report(found.line); changed = true; }
     }
