@@ -1,9 +1,14 @@
 // Song database speed through the real host and headless Chromium, 20,000 songs in 40 books:
-// load, one edit, sync folder runs (the goal for a run with nothing new is 50 ms), backup and
+// load, one edit and one move (the commit's cost), sync folder runs (the goal for a run with nothing new is 50 ms), backup and
 // restore, with the page's heap. The data folder is made in Node first.
 // Run: npx tsx bench/songdb/run.ts
 // Measured here (Debian 12, Chromium 156): load 1070 ms, one edit 63 ms, a sync run with nothing
 // new 33 ms, backup 970 ms, restore 1750 ms, heap after load +60 MiB.
+// The commit of one change (medians of 7, four runs each, before and after it came, same machine
+// and hour): one edit 26–29 ms before, 20–30 ms with it (the sync record is no longer rewritten
+// when unchanged, so one book file is a change of one file, without a journal); a move between two
+// books 41–48 ms before, 58–72 ms with it (the journal holds both books); a sync run with nothing
+// new 14–21 ms before, 19–29 ms with it.
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
