@@ -1,6 +1,7 @@
 // Song database speed through the real host and headless Chromium, 20,000 songs in 40 books:
-// load, one edit and one move (the commit's cost), sync folder runs (the goal for a run with nothing new is 50 ms), backup and
-// restore, with the page's heap. The data folder is made in Node first.
+// load, one edit and one move (the commit's cost), sync folder runs (the goal for a run with
+// nothing new is 50 ms), backup and restore, with the page's heap. The data folder is made in
+// Node first.
 // Run: npx tsx bench/songdb/run.ts
 // Measured here (Debian 12, Chromium 156): load 1070 ms, one edit 63 ms, a sync run with nothing
 // new 33 ms, backup 970 ms, restore 1750 ms, heap after load +60 MiB.
