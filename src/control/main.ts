@@ -7,11 +7,15 @@ import { Layout } from './layout';
 import { App } from './app';
 import { Songs, type SongsApi } from './songs/view';
 import { Bible } from './bible';
+import { Service } from './service';
+import { Confirm } from './songs/editor';
+import type { SongEntry } from './songs/view/model';
 import './layout/layout.css';
 import './shell.css';
 import './songs/view/songs.css';
 import './bible/view/bible.css';
 import './songs/editor/editor.css';
+import './service/service.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
@@ -26,12 +30,29 @@ if (booted.kind === 'control') {
     views: [
       { name: 'songs', init: (): Promise<void> => songs.init() },
       { name: 'bible', init: (): Promise<void> => bible.init() },
+      { name: 'service', init: (): Promise<void> => service.init() },
     ],
   });
   const songs: Songs = new Songs({ app, api: booted.api as unknown as SongsApi, toast: toaster.toast });
   const bible: Bible = new Bible({ app, api: booted.api, toast: toaster.toast });
+  let confirm: Confirm | null = null;
+  const service: Service = new Service({
+    app, api: booted.api, songs, toast: toaster.toast,
+    confirm: (q) => (confirm ??= new Confirm(document, app.t)).ask(q),
+    // A passage from a list file may name any numbers: it is clamped to the text first.
+    bible: () => (bible.texts ? {
+      openRef: (ref, show) => {
+        const r = bible.texts!.clamp(ref);
+        if (!r) return;
+        bible.openRef(r);
+        if (show) bible.project(r);
+      },
+    } : undefined),
+  });
+  app.hooks.addToList = (entry) => service.addSong(entry as SongEntry);
+  app.hooks.booksChanged = () => service.render();
   // The running core and the Bible view, for the window's own diagnostics, tests and benchmarks.
-  Object.assign(window, { app, bible });
+  Object.assign(window, { app, bible, service });
   const start = () => {
     app.init().catch((e) => {
       console.error('app: start failed: ' + String((e as Error)?.message ?? e));

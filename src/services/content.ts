@@ -3,6 +3,7 @@
  * ("content/…") and the files the operator picked ("userdata/…") to the pages. Media in themes,
  * service lists and the media library must lie under it.
  */
+import { mediaAddress } from '../render/address';
 
 /** The app content address of this window (its own origin, with a closing slash). */
 export function appContentBase(loc?: { origin: string }): string {
@@ -11,22 +12,10 @@ export function appContentBase(loc?: { origin: string }): string {
 }
 
 /**
- * Whether `url` lies under "content/" or "userdata/" of the app content address `base`. The
- * address is parsed, not compared as text: "." and ".." segments (percent-encoded too) and
- * backslashes are refused, and the folder is checked on the parsed path.
+ * Whether `url` is written out in full under "content/" or "userdata/" of the app content address
+ * `base`, by the stage's own rule for the addresses it loads (parsed; no "." or ".." segments,
+ * plain or encoded; no backslashes).
  */
 export function isAppAddress(url: unknown, base: string): boolean {
-  if (typeof url !== 'string' || url.includes('\\') || /%5c/i.test(url)) return false;
-  let u: URL, b: URL;
-  try { u = new URL(url); b = new URL(base); } catch { return false; }
-  if (u.origin !== b.origin || u.username || u.password) return false;
-  // The path as written, before the parser folds any dot segments away.
-  const written = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/)[0];
-  for (const seg of written.split('/')) {
-    let d: string;
-    try { d = decodeURIComponent(seg); } catch { return false; }
-    if (d === '.' || d === '..' || d.includes('/') || d.includes('\\') || d.includes('\0')) return false;
-  }
-  const rest = u.pathname.startsWith(b.pathname) ? u.pathname.slice(b.pathname.length) : null;
-  return rest !== null && /^(content|userdata)\/[^/]/.test(rest);
+  return typeof url === 'string' && url.startsWith(base) && mediaAddress(url, base) !== null;
 }

@@ -80,6 +80,10 @@ export interface ViewHooks {
   newSong?(): void;
   /** A book's tag text as the Songs panel knows it (short name, else name, else id). */
   bookName?(id: string): string;
+  /** Adds a song of the songs view to the service list. */
+  addToList?(entry: unknown): void;
+  /** The song books were loaded again (labels and tags of other panels may change). */
+  booksChanged?(): void;
   /** Starts the update checks. */
   initUpdates?(): void;
 }

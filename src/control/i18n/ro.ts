@@ -174,6 +174,7 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Import failed": "Importul a eșuat",
   "Imported": "Importat",
   "Clear the whole service list?": "Golești tot programul?",
+  "Another saved list has the same file name. Replace it?": "Alt program salvat are același nume de fișier. Îl înlocuiești?",
   "Added to the service list": "Adăugat în program",
   "Empty. Ctrl+click a song, or use the add button on a song.": "Gol. Ctrl+clic pe o cîntare sau folosește butonul de adăugare de pe o cîntare.",
   "Song not found any more": "Cîntarea nu mai există",

@@ -26,6 +26,8 @@ export interface SongParts {
   slides: HTMLElement;
   /** The "Edit song" icon button. */
   edit: HTMLButtonElement;
+  /** The "Add to service list" icon button. */
+  addList: HTMLButtonElement;
 }
 
 function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string): HTMLElementTagNameMap[K] {
@@ -77,10 +79,16 @@ export function buildSong(doc: Document, t: (s: string) => string): SongParts {
   edit.setAttribute('aria-label', t('Edit song'));
   // The icon is the program's own drawing, never song text.
   edit.innerHTML = icon('edit');
-  head.append(title, details, edit);
+  const addList = make(doc, 'button', 'btn song-addlist');
+  addList.type = 'button';
+  addList.setAttribute('data-i18n-tip', 'Add to service list');
+  addList.title = t('Add to service list');
+  addList.setAttribute('aria-label', t('Add to service list'));
+  addList.innerHTML = icon('addList');
+  head.append(title, details, addList, edit);
   const slides = make(doc, 'div', 'song-slides');
   el.append(head, slides);
-  return { el, title, details, slides, edit };
+  return { el, title, details, slides, edit, addList };
 }
 
 /** Fills the book filter with its choices and chooses `value`. */
@@ -118,6 +126,13 @@ export function drawResults(list: HTMLElement, results: readonly SongEntry[], al
       tag.textContent = bookTag(e.book);
       row.append(tag);
     }
+    const add = make(doc, 'button', 'btn icon song-add');
+    add.type = 'button';
+    add.tabIndex = -1;
+    add.title = t('Add to service list');
+    add.setAttribute('aria-label', add.title);
+    add.innerHTML = icon('addList');
+    row.append(add);
     frag.append(row);
   });
   if (more > 0) {

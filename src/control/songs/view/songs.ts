@@ -7,6 +7,7 @@ import { SearchIndex } from '../../util/search';
 import { buildSlides, type Slide } from '../slides';
 import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type EditorEntry } from '../editor';
 import { uid } from '../../util/format';
+import { isAddClick, type KeyBindings } from '../../keys';
 import {
   type SongBook, type SongEntry, type SongRecord, SEARCH_DELAY_MS,
   bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
@@ -123,11 +124,14 @@ export class Songs {
     this.list.search.addEventListener('keydown', (e) => this.searchKey(e));
     this.list.list.addEventListener('click', (e) => {
       const i = this.rowOf(e.target);
-      if (i >= 0) this.open(this.results[i]!);
+      if (i < 0) return;
+      // The row's add button, or a click with the add-to-list combination, adds the song.
+      if ((e.target as Element | null)?.closest?.('.song-add') || isAddClick(e, app.settings.keys as KeyBindings)) { app.hooks.addToList?.(this.results[i]!); return; }
+      this.open(this.results[i]!);
     });
     this.list.list.addEventListener('dblclick', (e) => {
       const i = this.rowOf(e.target);
-      if (i < 0) return;
+      if (i < 0 || (e.target as Element | null)?.closest?.('.song-add')) return;
       this.open(this.results[i]!);
       this.showSlide(0);
     });
@@ -151,6 +155,7 @@ export class Songs {
     this.list.newSong.addEventListener('click', () => this.edit(null));
     this.list.books.addEventListener('click', () => this.openBooks());
     this.song.edit.addEventListener('click', () => { if (this.current) this.edit(this.current); });
+    this.song.addList.addEventListener('click', () => { if (this.current) app.hooks.addToList?.(this.current); });
     app.hooks.newSong = () => { if (!app.dialogOpen()) this.edit(null); };
     app.hooks.songSearch = () => this.list.search;
     app.hooks.bookName = (id) => { const b = this.books.find((x) => x.id === id); return b ? bookTag(b) || b.id : id; };
@@ -192,6 +197,7 @@ export class Songs {
     this.reindex();
     this.fillBookFilter(this.list.book.value);
     this.search();
+    this.app.hooks.booksChanged?.();
   }
 
   /** The entry with that book and number (and title, when one matches); see `findEntry`. */

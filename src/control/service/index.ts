@@ -1,0 +1,3 @@
+export { Service } from './service';
+export type { ServiceDeps, ServiceHost, ServiceSongs, ServiceBible, ServicePlayer } from './service';
+export * from './model';

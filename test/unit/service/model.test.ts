@@ -1,0 +1,94 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { validItems, itemLabel, itemTag, resolveSong, snapshot, defaultName, moveBy, dragTo, removeAt, savedByName, wouldReplace, importNotice, type SongLookup } from '../../../src/control/service/model';
+import { findEntry, type SongEntry } from '../../../src/control/songs/view/model';
+
+const BASE = 'http://127.0.0.1:17380/';
+const book = (id: string, name: string, short: string) => ({ id, name, short, songs: [] as any[] });
+const hymns = book('hymns', 'Hymns', 'H'), choir = book('choir', 'Choir Book', '');
+const entry = (id: number, b: any, number: number, title: string, key?: string): SongEntry => ({ id, book: b, song: { uid: 'u' + id, rev: 'r', number, title, sections: [{ type: 'verse', text: title + ' text' }], ...(key ? { key } : {}) } as any });
+const all = [entry(0, hymns, 12, 'Holy Holy Holy', 'D'), entry(1, choir, 3, 'Harvest Home'), entry(2, hymns, 40, 'Cântă, suflete')];
+const lookup: SongLookup = { find: (b, n, t) => findEntry(all, b, n, t), all, book: (id) => [hymns, choir].find((x) => x.id === id) as any };
+const song = (o: object) => ({ type: 'song', bookId: 'hymns', bookName: '', bookShort: '', number: 12, title: 'Holy Holy Holy', ...o }) as any;
+
+describe('the service list panel, without drawing', () => {
+  test('stored items that are not valid are dropped, the rest copied', () => {
+    const items = [song({}), { type: 'song', song: {} }, { type: 'song', title: 5 }, { type: 'bible', ref: { book: 1, chapter: 2, from: 3, to: 4 } }, { type: 'bible', ref: { book: '1', chapter: 2, from: 3, to: 4 } },
+      { type: 'media', item: { url: BASE + 'userdata/a/b.png' } }, { type: 'media', item: { url: 'file:///b.png' } }, null, 'x', { type: 'other' }];
+    const kept = validItems(items, BASE);
+    assert.deepEqual(kept.map((i) => i.type), ['song', 'song', 'bible', 'media']);
+    assert.notEqual(kept[0], items[0], 'copies');
+    assert.deepEqual(validItems('nope', BASE), []);
+  });
+
+  test('labels and tags', () => {
+    const cases: [any, string, string][] = [
+      [song({}), 'H 12 – Holy Holy Holy', ''],
+      [song({ bookId: 'choir', number: 3, title: 'Harvest Home' }), 'Choir Book 3 – Harvest Home', ''],
+      [song({ bookId: 'gone', bookShort: 'G', bookName: 'Gone', number: 5, title: 'Lost', song: { number: 5, title: 'Lost', sections: [] } }), 'G 5 – Lost', 'from file'],
+      [song({ bookId: 'gone', bookName: 'Gone Book', number: 5, title: 'Lost' }), 'Gone Book 5 – Lost', 'missing'],
+      [song({ bookId: 'gone', number: 5, title: 'Lost' }), '? 5 – Lost', 'missing'],
+      [{ type: 'bible', ref: { book: 42, chapter: 3, from: 16, to: 16 }, label: 'Ioan 3:16' }, 'Ioan 3:16', ''],
+      [{ type: 'media', item: { name: 'Cross', url: BASE + 'userdata/a/b.png' } }, 'Cross', ''],
+    ];
+    for (const [it, label, tag] of cases) {
+      assert.equal(itemLabel(it, lookup), label);
+      assert.equal(itemTag(it, lookup), tag, label);
+    }
+  });
+
+  test('resolving: book and number, then the file\'s own text, then the title', () => {
+    assert.equal(resolveSong(song({}), lookup), all[0]);
+    assert.equal(resolveSong(song({ title: 'Another title' }), lookup), all[0], 'book and number decide');
+    // A song the sender's file carries is shown from that text, even when a local song has its title.
+    const carried = resolveSong(song({ bookId: 'gone', number: 9, title: 'Harvest Home', song: { number: 9, title: 'Harvest Home', sections: [{ type: 'verse', text: 'theirs' }] } }), lookup) as any;
+    assert.equal(carried.embedded, true);
+    assert.equal(carried.song.sections[0].text, 'theirs');
+    assert.deepEqual([carried.book.id, carried.book.name], ['gone', 'From the list file']);
+    assert.equal(resolveSong(song({ bookId: 'gone', number: 9, title: 'CÎNTĂ, SUFLETE' }), lookup), all[2], 'title folded');
+    assert.equal(resolveSong(song({ bookId: 'gone', number: 9, title: 'Nothing like it' }), lookup), null);
+  });
+
+  test('the list written out: songs held here in full, the rest as they stand', () => {
+    const foreign = song({ bookId: 'gone', number: 9, title: 'Harvest Home', song: { number: 9, title: 'Harvest Home', sections: [] } });
+    const snap = snapshot([song({ title: '' }), foreign, { type: 'bible', ref: { book: 0, chapter: 1, from: 1, to: 1 }, label: 'Gen 1:1' } as any], 'Sunday', new Date('2025-03-02T09:41:07.120Z'), lookup);
+    assert.deepEqual(Object.keys(snap), ['format', 'version', 'name', 'saved', 'items']);
+    assert.equal(snap.saved, '2025-03-02T09:41:07.120Z');
+    assert.deepEqual(snap.items[0], { type: 'song', bookId: 'hymns', bookName: 'Hymns', bookShort: 'H', number: 12, title: 'Holy Holy Holy', song: { number: 12, title: 'Holy Holy Holy', sections: [{ type: 'verse', text: 'Holy Holy Holy text' }], key: 'D' } });
+    assert.deepEqual(snap.items[1], foreign, 'kept as the sender wrote it');
+    assert.equal((snapshot([song({ bookId: 'choir', number: 3 })], 'x', new Date(), lookup).items[0] as any).song.key, undefined);
+  });
+
+  test('moves, removal and the selection', () => {
+    const L = () => ['a', 'b', 'c'].map((label) => ({ type: 'bible', ref: { book: 0, chapter: 1, from: 1, to: 1 }, label })) as any[];
+    const labels = (xs: any[]) => xs.map((x) => x.label).join('');
+    const cases: [string, (xs: any[]) => number | null, string, number | null][] = [
+      ['up from the middle', (xs) => moveBy(xs, 1, -1), 'bac', 0],
+      ['up at the top', (xs) => moveBy(xs, 0, -1), 'abc', null],
+      ['down at the end', (xs) => moveBy(xs, 2, 1), 'abc', null],
+      ['without a selection', (xs) => moveBy(xs, -1, 1), 'abc', null],
+      ['drag the last onto the first', (xs) => dragTo(xs, 2, 0), 'cab', 0],
+      ['drag onto itself', (xs) => dragTo(xs, 1, 1), 'abc', null],
+      ['remove the last: the new last', (xs) => removeAt(xs, 2), 'ab', 1],
+      ['remove the middle: same place', (xs) => removeAt(xs, 1), 'ac', 1],
+    ];
+    for (const [what, op, want, sel] of cases) {
+      const xs = L();
+      assert.equal(op(xs), sel, what);
+      assert.equal(labels(xs), want, what);
+    }
+    const one = L().slice(0, 1);
+    assert.equal(removeAt(one, 0), -1, 'a one-item list leaves no selection');
+  });
+
+  test('names, saved lists and notices', () => {
+    assert.equal(defaultName(new Date(2025, 2, 2, 9, 0)), 'Service 2025-03-02');
+    const saved = [{ file: 'Sunday morning.cnlist', name: 'Sunday/morning', count: 2, modified: 5 }, { file: 'x.cnlist', name: 'Evening', count: 1, modified: 9 }, { file: 'y.cnlist', name: 'Evening', count: 1, modified: 7 }];
+    assert.equal(savedByName(saved, 'Evening')!.file, 'x.cnlist', 'the newest of that name');
+    assert.equal(wouldReplace(saved, 'Sunday morning.cnlist', 'Sunday morning')!.name, 'Sunday/morning');
+    assert.equal(wouldReplace(saved, 'Sunday morning.cnlist', 'Sunday/morning'), undefined, 'its own file');
+    const t = (s: string) => s;
+    assert.equal(importNotice('Easter', [song({}), song({ bookId: 'gone' })], lookup, t), 'Imported: Easter (2) · 1 songs shown from the file');
+    assert.equal(importNotice('Easter', [song({})], lookup, t), 'Imported: Easter (1)');
+  });
+});
