@@ -151,3 +151,33 @@ test('one unwritable book file: its edit is refused and taken back, edits of oth
   assert.equal(again.state.songs.get(uids[0])!.title, 'Song 1');
   assert.equal(again.state.songs.get(o.uid)!.title, 'Saved');
 });
+
+test('the repairs at start stopped at any call: the next start repairs the same way', () => {
+  // A damaged book whose .bak is from before a move out of it: the moved song is in two books.
+  const harmed = () => {
+    const clock = new Clock();
+    const dev = syncDevice(createMemoryCfs(clock.now), { seed: 5, clock });
+    const { db, uids } = library(dev);
+    const oldHymns = dev.bridge.peek('/data/songs/hymns.json')!;
+    db.apply({ songs: moveTo(db, [uids[0]], 'other') });
+    dev.bridge.seed('/data/songs/hymns.json.bak', oldHymns);
+    dev.bridge.seed('/data/songs/hymns.json', '{"songs":[');
+    return dev;
+  };
+  const clean = harmed();
+  const first = reopen(clean);
+  const want = view(first);
+  assert.equal(want.live.length, 8);
+  assert.equal(first.repairs.length, 2, first.repairs.join('\n'));
+  for (let k = 1; ; k++) {
+    const dev = harmed();
+    const starting = device({ bridge: dev.bridge, seed: 8, clock: dev.clock });
+    starting.faulty.arm(k, 'always', 'EIO');
+    let error: unknown = null;
+    try { starting.make().load(); } catch (e) { error = e; }
+    if (starting.faulty.failed === 0) { assert.equal(error, null); assert.ok(k > 4, `only ${k - 1} calls`); break; }
+    const again = reopen(dev);
+    assert.deepEqual(view(again), want, `stopped at call ${k}`);
+    assert.deepEqual(view(reopen(dev)), want, `stopped at call ${k}, a second start`);
+  }
+});
