@@ -31,8 +31,8 @@ const hint = (c: Page) => c.locator('.songs-hint');
 const projectorText = (p: Page) => p.evaluate(() => document.body.textContent ?? '');
 const live = (c: Page) => c.evaluate(() => { const l = (window as any).app.live; return { view: l.view, content: l.content, label: l.label }; });
 
-/** The visible rows as "number title [tag]". */
-const rowTexts = (c: Page) => rows(c).evaluateAll((els) => els.map((e) => [...e.children].map((x) => x.textContent).join(' ')));
+/** The visible rows as "number title [tag]" (the add button has no text). */
+const rowTexts = (c: Page) => rows(c).evaluateAll((els) => els.map((e) => [...e.children].filter((x) => x.tagName !== 'BUTTON').map((x) => x.textContent).join(' ')));
 
 test('number, title and misspelt word searches; a song opened and stepped through on the projector', async ({ context }) => {
   ({ host } = await seededHost());
