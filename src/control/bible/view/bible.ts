@@ -310,7 +310,6 @@ export class Bible {
     this.book = r.book;
     this.chapter = r.chapter;
     if (this.books) markTiles(this.books.grid, this.book, [], false);
-    this.updateTitles();
     this.renderNumGrids();
     this.renderVerseList();
     if (scrollVerse !== undefined) this.scrollToVerse(scrollVerse);

@@ -164,17 +164,26 @@ export function markTiles(grid: HTMLElement, shown: number, matches: readonly nu
   }
 }
 
-/** Draws the buttons 1…n of a number grid in a colour, with `marked` marked as shown. */
+/**
+ * Draws the buttons 1…n of a number grid in a colour, with `marked` marked as shown. The buttons
+ * already there are kept (only the missing ones are made, the extra ones removed), so moving
+ * between chapters of a long book does not rebuild a grid of 150 buttons on every keystroke.
+ */
 export function drawNumbers(grid: HTMLElement, n: number, color: string, marked = 0): void {
   const doc = grid.ownerDocument;
   grid.style.setProperty('--c', color);
-  const frag = doc.createDocumentFragment();
-  for (let i = 1; i <= n; i++) {
-    const b = button(doc, i === marked ? 'bnum on' : 'bnum', String(i));
-    b.dataset.n = String(i);
-    frag.append(b);
+  const have = grid.children.length;
+  for (let i = have; i > n; i--) grid.lastElementChild!.remove();
+  if (have < n) {
+    const frag = doc.createDocumentFragment();
+    for (let i = have + 1; i <= n; i++) {
+      const b = button(doc, 'bnum', String(i));
+      b.dataset.n = String(i);
+      frag.append(b);
+    }
+    grid.append(frag);
   }
-  grid.replaceChildren(frag);
+  for (const b of grid.children) (b as HTMLElement).className = Number((b as HTMLElement).dataset.n) === marked ? 'bnum on' : 'bnum';
 }
 
 /** Lays a number grid out in equal columns and rows (rows at least 26 px), with its font size. */
