@@ -10,12 +10,13 @@
 //  - Enter on a typed reference (a real key) → the passage in the projector window's page, and
 //    its next frame.
 // Run: npm run build && npx tsx bench/bible/run.ts   (STARTS=page loads per variant, default 5)
-// Measured here (Debian 12, Chromium 156, headless, a shared machine):
-//   start-up, median of 5: 529 ms with both files, 336 ms without: +192 ms; heap +13.7 MB (16.4 vs 2.8 MB);
-//     of it, both reads through the bridge 122 ms and JSON decoding 14 ms
-//   keystroke -> grids updated: own work p50 0.3 / p99 9.3 ms; with style and layout p50 1.7 / p99 10.7 ms;
-//     to the next frame p50 16.5 / p99 23.5 ms (mostly waiting for the display's next frame)
-//   Enter -> projector: text in its page p50 9.8 / p99 16.4 ms; its next frame p50 32.2 / p99 41.2 ms
+// Measured here (Debian 12, Chromium 156, headless, 15 cores shared with other test runs, load 8–12):
+//   start-up, median of 7: 604 ms with both files, 427 ms without: +177 ms; heap +13.7 MB (16.5 vs 2.8 MB);
+//     of it, both reads through the bridge 148 ms and JSON decoding 13 ms
+//   keystroke -> grids updated: own work p50 0.4 / p99 17.3 ms; with style and layout p50 3.0 / p99 19.2 ms
+//     (the p99 are chapter changes to the longest chapters, Psalm 119's 176 verses; a chapter change
+//     measured alone: median 5.7 ms); to the next frame p50 16.4 / p99 43.5 ms (waits for the display)
+//   Enter -> projector: text in its page p50 15.1 / p99 27.1 ms; its next frame p50 29.3 / p99 50.2 ms
 import { chromium, type Page } from '@playwright/test';
 import { cpSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
