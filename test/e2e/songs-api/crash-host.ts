@@ -1,7 +1,7 @@
 // A desktop host in its own process for the crash test: it serves the real control page (dist/)
 // on a data folder and kills itself (SIGKILL) just before the k-th call of its file bridge that
 // changes storage, counted from the moment the test says "arm k" on stdin ("arm 0" only counts;
-// "count" prints the number counted). It prints one JSON line {link, tree} once it listens.
+// "disarm" stops counting and killing; "count" prints the number counted). It prints one JSON line {link, tree} once it listens.
 // Run: node --import tsx test/e2e/songs-api/crash-host.ts <data folder> <sync folder>
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
@@ -39,5 +39,6 @@ for (let attempt = 0; ; attempt++) {
 createInterface({ input: process.stdin }).on('line', (line) => {
   const [cmd, arg] = line.trim().split(' ');
   if (cmd === 'arm') { count = 0; killAt = Number(arg); process.stdout.write('armed\n'); }
+  if (cmd === 'disarm') { killAt = -1; process.stdout.write('disarmed\n'); }
   if (cmd === 'count') process.stdout.write(JSON.stringify({ count }) + '\n');
 });

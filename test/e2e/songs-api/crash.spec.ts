@@ -44,6 +44,8 @@ class HostProcess {
       if (w) w(l); else this.queue.push(l);
     });
     this.gone = new Promise((res) => proc.on('exit', (code, signal) => res(signal === 'SIGKILL' ? null : code)));
+    // A host that killed itself closes its end of the pipe: a late write is no failure of the test.
+    proc.stdin!.on('error', () => {});
   }
   static async start(data: string, sync: string): Promise<{ host: HostProcess; link: string; tree: string }> {
     const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test/e2e/songs-api/crash-host.ts'), data, sync], { stdio: ['pipe', 'pipe', 'inherit'], cwd: repoRoot });
@@ -51,12 +53,14 @@ class HostProcess {
     const first = JSON.parse(await host.line());
     return { host, ...first };
   }
+  /** The next line printed, or '' once the process has gone. */
   line(): Promise<string> {
     const q = this.queue.shift();
     if (q !== undefined) return Promise.resolve(q);
-    return new Promise((res) => this.waiting.push(res));
+    return Promise.race([new Promise<string>((res) => this.waiting.push(res)), this.gone.then(() => '')]);
   }
   async send(cmd: string): Promise<string> {
+    if (!this.alive()) return '';
     this.proc.stdin!.write(cmd + '\n');
     return this.line();
   }
@@ -158,6 +162,8 @@ test('the host killed at every call of a move and at random calls loses no song 
     const p = pick(kind);
     await host!.send('arm ' + k);
     const r = await call(page, p.op, ...p.args);
+    // Disarmed at once: the page's own later writes (a sync run after edits) must not die here.
+    if (host!.alive()) await host!.send('disarm');
     if (host!.alive()) {
       // Not killed: the operation ran through (a kill point past its last call).
       expect(r.ok, `${p.op}: ${r.v}`).toBe(true);
