@@ -10,6 +10,7 @@ import { Bible } from './bible';
 import { Service } from './service';
 import { Confirm } from './songs/editor';
 import type { SongEntry } from './songs/view/model';
+import type { ListItem } from '../services/lists';
 import './layout/layout.css';
 import './shell.css';
 import './songs/view/songs.css';
@@ -50,6 +51,7 @@ if (booted.kind === 'control') {
     } : undefined),
   });
   app.hooks.addToList = (entry) => service.addSong(entry as SongEntry);
+  app.hooks.addListItem = (item) => service.add(item as ListItem);
   app.hooks.booksChanged = () => service.render();
   // The running core and the Bible view, for the window's own diagnostics, tests and benchmarks.
   Object.assign(window, { app, bible, service });

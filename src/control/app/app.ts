@@ -82,6 +82,8 @@ export interface ViewHooks {
   bookName?(id: string): string;
   /** Adds a song of the songs view to the service list. */
   addToList?(entry: unknown): void;
+  /** Adds an item (a Bible passage) to the service list. */
+  addListItem?(item: unknown): void;
   /** The song books were loaded again (labels and tags of other panels may change). */
   booksChanged?(): void;
   /** Starts the update checks. */

@@ -55,7 +55,13 @@ async function buildList(control: Page) {
   await songRow(control, 'Mare ești Tu').locator('.song-add').click();
   await search(control, 'harvest');
   await songRow(control, 'Harvest home').click({ modifiers: ['Control'] });
-  await control.evaluate(() => (window as any).service.add({ type: 'bible', ref: { book: 42, chapter: 3, from: 16, to: 17 }, label: 'Ioan 3:16-17' }));
+  // A passage from the Bible screen: typed in the reference box, then its add button.
+  await control.bringToFront();
+  await control.locator('.tabs .tab[data-view="bible"]').click();
+  await control.locator('.bible-ref').fill('ioan 3 16-17');
+  await control.locator('.bible-ref').press('Enter');
+  await control.locator('.bible-addlist').click();
+  await control.locator('.tabs .tab[data-view="songs"]').click();
 }
 
 test('a list of two songs and a passage: built, saved, opened after a restart, reordered by drag, each item shown', async ({ context }) => {
@@ -70,11 +76,11 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   const url = host.contentBase + host.media.handOut(pic);
   await control.evaluate((url) => (window as any).service.add({ type: 'media', item: { name: 'Cross', path: url, url, kind: 'image' } }), url);
   await expect(rows(control)).toHaveCount(4);
-  expect(await rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.Ioan 3:16-17', '4.Cross']);
+  expect(await rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.Ioan 3:16–17', '4.Cross']);
   await rows(control).nth(3).click();
   await control.locator('.svc-remove').click();
   await expect(rows(control)).toHaveCount(3);
-  await expect(control.locator('.svc-row.sel')).toHaveText('3.Ioan 3:16-17');
+  await expect(control.locator('.svc-row.sel')).toHaveText('3.Ioan 3:16–17');
   await control.evaluate((url) => (window as any).service.add({ type: 'media', item: { name: 'Cross', path: url, url, kind: 'image' } }), url);
   await rows(control).nth(3).click();
   await control.locator('.svc-up').click();
@@ -97,9 +103,9 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   await rows(control).nth(1).hover();
   await rows(control).nth(0).hover();
   await control.mouse.up();
-  expect(await rowTexts(control)).toEqual(['1.Ioan 3:16-17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
+  expect(await rowTexts(control)).toEqual(['1.Ioan 3:16–17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
   await expect(control.locator('.svc-name')).toHaveText('Sunday morning •');
-  await expect(control.locator('.svc-row.sel')).toHaveText('1.Ioan 3:16-17');
+  await expect(control.locator('.svc-row.sel')).toHaveText('1.Ioan 3:16–17');
 
   // Each kind on the projector by a double click.
   await rows(control).nth(0).dblclick();
@@ -122,7 +128,7 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   // The same port: it is part of the media addresses saved in lists.
   const again = await hostOver(undefined, host.opts.dataDir, host.opts.port);
   control = await openControl(context, again);
-  await expect.poll(() => rowTexts(control)).toEqual(['1.Ioan 3:16-17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
+  await expect.poll(() => rowTexts(control)).toEqual(['1.Ioan 3:16–17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
   await expect(control.locator('.svc-name')).toHaveText('Sunday morning •');
   await control.locator('.svc-new').click();
   await confirm(control);
@@ -131,7 +137,7 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   await expect(control.locator('.svc-menu-row')).toHaveCount(1);
   await expect(control.locator('.svc-menu-row .svc-menu-meta')).toContainText('4 · ');
   await control.locator('.svc-menu-row .svc-menu-name').click();
-  await expect.poll(() => rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.Ioan 3:16-17', '4.Cross']);
+  await expect.poll(() => rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.Ioan 3:16–17', '4.Cross']);
   await expect(control.locator('.svc-name')).toHaveText('Sunday morning');
   expect(await violations(control)).toEqual([]);
 });
@@ -182,4 +188,8 @@ test('a second name that gives the same file asks before replacing the other lis
   const kept = JSON.parse(readFileSync(join(host.opts.dataDir, 'lists', 'Sunday morning.cnlist'), 'utf8'));
   expect(kept.name).toBe('Sunday/morning');
   await expect(control.locator('.svc-name')).toHaveText('Sunday/morning');
+  // A passage with numbers beyond the text (a list file may say anything) opens clamped to it.
+  await control.evaluate(() => (window as any).service.add({ type: 'bible', ref: { book: 42, chapter: 150, from: 170, to: 176 }, label: 'far' }));
+  await rows(control).last().dblclick();
+  await expect.poll(() => control.evaluate(() => { const r = (window as any).app.live.source?.ref; return r && [r.book, r.chapter, r.from, r.to]; })).toEqual([42, 21, 25, 25]);
 });

@@ -130,6 +130,7 @@ export class Bible {
       if (row) this.clickVerse(Number(row.dataset.v), e.shiftKey);
     });
     on(text.star, 'click', () => this.addFavorite());
+    on(text.addList, 'click', () => this.addToList());
     for (const set of ['list', 'screen'] as const) {
       for (const ver of ['vdc', 'bsb'] as const) on(text.vers[set][ver], 'click', () => this.toggleVer(set, ver));
     }
@@ -481,6 +482,14 @@ export class Bible {
     this.markSwitches();
     if (set === 'list') this.renderVerseList();
     else if (this.liveRef && (this.app.live.source as LiveSource | null)?.view === 'bible') this.project(this.liveRef, { quiet: true });
+  }
+
+  /** Hands the selection (or the live passage) to the service list as a Bible item. */
+  addToList(): void {
+    const r = this.currentRef();
+    if (!r) { this.d.toast(this.t('Select a verse first')); return; }
+    const ref = { book: r.book, chapter: r.chapter, from: r.from, to: r.to };
+    this.app.hooks.addListItem?.({ type: 'bible', ref, label: this.tx.refText('ro', r.book, r.chapter, r.from, r.to) });
   }
 
   // ---- favorites -----------------------------------------------------------------------------

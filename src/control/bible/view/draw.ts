@@ -25,6 +25,8 @@ export interface TextParts {
   el: HTMLElement;
   title: HTMLElement;
   star: HTMLButtonElement;
+  /** "Add to service list": the selected verses become an item of the order of service. */
+  addList: HTMLButtonElement;
   listLabel: HTMLElement;
   screenLabel: HTMLElement;
   /** The version switches by set and translation. */
@@ -95,16 +97,17 @@ export function buildText(doc: Document, t: (s: string) => string): TextParts {
   const head = make(doc, 'div', 'bible-texthead');
   const title = make(doc, 'div', 'bible-title');
   const star = button(doc, 'bsw bible-star', '\u2605', t('Add the selected verses to favorites'));
+  const addList = button(doc, 'bsw bible-addlist', '+', t('Add to service list'));
   const sw = (set: string, ver: string) => { const b = button(doc, `bsw bible-ver`, ver.toUpperCase()); b.dataset.set = set; b.dataset.ver = ver; return b; };
   const vers = { list: { vdc: sw('list', 'vdc'), bsb: sw('list', 'bsb') }, screen: { vdc: sw('screen', 'vdc'), bsb: sw('screen', 'bsb') } };
   const listLabel = make(doc, 'span', 'bible-verlabel muted', t('List'));
   const screenLabel = make(doc, 'span', 'bible-verlabel muted', t('Screen'));
   const switches = make(doc, 'div', 'bible-vers');
   switches.append(listLabel, vers.list.vdc, vers.list.bsb, screenLabel, vers.screen.vdc, vers.screen.bsb);
-  head.append(title, star, switches);
+  head.append(title, star, addList, switches);
   const list = make(doc, 'div', 'bible-verses');
   el.append(head, list);
-  return { el, title, star, listLabel, screenLabel, vers, list };
+  return { el, title, star, addList, listLabel, screenLabel, vers, list };
 }
 
 /** Builds the favorites panel's list. */
