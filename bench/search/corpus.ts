@@ -2,17 +2,9 @@
 // inflections, a long tail of rare words and names, titles taken from first lines, and the
 // queries an operator types into the song list (whole words, words being typed, typos).
 
-/** Small fast seeded generator (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../test/seeded';
+
+export { rng };
 
 const RO = `și în de la cu pe tu eu el noi voi mă te ne vă e este sînt ești a al ale lui ce cine cum cînd
 unde mai tot toți toată nu da o un una din pentru prin spre lîngă peste sub fără numai iar dar

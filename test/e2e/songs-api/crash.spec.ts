@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { SongDB } from '../../../src/songdb';
 import { nodeEnv, nodeSongFiles } from '../../../tools/hymns/node-store';
 import { cleanup, repoRoot, tempDir } from '../../unit/host/harness';
+import { rng } from '../../seeded';
 
 // Kills of the real host (SIGKILL, its own process) while the real control page saves songs: on
 // every mutating file call k of a move between two books of 1,000 songs each, then at seeded
@@ -22,16 +23,6 @@ const PER_BOOK = 1000;
 type Lib = Record<string, string>;
 type UiBook = { id: string; songs: { uid: string; rev: string; number: number; title: string; sections: unknown[] }[] };
 
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One host process; `lines` hands out what it prints, one line at a time. */
 class HostProcess {

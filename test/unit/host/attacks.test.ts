@@ -13,6 +13,7 @@ import { join, dirname, basename } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, tempDir, until, cleanup } from './harness';
 import type { DesktopHost } from '../../../host/host';
+import { rng } from '../../seeded';
 
 interface Answer { status: number; body: string }
 
@@ -115,17 +116,6 @@ function rawSocket(host: DesktopHost, frames: Buffer[], ms = 400): Promise<numbe
   });
 }
 
-/** A small seeded random source (mulberry32). */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('attacks from other programs on the same machine', () => {
   let host: DesktopHost;

@@ -8,6 +8,7 @@ import { BgAnim, STILL_T, type FrameSource } from '../../../src/render/bganim';
 import { slideInterval, videoRate, fadeSeconds, blurUnits } from '../../../src/render/background';
 import { DEFAULT_UI, merge } from '../../../src/render';
 import type { StageContent, UiOptions } from '../../../src/render';
+import { rng } from '../../seeded';
 
 const O = 'http://127.0.0.1:5731';
 
@@ -149,17 +150,6 @@ test('animation tuning: missing, zero, negative and huge values take sound ones'
   assert.deepEqual(Object.keys(ANIMS).sort(), Object.keys(ANIM_KINDS).sort());
 });
 
-/** A seeded generator (mulberry32), so motion tests replay; the seed is in every failure message. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test('motion keeps moving elements near the canvas, whatever the speed', () => {
   const seed = Number(process.env.SEED ?? Date.now() % 100000);

@@ -65,6 +65,17 @@ export function buildList(doc: Document, t: (s: string) => string): ListParts {
   return { el, book, search, hint, list, newSong, books };
 }
 
+/** A button showing one of the program's icons (never song text), with its translated tip. */
+function iconButton(doc: Document, cls: string, name: Parameters<typeof icon>[0], tip: string, t: (s: string) => string): HTMLButtonElement {
+  const b = make(doc, 'button', cls);
+  b.type = 'button';
+  b.setAttribute('data-i18n-tip', tip);
+  b.title = t(tip);
+  b.setAttribute('aria-label', t(tip));
+  b.innerHTML = icon(name);
+  return b;
+}
+
 /** Builds the song panel, with the title "Select a song". */
 export function buildSong(doc: Document, t: (s: string) => string): SongParts {
   const el = make(doc, 'div', 'song-panel');
@@ -72,19 +83,8 @@ export function buildSong(doc: Document, t: (s: string) => string): SongParts {
   const title = make(doc, 'div', 'song-title');
   title.textContent = t('Select a song');
   const details = make(doc, 'div', 'song-details muted');
-  const edit = make(doc, 'button', 'btn song-edit');
-  edit.type = 'button';
-  edit.setAttribute('data-i18n-tip', 'Edit song');
-  edit.title = t('Edit song');
-  edit.setAttribute('aria-label', t('Edit song'));
-  // The icon is the program's own drawing, never song text.
-  edit.innerHTML = icon('edit');
-  const addList = make(doc, 'button', 'btn song-addlist');
-  addList.type = 'button';
-  addList.setAttribute('data-i18n-tip', 'Add to service list');
-  addList.title = t('Add to service list');
-  addList.setAttribute('aria-label', t('Add to service list'));
-  addList.innerHTML = icon('addList');
+  const edit = iconButton(doc, 'btn song-edit', 'edit', 'Edit song', t);
+  const addList = iconButton(doc, 'btn song-addlist', 'addList', 'Add to service list', t);
   head.append(title, details, addList, edit);
   const slides = make(doc, 'div', 'song-slides');
   el.append(head, slides);
@@ -126,12 +126,8 @@ export function drawResults(list: HTMLElement, results: readonly SongEntry[], al
       tag.textContent = bookTag(e.book);
       row.append(tag);
     }
-    const add = make(doc, 'button', 'btn icon song-add');
-    add.type = 'button';
+    const add = iconButton(doc, 'btn icon song-add', 'addList', 'Add to service list', t);
     add.tabIndex = -1;
-    add.title = t('Add to service list');
-    add.setAttribute('aria-label', add.title);
-    add.innerHTML = icon('addList');
     row.append(add);
     frag.append(row);
   });
