@@ -1,4 +1,4 @@
-import { createReadStream, openSync, fstatSync, closeSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createReadStream, openSync, fstatSync, closeSync, readFileSync, readlinkSync, realpathSync, statSync, existsSync, constants } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { basename } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -24,14 +24,31 @@ export class HandedOut {
 
   /** Hands out a file: its address path under the app content address ("userdata/<id>/<name>"). */
   handOut(path: string): string {
-    const real = realpathSync(path);
-    if (!statSync(real).isFile()) throw new Error('Not a file');
+    return this.handOutAll([path])[0].address;
+  }
+
+  /**
+   * Hands out several files with one write of the remembered list (a picked folder may hold
+   * thousands): each with its real path and address path. A path that is not a file fails the
+   * whole call before anything is remembered.
+   */
+  handOutAll(paths: string[]): { real: string; address: string }[] {
+    const out = paths.map((path) => {
+      const real = realpathSync(path);
+      if (!statSync(real).isFile()) throw new Error('Not a file');
+      const id = createHash('sha256').update(real).digest('hex').slice(0, 32);
+      return { id, real, address: `userdata/${id}/${encodeURIComponent(basename(real))}` };
+    });
+    let changed = false;
+    for (const o of out) if (this.files.get(o.id) !== o.real) { this.files.set(o.id, o.real); changed = true; }
+    if (changed) writeFileAtomic(this.file, Buffer.from(JSON.stringify({ files: Object.fromEntries(this.files) }, null, 1)));
+    return out.map(({ real, address }) => ({ real, address }));
+  }
+
+  /** Whether a real path was handed out. */
+  has(real: string): boolean {
     const id = createHash('sha256').update(real).digest('hex').slice(0, 32);
-    if (this.files.get(id) !== real) {
-      this.files.set(id, real);
-      writeFileAtomic(this.file, Buffer.from(JSON.stringify({ files: Object.fromEntries(this.files) }, null, 1)));
-    }
-    return `userdata/${id}/${encodeURIComponent(basename(real))}`;
+    return this.files.get(id) === real;
   }
 
   /** The real path behind an id, when it was handed out. */
@@ -44,17 +61,23 @@ export class HandedOut {
   }
 }
 
+/** Linux names an open descriptor by the real path of what it opened. */
+const PROC_FD = process.platform === 'linux' && existsSync('/proc/self/fd');
+
 /**
- * Serves one file, streamed, with HTTP ranges (video and sound elements seek with them); never
+ * Serves one file (by its real path), streamed, with HTTP ranges (video and sound elements seek with them); never
  * read whole on the request path.
  */
 export function serveStream(req: IncomingMessage, res: ServerResponse, path: string): void {
   let fd: number;
-  try { fd = openSync(path, 'r'); } catch { throw new HttpError(404, 'not found'); }
+  // A symlink put in place of the file after it was picked is not followed.
+  try { fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0)); } catch { throw new HttpError(404, 'not found'); }
   let size: number;
   try {
     const st = fstatSync(fd);
     if (!st.isFile()) throw new HttpError(404, 'not found');
+    // Nor a folder above it swapped for a link: the file opened must be the one the path named.
+    if (PROC_FD && readlinkSync(`/proc/self/fd/${fd}`) !== path) throw new HttpError(404, 'not found');
     size = st.size;
   } catch (e) {
     closeSync(fd);

@@ -4,6 +4,7 @@ import { writeFileAtomic } from './atomic';
 import { SECRET_NAMES } from './secret';
 import { allowedPrefixes, urlAllowed, fetchCapped } from './web';
 import type { DesktopHost } from './host';
+import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
@@ -11,6 +12,8 @@ export interface Native {
   controlOnly?: boolean;
 }
 
+/** Most paths one "mediaExists" call answers. */
+export const MEDIA_EXISTS_MAX = 10000;
 /** Largest file "openFile" hands to the page (it crosses the bridge as base64). */
 export const OPEN_FILE_MAX = 200 * 1024 * 1024;
 /** Largest body "httpGet" accepts. */
@@ -91,6 +94,26 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     const body = typeof a.b64 === 'string' ? Buffer.from(a.b64, 'base64') : Buffer.alloc(0);
     const r = await fetchCapped(checkUrl(a.url), { method: 'PUT', headers, body }, 1048576);
     return { status: r.status, b64: r.body.toString('base64') };
+  });
+  // Media: picked files are handed out under the app content address.
+  const handOut = (paths: string[]) => host.media.handOutAll(paths).map((h) => pickedItem(h.real, host.contentBase + h.address));
+  const pickMedia = async (want?: MediaKind) => {
+    const p = await host.pick({ kind: 'open' });
+    if (!p) return [];
+    const kind = mediaKind(p);
+    if (!kind || (want && kind !== want)) throw new Error(want === 'image' ? 'This is not a picture' : want === 'video' ? 'This is not a video' : 'This is not a media file');
+    return handOut([p]);
+  };
+  def('pickBackground', async (a) => pickMedia(a.kind === 'video' ? 'video' : 'image'));
+  def('pickMediaFiles', async () => pickMedia());
+  def('pickMediaFolder', async () => {
+    const p = await host.pick({ kind: 'folder' });
+    return p ? handOut(walkMedia(p)) : [];
+  });
+  // Only paths the host handed out are answered, so the call tells nothing about other files.
+  def('mediaExists', async (a) => {
+    const paths = Array.isArray(a.paths) ? a.paths.slice(0, MEDIA_EXISTS_MAX) : [];
+    return paths.map((p) => typeof p === 'string' && host.media.has(p) && stillThere(p));
   });
   return m;
 }

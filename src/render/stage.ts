@@ -110,7 +110,7 @@ export class Stage {
       isStatic: this.isStatic, lowFps: options.lowFps === true, origin: this.origin,
       frames: frameSource(this.env, win), random: options.random ?? Math.random,
     });
-    this.media = new MediaLayer(doc, options.mutedMedia === true, this.isStatic);
+    this.media = new MediaLayer(doc, options.mutedMedia === true, this.isStatic, this.env, this.origin);
     this.contentLayer = el(doc, 'div', 'cr-content', { ...FILL });
     this.boxes = [0, 1].map(() => el(doc, 'div', 'cr-box', {
       ...FILL, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', opacity: '0',

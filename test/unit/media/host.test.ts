@@ -1,0 +1,143 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { mkdirSync, writeFileSync, realpathSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { startHost, tempDir, cleanup } from '../host/harness';
+import { buildNatives } from '../../../host/natives';
+import { walkMedia, mediaKind } from '../../../host/media';
+import type { DesktopHost } from '../../../host/host';
+
+function get(host: DesktopHost, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+  const port = host.opts.port;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}`, Cookie: `${host.guard.cookieName}=${host.guard.token}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A host whose picker answers from a queue instead of drawing its dialog. */
+async function mediaHost(): Promise<{ host: DesktopHost; data: string; picks: (string | null)[]; call: (m: string, a?: Record<string, unknown>) => Promise<any> }> {
+  const data = tempDir();
+  const host = await startHost({ noBrowser: true, start: false, dataDir: data });
+  const picks: (string | null)[] = [];
+  (host as unknown as { pick: () => Promise<string | null> }).pick = async () => picks.shift() ?? null;
+  const natives = buildNatives(host);
+  return { host, data, picks, call: (m, a = {}) => natives.get(m)!.run(a, 'control') };
+}
+
+test('ranges on a handed-out file: header → status and bytes', async () => {
+  const { host, data, picks, call } = await mediaHost();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  writeFileSync(join(dir, 'tone.opus'), Buffer.from('0123456789'));
+  try {
+    picks.push(join(dir, 'tone.opus'));
+    const [item] = await call('pickMediaFiles');
+    assert.deepEqual({ ...item, url: undefined }, { name: 'tone.opus', path: join(dir, 'tone.opus'), url: undefined, kind: 'audio' });
+    assert.ok(item.url.startsWith(host.contentBase + 'userdata/'));
+    const path = item.url.slice(host.origin.length);
+    const cases: [string, number, string, string?][] = [
+      ['bytes=0-0', 206, '0', 'bytes 0-0/10'],
+      ['bytes=9-', 206, '9', 'bytes 9-9/10'],
+      ['bytes=-20', 206, '0123456789', 'bytes 0-9/10'],
+      ['bytes=5-2', 416, '', 'bytes */10'], // reversed
+      ['bytes=10-', 416, '', 'bytes */10'], // past the end
+      ['bytes=-0', 416, '', 'bytes */10'],
+      ['bytes=99999999999999999999-', 416, '', 'bytes */10'],
+      ['bytes=0-1,4-5', 200, '0123456789'], // several ranges: the whole file
+      ['bytes=abc', 200, '0123456789'], // malformed: ignored
+      ['items=0-3', 200, '0123456789'],
+      ['bytes=', 200, '0123456789'],
+    ];
+    for (const [range, status, body, cr] of cases) {
+      const r = await get(host, path, { Range: range });
+      assert.equal(r.status, status, range);
+      assert.equal(r.body.toString(), body, range);
+      assert.equal(r.headers['content-range'], cr, range);
+      if (status !== 416) {
+        assert.equal(r.headers['accept-ranges'], 'bytes', range);
+        assert.equal(r.headers['content-type'], 'audio/ogg', range);
+      }
+    }
+  } finally {
+    await host.stop();
+    cleanup(data);
+    cleanup(dir);
+  }
+});
+
+test('bad media input: not handed out, escapes, swapped links, deleted files, wrong kinds', async () => {
+  const { host, data, picks, call } = await mediaHost();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  const secret = join(dir, 'secret.txt');
+  writeFileSync(secret, 'not yours');
+  writeFileSync(join(dir, 'clip.webm'), 'video bytes');
+  writeFileSync(join(dir, 'notes.txt'), 'x');
+  writeFileSync(join(dir, 'shot.png'), 'png');
+  try {
+    picks.push(join(dir, 'clip.webm'));
+    const [clip] = await call('pickMediaFiles');
+    const path = clip.url.slice(host.origin.length);
+    const id = path.split('/')[2];
+    for (const bad of [`/userdata/${'a'.repeat(32)}/clip.webm`, `/userdata/${id}/../../package.json`, `/userdata/${id}/%2e%2e/x`, `/userdata/${id}`, '/userdata/../package.json']) {
+      assert.ok([400, 403, 404].includes((await get(host, bad)).status), bad);
+    }
+    // Wrong kinds fail with a message and hand nothing out.
+    picks.push(join(dir, 'notes.txt'));
+    await assert.rejects(call('pickMediaFiles'), /not a media file/);
+    picks.push(join(dir, 'clip.webm'));
+    await assert.rejects(call('pickBackground', { kind: 'image' }), /not a picture/);
+    picks.push(join(dir, 'shot.png'));
+    assert.equal((await call('pickBackground', { kind: 'image' }))[0].kind, 'image');
+    assert.deepEqual(await call('pickMediaFiles'), [], 'a cancelled picker hands out nothing');
+    // Only handed-out paths exist as far as the pages can tell.
+    assert.deepEqual(await call('mediaExists', { paths: [clip.path, secret, 5, join(dir, 'nope.webm')] }), [true, false, false, false]);
+    assert.deepEqual(await call('mediaExists', { paths: 'x' }), []);
+    // A symlink swapped in after picking is not followed.
+    unlinkSync(clip.path);
+    symlinkSync(secret, clip.path);
+    assert.equal((await get(host, path)).status, 404);
+    assert.deepEqual(await call('mediaExists', { paths: [clip.path] }), [false]);
+    // Deleted: gone, and the host goes on.
+    unlinkSync(clip.path);
+    assert.equal((await get(host, path)).status, 404);
+    assert.deepEqual(await call('mediaExists', { paths: [clip.path] }), [false]);
+  } finally {
+    await host.stop();
+    cleanup(data);
+    cleanup(dir);
+  }
+});
+
+test('a picked folder: its media files, recursively, bounded, links not followed', async () => {
+  const { host, data, picks, call } = await mediaHost();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  mkdirSync(join(dir, 'b/deeper'), { recursive: true });
+  for (const f of ['a.mp3', 'b/c.webm', 'b/deeper/d.JPG', 'e.txt', '.hidden.mp3']) writeFileSync(join(dir, f), 'x');
+  symlinkSync('/etc', join(dir, 'link'));
+  try {
+    picks.push(dir);
+    const items = await call('pickMediaFolder');
+    assert.deepEqual(items.map((i: any) => [i.name, i.kind]), [['a.mp3', 'audio'], ['c.webm', 'video'], ['d.JPG', 'image']]);
+    assert.equal((await get(host, items[1].url.slice(host.origin.length))).status, 200);
+    assert.equal(walkMedia(dir, { files: 2, entries: 100, depth: 8 }).length, 2);
+    assert.deepEqual(walkMedia(dir, { files: 100, entries: 100, depth: 0 }).map((p) => p.slice(dir.length)), ['/a.mp3']);
+    // Many files: the walk stops at its bounds.
+    const big = join(dir, 'big');
+    mkdirSync(big);
+    for (let i = 0; i < 3000; i++) writeFileSync(join(big, `f${i}.mp3`), '');
+    assert.equal(walkMedia(big, { files: 100000, entries: 500, depth: 8 }).length, 500);
+    assert.equal(walkMedia(big).length, 2000);
+    assert.equal(mediaKind('x.svg'), null, 'vector pictures are not handed out');
+    rmSync(big, { recursive: true });
+  } finally {
+    await host.stop();
+    cleanup(data);
+    cleanup(dir);
+  }
+});
