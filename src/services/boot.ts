@@ -5,6 +5,11 @@ import { buildControlTable, type ControlTable } from './control-api';
 import { createFileStore, type FileStore } from './filestore';
 import { createZoom, viewWidthOf } from './zoom';
 import { openSongs, type Songs } from './songs-api';
+import { buildUpdates, scheduleAutoCheck } from './updates';
+import { SETTINGS_PATH } from './filestore';
+
+/** The deployment values of the program's servers, shipped with it. */
+export const UPDATE_CONFIG_PATH = '/bundled/update-config.json';
 
 /** What the host-services module leaves in a window. */
 export type Booted =
@@ -66,7 +71,17 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
   });
   // The song database opens before any view can ask for songs; its timers start with it.
   const songs = openSongs({ hub, files, info, log, timers: win });
-  const api = buildControlTable({ hub, files, info, zoom, engineName: 'Chromium', songs: songs.table });
+  const readSettings = (): unknown => { try { return JSON.parse(files.readText(SETTINGS_PATH)); } catch { return null; } };
+  const updateDeps = {
+    native: hub.native, on: hub.on, emit: hub.emit, log, version: info.version, now: () => Date.now(),
+    readConfig: () => files.readText(UPDATE_CONFIG_PATH), readSettings,
+    backup: (reason: string) => songs.db.backup(reason),
+    syncBeforeQuit: () => songs.runSync('quit'),
+    openUrl: (url: string) => w.CHost.openUrl(url),
+  };
+  const updates = buildUpdates(updateDeps);
+  const api = buildControlTable({ hub, files, info, zoom, engineName: 'Chromium', songs: songs.table, updates });
+  scheduleAutoCheck(updates, updateDeps, win);
   w.api = api;
   root.classList.add('android');
   whenLoaded(() => setTimeout(() => w.CHost.ready('control'), 300));

@@ -8,6 +8,7 @@ import type { Zoom } from './zoom';
 import type { SongsTable } from './songs-api';
 import { buildListsTable, type ListsTable } from './lists';
 import { appContentBase } from './content';
+import type { UpdatesTable } from './updates';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
@@ -17,7 +18,7 @@ export interface DisplayInfo { id: string | number; label: string }
  * host, the projector window and its files. Operations of later features are added to it by the
  * modules that build them.
  */
-export interface ControlTable extends ListsTable {
+export interface ControlTable extends ListsTable, Partial<UpdatesTable> {
   sendState(state: unknown): void;
   onState: Subscribe;
   showProjector(show: unknown): Promise<boolean>;
@@ -74,6 +75,8 @@ export interface ControlDeps {
   songs?: SongsTable;
   /** The app content address (default: this window's origin). */
   contentBase?: string;
+  /** The update operations. */
+  updates?: UpdatesTable;
 }
 
 const NO_YTDLP = 'Downloading from YouTube is not available on Android';
@@ -136,5 +139,6 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     getZoom: () => d.zoom.getZoom(),
     ...buildListsTable(hub, files, d.contentBase ?? appContentBase()),
     ...d.songs,
+    ...d.updates,
   };
 }
