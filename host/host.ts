@@ -38,6 +38,13 @@ export interface HostOptions {
   pauseWaitMs?: number;
   /** Called before every `CFS` call (crash and fault tests stop or fail the host here). */
   cfsHook?: (op: string, args: unknown[]) => void;
+  /**
+   * The web client of the allow-listed requests (default: the global fetch). Tests pass one that
+   * sends the allowed https addresses to a local server, so the allow-list itself stays as in use.
+   */
+  fetch?: typeof fetch;
+  /** Opens an https address outside the program for the host's own needs (default: the system browser). */
+  openExternal?: (url: string) => void;
 }
 
 type Role = 'control' | 'projector';

@@ -1,9 +1,11 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, existsSync } from 'node:fs';
 import { join, basename } from 'node:path';
 import { writeFileAtomic } from './atomic';
 import { SECRET_NAMES } from './secret';
-import { allowedPrefixes, urlAllowed, fetchCapped } from './web';
+import { allowedPrefixes, urlAllowed, fetchCapped, downloadPage } from './web';
 import type { DesktopHost } from './host';
+import { checkRequest, downloadVerified, fileNameOk } from './download';
+import { openExternal } from './external';
 import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
@@ -78,13 +80,13 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
 
   // Web requests, only to the addresses of "update-config.json".
   def('httpGet', async (a) => {
-    const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, HTTP_GET_MAX);
+    const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, HTTP_GET_MAX, undefined, host.opts.fetch);
     if (r.status < 200 || r.status > 299) throw new Error(`The server answered ${r.status}`);
     return r.body.toString('utf8');
   });
   def('songGet', async (a) => {
     const max = typeof a.max === 'number' && a.max > 0 ? Math.min(Math.floor(a.max), SONG_GET_CAP) : 1048576;
-    const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, max);
+    const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, max, undefined, host.opts.fetch);
     return { status: r.status, b64: r.body.toString('base64') };
   });
   def('songPut', async (a) => {
@@ -92,8 +94,23 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     if (typeof a.authorization === 'string' && a.authorization) headers.Authorization = a.authorization;
     if (typeof a.ifMatch === 'string' && a.ifMatch) headers['If-Match'] = a.ifMatch;
     const body = typeof a.b64 === 'string' ? Buffer.from(a.b64, 'base64') : Buffer.alloc(0);
-    const r = await fetchCapped(checkUrl(a.url), { method: 'PUT', headers, body }, 1048576);
+    const r = await fetchCapped(checkUrl(a.url), { method: 'PUT', headers, body }, 1048576, undefined, host.opts.fetch);
     return { status: r.status, b64: r.body.toString('base64') };
+  });
+  // Updates: a download is kept only when its size and SHA-256 match; a computer cannot install
+  // the tablet's package, so "installApk" opens the download page instead.
+  const updatesDir = join(host.opts.dataDir, '.host', 'updates');
+  def('download', async (a) => {
+    const r = checkRequest(a);
+    checkUrl(r.url);
+    await downloadVerified(r, { dir: updatesDir, fetch: host.opts.fetch ?? fetch, progress: (p) => host.event('control', 'update:progress', p) });
+    return null;
+  });
+  def('installApk', async (a) => {
+    if (!fileNameOk(a.name) || !existsSync(join(updatesDir, a.name))) throw new Error('Download the update first');
+    const page = downloadPage(join(host.opts.bundledDir, 'update-config.json'));
+    if (page) (host.opts.openExternal ?? ((u: string) => openExternal(u, host.log)))(page);
+    return { manual: true, page };
   });
   // Media: picked files are handed out under the app content address.
   const handOut = (paths: string[]) => host.media.handOutAll(paths).map((h) => pickedItem(h.real, host.contentBase + h.address));

@@ -16,6 +16,16 @@ export function allowedPrefixes(configPath: string): string[] {
   return out;
 }
 
+/** The download page of "update-config.json": `website`, else the download address + "/"; only https, else empty. */
+export function downloadPage(configPath: string): string {
+  let cfg: any;
+  try { cfg = JSON.parse(readFileSync(configPath, 'utf8')); } catch { return ''; }
+  const site = typeof cfg?.website === 'string' ? cfg.website.trim() : '';
+  const url = typeof cfg?.url === 'string' ? cfg.url.trim().replace(/\/+$/, '') : '';
+  const page = site || (url ? url + '/' : '');
+  return /^https:\/\//.test(page) ? page : '';
+}
+
 /**
  * True when `url` is an https address at or under one of `prefixes` (the prefix must end at a
  * path boundary: "https://a.org/songs" allows "https://a.org/songs/x", not "https://a.org/songsx").
@@ -35,12 +45,12 @@ export function urlAllowed(url: unknown, prefixes: string[]): boolean {
 
 export interface WebAnswer { status: number; body: Buffer }
 
-/** Fetches with a size cap; the body stops at `max` bytes (a longer body fails). */
-export async function fetchCapped(url: string, init: RequestInit, max: number, timeoutMs = 30000): Promise<WebAnswer> {
+/** Fetches with a size cap; the body stops at `max` bytes (a longer body fails). `fetchFn` is for tests. */
+export async function fetchCapped(url: string, init: RequestInit, max: number, timeoutMs = 30000, fetchFn: typeof fetch = fetch): Promise<WebAnswer> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeoutMs);
   try {
-    const res = await fetch(url, { ...init, signal: ctl.signal, redirect: 'error' });
+    const res = await fetchFn(url, { ...init, signal: ctl.signal, redirect: 'error' });
     const chunks: Uint8Array[] = [];
     let size = 0;
     if (res.body) {
