@@ -8,6 +8,7 @@ import { App } from './app';
 import { Songs, type SongsApi } from './songs/view';
 import { Bible } from './bible';
 import { Service } from './service';
+import { Player, type PlayerApi } from './media';
 import { Confirm } from './songs/editor';
 import type { SongEntry } from './songs/view/model';
 import type { ListItem } from '../services/lists';
@@ -17,6 +18,7 @@ import './songs/view/songs.css';
 import './bible/view/bible.css';
 import './songs/editor/editor.css';
 import './service/service.css';
+import './media/media.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
@@ -32,13 +34,20 @@ if (booted.kind === 'control') {
       { name: 'songs', init: (): Promise<void> => songs.init() },
       { name: 'bible', init: (): Promise<void> => bible.init() },
       { name: 'service', init: (): Promise<void> => service.init() },
+      { name: 'media', init: (): Promise<void> => player.init() },
     ],
   });
   const songs: Songs = new Songs({ app, api: booted.api as unknown as SongsApi, toast: toaster.toast });
   const bible: Bible = new Bible({ app, api: booted.api, toast: toaster.toast });
   let confirm: Confirm | null = null;
+  const player: Player = new Player({
+    app, api: booted.api as unknown as PlayerApi, toast: toaster.toast,
+    confirm: (q) => (confirm ??= new Confirm(document, app.t)).ask(q),
+    log: (line) => console.error(line),
+  });
   const service: Service = new Service({
     app, api: booted.api, songs, toast: toaster.toast,
+    player: () => (player.parts ? player : undefined),
     confirm: (q) => (confirm ??= new Confirm(document, app.t)).ask(q),
     // A passage from a list file may name any numbers: it is clamped to the text first.
     bible: () => (bible.texts ? {
@@ -53,8 +62,8 @@ if (booted.kind === 'control') {
   app.hooks.addToList = (entry) => service.addSong(entry as SongEntry);
   app.hooks.addListItem = (item) => service.add(item as ListItem);
   app.hooks.booksChanged = () => service.render();
-  // The running core and the Bible view, for the window's own diagnostics, tests and benchmarks.
-  Object.assign(window, { app, bible, service });
+  // The running core, the Bible view and the media player, for the window's own diagnostics, tests and benchmarks.
+  Object.assign(window, { app, bible, service, player });
   const start = () => {
     app.init().catch((e) => {
       console.error('app: start failed: ' + String((e as Error)?.message ?? e));
