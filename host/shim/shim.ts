@@ -187,6 +187,33 @@ declare global {
       const k = e.key;
       if (k === 'F5' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))) e.preventDefault();
     }, true);
+    // The system Back key of this host: an Escape that the page left alone, and the browser's
+    // Back (button, gesture, Alt+Left). Back asks the page first (`canticorBack`); the desktop
+    // host's own default is to stay, never to leave the program, so the history guard below is
+    // set again after every Back whatever the answer.
+    const askBack = (): boolean => {
+      try { return (window as { canticorBack?: () => boolean }).canticorBack?.() === true; } catch (e) { console.error(e); return false; }
+    };
+    window.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey || e.isComposing) return;
+      if (askBack()) e.preventDefault();
+    });
+    const GUARD = 'canticor-back';
+    const arm = () => {
+      if ((history.state as { k?: string } | null)?.k !== GUARD) history.pushState({ k: GUARD }, '', location.href);
+    };
+    // Armed on the first press (an entry added with a user gesture is one the browser's Back stops at).
+    const firstPress = () => {
+      arm();
+      window.removeEventListener('pointerdown', firstPress, true);
+      window.removeEventListener('keydown', firstPress, true);
+    };
+    window.addEventListener('pointerdown', firstPress, true);
+    window.addEventListener('keydown', firstPress, true);
+    window.addEventListener('popstate', () => {
+      askBack();
+      arm();
+    });
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') wsSend({ t: 'hidden' });
     });

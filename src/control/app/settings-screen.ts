@@ -23,13 +23,23 @@ export interface BasicSettingsDeps {
   t(text: string): string;
   /** True while the settings view is on show. */
   isOpen(): boolean;
+  /** More sections after "Keyboard shortcuts" (title: an interface text). */
+  sections?: readonly ExtraSection[];
 }
 
-/** The settings screen with its one section, "Keyboard shortcuts". */
+/** A section of the settings screen drawn by another part of the window. */
+export interface ExtraSection {
+  readonly key: string;
+  readonly title: string;
+  render(into: HTMLElement): void;
+}
+
+/** The settings screen with "Keyboard shortcuts" and the sections handed in. */
 export class BasicSettings implements SettingsView {
   private readonly nav: HTMLElement;
   private readonly body: HTMLElement;
   private readonly keys: KeysSection;
+  private current = 'keys';
 
   constructor(readonly el: HTMLElement, private readonly d: BasicSettingsDeps) {
     const doc = el.ownerDocument;
@@ -40,19 +50,31 @@ export class BasicSettings implements SettingsView {
     this.body.className = 'set-body';
     el.replaceChildren(this.nav, this.body);
     this.keys = new KeysSection(doc, d);
+    this.nav.addEventListener('click', (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-sec]');
+      if (!b?.dataset.sec || b.dataset.sec === this.current) return;
+      this.current = b.dataset.sec;
+      this.open();
+    });
   }
 
   get capturing(): boolean { return this.keys.capturing; }
 
   open(): void {
     const doc = this.el.ownerDocument;
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.className = 'set-sec on';
-    b.dataset.sec = 'keys';
-    b.textContent = this.d.t('Keyboard shortcuts');
-    this.nav.replaceChildren(b);
-    this.keys.render(this.body);
+    const extra = this.d.sections ?? [];
+    if (!extra.some((s) => s.key === this.current)) this.current = 'keys';
+    this.nav.replaceChildren(...[{ key: 'keys', title: 'Keyboard shortcuts' }, ...extra].map((s) => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = s.key === this.current ? 'set-sec on' : 'set-sec';
+      b.dataset.sec = s.key;
+      b.textContent = this.d.t(s.title);
+      return b;
+    }));
+    const sec = extra.find((s) => s.key === this.current);
+    if (sec) sec.render(this.body);
+    else this.keys.render(this.body);
   }
 
   refresh(): void {

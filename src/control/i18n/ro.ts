@@ -653,4 +653,5 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Panels side by side": "Panouri alăturate",
   "One panel at a time (pages)": "Cîte un panou (pagini)",
   "Nothing on screen": "Nimic pe ecran",
+  "Close the song without saving the changes?": "Închizi cîntarea fără să salvezi schimbările?",
 });

@@ -7,6 +7,7 @@ import type { ApplyResult } from '../view/songs';
 const SAVE_FAIL_MS = 7000;
 import { songOp, type SongBook, type SongEntry, type SongRecord } from '../view/model';
 import type { Confirm } from './confirm';
+import { onDialogBack } from '../../pages/back';
 import { buildEditor, drawHeading, fillBookChoice, readFields, writeFields, type EditorParts } from './draw';
 import {
   type EditorEntry, autoFormat, deleteSongQuestion, editorStart, pasteFormats, placeSaved, songToSave,
@@ -49,6 +50,8 @@ export class SongEditor {
   /** The revision the open song had when the editor opened it ('' for a new song). */
   private openedRev = '';
   private busy = false;
+  /** The boxes as the editor filled them when it opened (unsaved changes differ from it). */
+  private openedFields = '';
   private readonly off: (() => void)[] = [];
 
   constructor(private readonly d: EditorDeps) {
@@ -73,6 +76,24 @@ export class SongEditor {
     on(p.save, 'click', () => { void this.save(); });
     on(p.cancel, 'click', () => this.close());
     on(p.remove, 'click', () => { void this.deleteCurrent(); });
+    this.off.push(onDialogBack(p.el, () => { void this.back(); }));
+  }
+
+  /** True when the boxes differ from what the editor opened with. */
+  dirty(): boolean {
+    return this.isOpen() && JSON.stringify(readFields(this.parts)) !== this.openedFields;
+  }
+
+  /**
+   * The system Back key: closes the editor as Cancel does, after asking when it holds unsaved
+   * changes (so Back never drops typed lyrics unasked). Answers whether it closed.
+   */
+  async back(): Promise<boolean> {
+    if (!this.isOpen() || this.busy) return false;
+    if (this.dirty() && !(await this.d.confirm.ask(this.d.t('Close the song without saving the changes?')))) return false;
+    if (!this.isOpen()) return false;
+    this.close();
+    return true;
   }
 
   /** True while the editor is open. */
@@ -92,6 +113,7 @@ export class SongEditor {
     drawHeading(p, start.heading, t);
     fillBookChoice(p.book, host.books, start.fields.book);
     writeFields(p, start.fields);
+    this.openedFields = JSON.stringify(readFields(p));
     p.detection.textContent = '';
     p.remove.hidden = !start.deletable;
     p.el.hidden = false;
