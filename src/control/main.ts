@@ -4,7 +4,8 @@ import { bootServices } from '../services/boot';
 import { I18n } from './i18n';
 import { Toaster } from './util';
 import { Layout } from './layout';
-import { App } from './app';
+import { App, BasicSettings } from './app';
+import { Pages, LayoutSection } from './pages';
 import { Songs, type SongsApi } from './songs/view';
 import { Bible } from './bible';
 import { Service } from './service';
@@ -20,18 +21,27 @@ import './bible/view/bible.css';
 import './songs/editor/editor.css';
 import './service/service.css';
 import './updates/updates.css';
+import './pages/pages.css';
 import './media/media.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
   const toaster = new Toaster(document);
   const i18n = new I18n();
+  let layout: Layout | null = null;
+  let pages: Pages | null = null;
   const app: App = new App({
     doc: document,
     api: booted.api,
     i18n,
     toast: toaster.toast,
-    layout: (h) => new Layout(h),
+    layout: (h) => (layout = new Layout(h)),
+    pages: () => { pages = new Pages({ app, layout: layout! }); pages.init(); },
+    // The settings screen as far as it is built, with the layout entry for this device.
+    settingsView: (a, el) => new BasicSettings(el, {
+      settings: () => a.settings, save: () => a.save(), t: a.t, isOpen: () => a.view === 'settings',
+      sections: [new LayoutSection({ cfg: () => layout!.cfg, save: () => a.save(), updateMode: () => layout!.updateMode(), t: a.t })],
+    }),
     views: [
       { name: 'songs', init: (): Promise<void> => songs.init() },
       { name: 'bible', init: (): Promise<void> => bible.init() },
