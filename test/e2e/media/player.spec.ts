@@ -1,0 +1,228 @@
+import { test, expect, type Page } from '@playwright/test';
+import { writeFileSync, realpathSync, readFileSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { hostWith, openControl, openProjector } from '../app/harness';
+import { tempDir, cleanup } from '../../unit/host/harness';
+import { chromiumPath } from '../chromium';
+import { solidPng } from '../render/media';
+import { recordClip, toneWav } from './fixtures';
+import type { DesktopHost } from '../../../host/host';
+
+// The Media panel through the real host with both windows: files handed out by the host's
+// picker, videos on the projector with the muted preview following, pictures live, the playlist.
+test.use({
+  viewport: { width: 1600, height: 1000 },
+  launchOptions: { executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] },
+});
+
+/** Makes the host's picker answer with these paths, one per pick, instead of drawing its dialog. */
+function pickerAnswers(host: DesktopHost, paths: string[]): void {
+  (host as unknown as { pick: () => Promise<string | null> }).pick = async () => paths.shift() ?? null;
+}
+
+const player = (page: Page) => page.evaluate(() => {
+  const p = (window as any).player;
+  return { idx: p.idx, remote: p.remote, st: p.st, now: p.parts.now.textContent, playlist: p.playlist.map((i: any) => i.name), library: p.library.map((i: any) => [i.name, i.duration ?? 0]) };
+});
+const projVideo = (page: Page) => page.evaluate(() => {
+  const v = document.querySelector<HTMLVideoElement>('.cr-media-video');
+  const layer = document.querySelector<HTMLElement>('.cr-media')!;
+  return v ? { src: v.getAttribute('src') ?? '', t: v.currentTime, paused: v.paused, loop: v.loop, muted: v.muted, shown: layer.style.visibility !== 'hidden' } : null;
+});
+
+test('a video plays on the projector, seeks, loops and ends; the muted preview follows its reports', async ({ context }) => {
+  const host = await hostWith();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  try {
+    const control = await openControl(context, host);
+    const projector = await openProjector(context, host);
+    writeFileSync(join(dir, 'Welcome.webm'), await recordClip(control, { seconds: 3, tone: true }));
+    pickerAnswers(host, [join(dir, 'Welcome.webm')]);
+    await control.evaluate(() => {
+      (window as any).statuses = [];
+      (window as any).api.onMediaStatus((s: unknown) => (window as any).statuses.push(s));
+    });
+    await control.locator('.media-add-files').click();
+    await expect(control.locator('.toast').last()).toContainText('1 file(s) added to the media library');
+    await expect(control.locator('.media-lib .media-row')).toHaveText([/^▶Welcome(00:0\d)?$/]);
+    await control.locator('.media-tab[data-tab="pl"]').click();
+    await control.locator('.media-pl .media-row').dblclick();
+
+    await expect.poll(async () => (await projVideo(projector))?.t ?? 0).toBeGreaterThan(0.5);
+    const pv = (await projVideo(projector))!;
+    expect(pv.src).toMatch(/\/userdata\/[0-9a-f]{32}\/Welcome\.webm$/);
+    expect([pv.paused, pv.muted, pv.shown]).toEqual([false, false, true]);
+    await expect.poll(async () => (await player(control)).st.time).toBeGreaterThan(0.5);
+    const p = await player(control);
+    expect([p.remote, p.now]).toEqual([true, '[on projector] Welcome']);
+    // The preview in the Live panel plays the same video muted, within the sync tolerance.
+    const preview = await control.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.live-panel .cr-media-video')!;
+      return { muted: v.muted, t: v.currentTime, st: (window as any).player.st.time, paused: v.paused };
+    });
+    expect([preview.muted, preview.paused]).toEqual([true, false]);
+    expect(Math.abs(preview.t - preview.st)).toBeLessThan(1);
+
+    // Pause and play reach both players; seek lands on the projector.
+    await control.locator('.media-play').click();
+    await expect.poll(async () => (await projVideo(projector))!.paused).toBe(true);
+    await control.evaluate(() => (window as any).player.seek(1));
+    await expect.poll(async () => Math.round((await projVideo(projector))!.t)).toBe(1);
+    await control.locator('.media-play').click();
+    await expect.poll(async () => (await projVideo(projector))!.paused).toBe(false);
+
+    // Repeat one loops on the projector; back to off (one → all → off) lets it end.
+    await control.locator('.media-repeat').click();
+    await expect.poll(async () => (await projVideo(projector))!.loop).toBe(true);
+    await expect(control.locator('.media-repeat')).toHaveAttribute('title', 'Repeat: one');
+    await control.locator('.media-repeat').click();
+    await control.locator('.media-repeat').click();
+    await expect.poll(async () => (await projVideo(projector))!.loop).toBe(false);
+    // The end of the only entry with repeat off stops: the projector unloads and reports no more.
+    await expect.poll(async () => (await player(control)).remote, { timeout: 15000 }).toBe(false);
+    const end = await control.evaluate(() => (window as any).statuses as any[]);
+    expect(end.some((s) => s.ended === true && /Welcome\.webm$/.test(s.url))).toBe(true);
+    expect(end.every((s) => typeof s.time === 'number' && typeof s.paused === 'boolean')).toBe(true);
+    const after = (await projVideo(projector))!;
+    expect([after.src, after.shown]).toEqual(['', false]);
+    const count = await control.evaluate(() => (window as any).statuses.length);
+    await projector.waitForTimeout(600);
+    expect(await control.evaluate(() => (window as any).statuses.length)).toBe(count);
+    expect((await player(control)).idx).toBe(0);
+  } finally {
+    await host.stop();
+    cleanup(dir);
+  }
+});
+
+test('a picture goes live; the playlist advances with repeat and shuffle; durations are measured and kept', async ({ context }) => {
+  const host = await hostWith();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  try {
+    const control = await openControl(context, host);
+    const projector = await openProjector(context, host);
+    writeFileSync(join(dir, 'Notice.png'), solidPng(32, 18, [200, 40, 40]));
+    for (const n of ['One', 'Two', 'Three']) writeFileSync(join(dir, `${n}.wav`), toneWav(0.6));
+    pickerAnswers(host, [dir, join(dir, 'Notice.png')]);
+    await control.locator('.media-add-folder').click();
+    await expect(control.locator('.toast').last()).toContainText('4 file(s) added to the media library');
+    // Pictures stay out of the playlist; the sounds' lengths come from their metadata and are saved.
+    await expect.poll(async () => (await player(control)).library).toEqual([['Notice.png', 0], ['One.wav', 0.6], ['Three.wav', 0.6], ['Two.wav', 0.6]]);
+    expect((await player(control)).playlist).toEqual(['One.wav', 'Three.wav', 'Two.wav']);
+    await expect(control.locator('.media-lib .media-row').nth(1).locator('.media-len')).toHaveText('00:00');
+    const saved = () => { try { return JSON.parse(readFileSync(join(host.opts.dataDir, 'settings.json'), 'utf8')).mediaLibrary[1].duration; } catch { return null; } };
+    await expect.poll(saved).toBe(0.6);
+
+    // The picture: a double click puts it on the projector as content.
+    await control.locator('.media-lib .media-row', { hasText: 'Notice' }).dblclick();
+    await expect(projector.locator('.cr-image img')).toHaveAttribute('src', /\/userdata\/[0-9a-f]{32}\/Notice\.png$/);
+    expect(await control.evaluate(() => (window as any).app.live.label)).toBe('▣ Notice');
+
+    // Sounds play here, one after the other; with repeat all the list starts again.
+    const order = await control.evaluate(async () => {
+      const p = (window as any).player;
+      const seen: number[] = [];
+      p.ps.loop = 'all';
+      const orig = p.load.bind(p);
+      p.load = (i: number, a?: boolean, s?: number) => { seen.push(i); orig(i, a, s); };
+      p.toggle();
+      await new Promise<void>((res) => { const t = setInterval(() => { if (seen.length >= 5) { clearInterval(t); res(); } }, 50); });
+      p.load = orig;
+      return seen;
+    });
+    expect(order.slice(0, 5)).toEqual([0, 1, 2, 0, 1]);
+    expect((await player(control)).remote).toBe(false);
+    // Shuffle never repeats the entry just played and never runs out.
+    const shuffled = await control.evaluate(async () => {
+      const p = (window as any).player;
+      p.ps.loop = 'off';
+      p.ps.shuffle = true;
+      const seen: number[] = [];
+      const orig = p.load.bind(p);
+      p.load = (i: number, a?: boolean, s?: number) => { seen.push(i); orig(i, a, s); };
+      p.next(false);
+      await new Promise<void>((res) => { const t = setInterval(() => { if (seen.length >= 4) { clearInterval(t); res(); } }, 50); });
+      p.load = orig;
+      p.stop();
+      return seen;
+    });
+    for (let i = 1; i < shuffled.length; i++) expect(shuffled[i]).not.toBe(shuffled[i - 1]);
+
+    // A file deleted since is shown as missing.
+    unlinkSync(join(dir, 'Two.wav'));
+    await control.evaluate(() => (window as any).player.drawLib());
+    await expect(control.locator('.media-lib .media-row.missing')).toHaveText([/Two/]);
+  } finally {
+    await host.stop();
+    cleanup(dir);
+  }
+});
+
+test('addresses the host did not hand out are refused; a bad video reports an error once', async ({ context }) => {
+  const host = await hostWith();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  try {
+    const control = await openControl(context, host);
+    const projector = await openProjector(context, host);
+    writeFileSync(join(dir, 'Broken.webm'), Buffer.from('this is not a video'));
+    pickerAnswers(host, [join(dir, 'Broken.webm')]);
+    const codes = await control.evaluate(async () => Promise.all([
+      '/userdata/' + '0'.repeat(32) + '/x.webm', '/userdata/..%2f..%2fpackage.json', '/content/%2e%2e/package.json',
+    ].map(async (u) => (await fetch(u)).status)));
+    for (const c of codes) expect([400, 403, 404]).toContain(c);
+    await control.evaluate(() => {
+      (window as any).statuses = [];
+      (window as any).api.onMediaStatus((s: unknown) => (window as any).statuses.push(s));
+    });
+    await control.locator('.media-add-files').click();
+    await control.locator('.media-tab[data-tab="pl"]').click();
+    await control.locator('.media-pl .media-row').dblclick();
+    await expect(control.locator('.toast').last()).toContainText('The projector cannot play this video (format/codec not supported)');
+    await projector.waitForTimeout(700);
+    const st = await control.evaluate(() => (window as any).statuses as any[]);
+    expect(st.filter((s) => s.error).length).toBe(1);
+    expect((await player(control)).remote).toBe(true);
+    // A command naming an address from elsewhere is not followed, and says so.
+    await control.evaluate(() => (window as any).api.mediaCmd({ op: 'load', url: 'https://example.com/v.webm', play: true }));
+    await expect.poll(() => control.evaluate(() => (window as any).statuses.filter((s: any) => s.error && s.url === 'https://example.com/v.webm').length)).toBe(1);
+    expect((await projVideo(projector))!.src).toBe('');
+  } finally {
+    await host.stop();
+    cleanup(dir);
+  }
+});
+
+test('the downloader tab is hidden on this host and stays inert', async ({ context }) => {
+  const host = await hostWith();
+  try {
+    const control = await openControl(context, host);
+    await expect(control.locator('.media-tab-dl')).toBeHidden();
+    await expect(control.locator('.media-open-folder')).toBeHidden();
+    const r = await control.evaluate(async () => {
+      const d = (window as any).player.downloader;
+      const p = d.parts;
+      const said: string[] = [];
+      const last = () => said.push([...document.querySelectorAll('.toast')].pop()?.textContent ?? '');
+      p.link.value = 'https://www.youtube.com/watch?v=x';
+      await d.fetchInfo();
+      last();
+      p.link.value = '';
+      await d.download();
+      last();
+      p.link.value = 'https://www.youtube.com/watch?v=x';
+      await d.download();
+      last();
+      return { tools: p.tools.textContent, toasts: said, busy: d.busy, name: p.name.value, rateHidden: p.rate.hidden, formats: [...p.format.options].map((o: HTMLOptionElement) => o.textContent) };
+    });
+    expect(r.tools).toBe('yt-dlp ✗ Download yt-dlp (~18 MB) · ffmpeg ✗ Download ffmpeg (~90 MB) (ffmpeg is needed for MP3/WAV/FLAC and for high-quality video)');
+    expect(r.toasts.slice(-3)).toEqual(['yt-dlp is not installed yet – use the link above', 'Paste a link first', 'yt-dlp is not installed yet – use the link above']);
+    expect([r.busy, r.name, r.rateHidden]).toEqual([false, '', false]);
+    expect(r.formats).toEqual(['MP3', 'M4A', 'OPUS', 'WAV', 'FLAC']);
+    // Choosing "Video" hides the rate and shows the stored video choices.
+    await control.evaluate(() => (window as any).player.downloader.parts.video.click());
+    const v = await control.evaluate(() => { const p = (window as any).player.downloader.parts; return { rate: p.rate.hidden, f: p.format.value, q: p.quality.value, kind: (window as any).app.settings.downloads.kind }; });
+    expect(v).toEqual({ rate: true, f: 'mp4', q: '1080', kind: 'video' });
+  } finally {
+    await host.stop();
+  }
+});
