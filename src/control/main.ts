@@ -77,7 +77,7 @@ if (booted.kind === 'control') {
   const updates = new UpdateDialog({ doc: document, api: booted.api as unknown as UpdatesApi, t: app.t, settings: () => app.settings, log: (l) => console.error(l) });
   app.hooks.initUpdates = () => updates.init();
   // The running core, the Bible view and the media player, for the window's own diagnostics, tests and benchmarks.
-  Object.assign(window, { app, bible, service, player });
+  Object.assign(window, { app, bible, service, player, updates });
   const start = () => {
     app.init().catch((e) => {
       console.error('app: start failed: ' + String((e as Error)?.message ?? e));
