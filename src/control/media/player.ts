@@ -117,7 +117,10 @@ export class Player {
     for (const ev of ['timeupdate', 'play', 'pause', 'loadedmetadata', 'durationchange'] as const) on(el, ev, fromLocal);
     on(el, 'ended', () => { if (!this.remote) this.ended(); });
     on(el, 'error', () => {
-      if (el.getAttribute('src') && !this.remote) this.d.toast(this.t('This file cannot be played (format/codec not supported)'));
+      if (!el.getAttribute('src') || this.remote) return;
+      this.d.toast(this.t('This file cannot be played (format/codec not supported)'));
+      // A file deleted or moved since shows as missing in the library.
+      this.drawLib();
     });
     this.d.api.onMediaStatus((raw) => this.onStatus(raw));
 
@@ -454,7 +457,7 @@ export class Player {
   private onStatus(raw: unknown): void {
     const s = readStatus(raw);
     if (!s || !this.remote || s.url !== this.remoteUrl) return;
-    if (s.error) { this.d.toast(this.t('The projector cannot play this video (format/codec not supported)')); return; }
+    if (s.error) { this.d.toast(this.t('The projector cannot play this video (format/codec not supported)')); this.drawLib(); return; }
     this.st = { time: s.time, duration: s.duration || this.st.duration, paused: s.paused };
     this.app.preview?.mediaCmd({ op: 'sync', t: s.time, paused: s.paused });
     if (s.ended) this.ended();

@@ -71,6 +71,25 @@ test('a video plays on the projector, seeks, loops and ends; the muted preview f
     await control.locator('.media-play').click();
     await expect.poll(async () => (await projVideo(projector))!.paused).toBe(false);
 
+    // Turned off, the projector unloads and the video goes on here at the same second; and back.
+    await control.locator('.media-play').click();
+    await control.evaluate(() => (window as any).player.seek(1.5));
+    await control.locator('.media-toproj input').uncheck();
+    await expect.poll(async () => (await projVideo(projector))!.src).toBe('');
+    const local = await control.evaluate(async () => {
+      const v = document.querySelector<HTMLVideoElement>('.media-video')!;
+      await new Promise((r) => (v.readyState >= 1 ? r(0) : v.addEventListener('loadedmetadata', r, { once: true })));
+      await new Promise((r) => setTimeout(r, 50));
+      return { src: v.getAttribute('src'), t: v.currentTime, hidden: v.hidden, remote: (window as any).player.remote };
+    });
+    expect(local.src).toMatch(/Welcome\.webm$/);
+    expect([Math.round(local.t * 2) / 2, local.hidden, local.remote]).toEqual([1.5, false, false]);
+    await control.locator('.media-toproj input').check();
+    await expect.poll(async () => Math.round((await projVideo(projector))!.t * 2) / 2).toBe(1.5);
+    expect(await control.evaluate(() => document.querySelector<HTMLVideoElement>('.media-video')!.getAttribute('src'))).toBe(null);
+    await control.locator('.media-play').click();
+    await expect.poll(async () => (await projVideo(projector))!.paused).toBe(false);
+
     // Repeat one loops on the projector; back to off (one → all → off) lets it end.
     await control.locator('.media-repeat').click();
     await expect.poll(async () => (await projVideo(projector))!.loop).toBe(true);
@@ -148,6 +167,13 @@ test('a picture goes live; the playlist advances with repeat and shuffle; durati
     });
     for (let i = 1; i < shuffled.length; i++) expect(shuffled[i]).not.toBe(shuffled[i - 1]);
 
+    // The key action "media: play / pause" (P) starts and pauses the loaded entry.
+    await control.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await control.keyboard.press('p');
+    await expect.poll(async () => (await player(control)).st.paused).toBe(false);
+    await control.keyboard.press('p');
+    await expect.poll(async () => (await player(control)).st.paused).toBe(true);
+
     // A file deleted since is shown as missing.
     unlinkSync(join(dir, 'Two.wav'));
     await control.evaluate(() => (window as any).player.drawLib());
@@ -182,6 +208,10 @@ test('addresses the host did not hand out are refused; a bad video reports an er
     const st = await control.evaluate(() => (window as any).statuses as any[]);
     expect(st.filter((s) => s.error).length).toBe(1);
     expect((await player(control)).remote).toBe(true);
+    // Reports about another address (an older load) are ignored, even an end.
+    await projector.evaluate(() => (window as any).api.mediaStatus({ time: 1, duration: 2, paused: false, url: 'http://127.0.0.1:1/userdata/old.webm', ended: true }));
+    await projector.waitForTimeout(300);
+    expect(await player(control)).toMatchObject({ remote: true, idx: 0 });
     // A command naming an address from elsewhere is not followed, and says so.
     await control.evaluate(() => (window as any).api.mediaCmd({ op: 'load', url: 'https://example.com/v.webm', play: true }));
     await expect.poll(() => control.evaluate(() => (window as any).statuses.filter((s: any) => s.error && s.url === 'https://example.com/v.webm').length)).toBe(1);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdirSync, writeFileSync, realpathSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { mkdirSync, writeFileSync, realpathSync, rmSync, symlinkSync, unlinkSync, openSync, ftruncateSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost, tempDir, cleanup } from '../host/harness';
 import { buildNatives } from '../../../host/natives';
@@ -64,6 +64,19 @@ test('ranges on a handed-out file: header → status and bytes', async () => {
         assert.equal(r.headers['content-type'], 'audio/ogg', range);
       }
     }
+    // A file past 4 GB: lengths and offsets beyond 32 bits.
+    const big = join(dir, 'big.mp4');
+    const fd = openSync(big, 'w');
+    ftruncateSync(fd, 4.5 * 2 ** 30);
+    writeSync(fd, Buffer.from('END'), 0, 3, 4.5 * 2 ** 30 - 3);
+    closeSync(fd);
+    picks.push(big);
+    const bigPath = (await call('pickMediaFiles'))[0].url.slice(host.origin.length);
+    const size = 4.5 * 2 ** 30;
+    const tail = await get(host, bigPath, { Range: 'bytes=-3' });
+    assert.deepEqual([tail.status, tail.body.toString(), tail.headers['content-range'], tail.headers['content-type']], [206, 'END', `bytes ${size - 3}-${size - 1}/${size}`, 'video/mp4']);
+    const mid = await get(host, bigPath, { Range: `bytes=${4 * 2 ** 30}-${4 * 2 ** 30 + 9}` });
+    assert.deepEqual([mid.status, mid.body.length], [206, 10]);
   } finally {
     await host.stop();
     cleanup(data);
