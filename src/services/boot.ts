@@ -70,7 +70,7 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
     applyScale: (scale) => { root.style.zoom = scale === 1 ? '' : String(scale); },
   });
   // The song database opens before any view can ask for songs; its timers start with it.
-  const songs = openSongs({ hub, files, info, log, timers: win });
+  const songs = openSongs({ hub, files, info, log, timers: win, readConfig: () => files.readText(UPDATE_CONFIG_PATH) });
   const readSettings = (): unknown => { try { return JSON.parse(files.readText(SETTINGS_PATH)); } catch { return null; } };
   const updateDeps = {
     native: hub.native, on: hub.on, emit: hub.emit, log, version: info.version, now: () => Date.now(),

@@ -33,3 +33,5 @@ export { buildUpdates, scheduleAutoCheck, autoCheck, AUTO_CHECK_MS } from './upd
 export type { UpdatesTable, UpdatesDeps, UpdateInfo, UpdateProgress } from './updates';
 export { readConfig, readEnvelope, readRelease, findAsset, assetName, pathOk, MSG as UPDATE_MSG, ENVELOPE_MAX, ASSET_MAX, NOTES_MAX } from './release';
 export type { Asset, Release, UpdateConfig } from './release';
+export { buildSongServerTable, makeSongServer, hostHttp, autoPullSetting, changedEntry, SERVER_START_MS, SERVER_EVERY_MS, SERVER_GUNZIP_MAX, PASSWORD_MAX } from './songserver-api';
+export type { SongServerTable, SongServerGlueDeps } from './songserver-api';

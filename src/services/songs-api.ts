@@ -11,9 +11,11 @@ import { type FileStore, BACKUPS_DIR, BUNDLED_SONGS_DIR, SETTINGS_PATH, SONGS_DI
 import { deferred, type Hub, type Subscribe } from './hub';
 import { randomBytes } from './random';
 import { Sha256, sha256Hex } from './sha256';
+import type { SongServer } from '../songsync';
+import { buildSongServerTable, makeSongServer, type SongServerTable } from './songserver-api';
 
 /** The song operations of the control table. */
-export interface SongsTable {
+export interface SongsTable extends SongServerTable {
   loadSongs(): Promise<unknown>;
   songsApply(ops: unknown): Promise<unknown>;
   songsStartupReport(): Promise<StartupReport | null>;
@@ -39,12 +41,16 @@ export interface SongsDeps {
   /** The window's timers; the sync timetable is not started without them. */
   timers?: Timers;
   clock?: { now(): number };
+  /** The text of "update-config.json"; without it the song server client is not set up. */
+  readConfig?: () => string;
 }
 
 /** What the control window keeps of the song database. */
 export interface Songs {
   db: SongDB;
   table: SongsTable;
+  /** The song server client (null when the database is read-only). */
+  server: SongServer | null;
   /** One sync folder run now (also used before an update is installed, with "quit"). */
   runSync(why: SyncWhy): unknown;
   /** Restarts the 8-second timer after an edit. */
@@ -136,6 +142,10 @@ export function openSongs(d: SongsDeps): Songs {
     hub.on('app:pause')(() => { sync('quit'); });
   }
   const edited = () => schedule?.edited();
+  // The server pull runs in the client's own queue, so a timed pull never overlaps an upload.
+  const glue = { hub, files, db, readConfig: d.readConfig ?? (() => ''), syncSoon: edited, log, clock };
+  const server = makeSongServer(glue);
+  const serverTable = buildSongServerTable(server, glue, d.timers);
 
   const table: SongsTable = {
     loadSongs: deferred(() => db.booksForUi()),
@@ -178,6 +188,7 @@ export function openSongs(d: SongsDeps): Songs {
     songsBookIds: deferred(() => ({ live: [...db.state.books.keys()], deleted: [...db.state.goneBooks.keys()] })),
     displayPath: (p) => displayPath(typeof p === 'string' ? p : ''),
     onSongsChanged: hub.on('songs:changed'),
+    ...serverTable,
   };
-  return { db, table, runSync: sync, edited };
+  return { db, table, server, runSync: sync, edited };
 }
