@@ -76,6 +76,7 @@ if (booted.kind === 'control') {
   app.hooks.booksChanged = () => service.render();
   const updates = new UpdateDialog({ doc: document, api: booted.api as unknown as UpdatesApi, t: app.t, settings: () => app.settings, log: (l) => console.error(l) });
   app.hooks.initUpdates = () => updates.init();
+  app.onLanguage('updates', () => updates.redraw());
   // The running core, the Bible view and the media player, for the window's own diagnostics, tests and benchmarks.
   Object.assign(window, { app, bible, service, player, updates });
   const start = () => {

@@ -64,6 +64,18 @@ export class UpdateDialog {
 
   close(): void { if (this.parts) this.parts.root.hidden = true; }
 
+  /**
+   * After a language switch: the title and the line under it in the new language (the buttons
+   * carry their keys and are translated with the window). The status line keeps what it says.
+   */
+  redraw(): void {
+    if (!this.parts || !this.info) return;
+    const lang = String(this.d.settings().lang ?? 'en');
+    const v = updateView(this.info, this.d.t, (text) => localDate(text, lang));
+    this.parts.title.textContent = v.title;
+    this.parts.line.textContent = v.line;
+  }
+
   private ensure(): UpdateParts {
     if (this.parts) return this.parts;
     const p = buildUpdateDialog(this.d.doc, this.d.t);
