@@ -1,0 +1,63 @@
+// CSV song lists: a header row names the columns (English or Romanian words), one song per row.
+import { fold } from '../../util/text';
+import { type ImportedSong, MAX_FILE_SONGS, TOO_LARGE, fromRecord, pushSong } from './record';
+
+/** Header words per column; a header cell that contains one of them names the column. */
+export const CSV_COLUMNS: Readonly<Record<'number' | 'title' | 'lyrics' | 'key' | 'info', readonly string[]>> = Object.freeze({
+  number: ['number', 'numar', 'nr'],
+  title: ['title', 'titlu', 'name', 'denumire'],
+  lyrics: ['lyrics', 'text', 'versuri', 'cuvinte', 'lyric'],
+  key: ['key', 'tonalitate', 'chord'],
+  info: ['info', 'notes', 'note'],
+});
+
+/**
+ * The rows and fields of a CSV text. Quotes may hold separators and line feeds; "" inside quotes
+ * is one quote. Without a comma in the first 200 characters ";" separates as well. Rows are
+ * handed to `row` one at a time, so a huge file is never held twice.
+ */
+export function csvRows(text: string, row: (fields: string[]) => void): void {
+  const semi = !text.slice(0, 200).includes(',');
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let any = false;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') { field += '"'; i++; } else quoted = false;
+      } else if (ch !== '\r') field += ch;
+      continue;
+    }
+    if (ch === '"') { quoted = true; any = true; } else if (ch === ',' || (semi && ch === ';')) { fields.push(field); field = ''; any = true; } else if (ch === '\n') {
+      fields.push(field);
+      row(fields);
+      fields = []; field = ''; any = false;
+    } else if (ch !== '\r') { field += ch; any = true; }
+  }
+  if (any || field) { fields.push(field); row(fields); }
+}
+
+/** Reads a CSV song list. */
+export function csv(text: string): ImportedSong[] {
+  const out: ImportedSong[] = [];
+  let cols: Partial<Record<keyof typeof CSV_COLUMNS, number>> | null = null;
+  csvRows(String(text ?? ''), (fields) => {
+    if (!cols) {
+      const heads = fields.map((h, i) => fold(i === 0 ? h.replace(/^\ufeff/, '') : h));
+      cols = {};
+      for (const [col, words] of Object.entries(CSV_COLUMNS) as [keyof typeof CSV_COLUMNS, readonly string[]][]) {
+        const at = heads.findIndex((h) => words.some((w) => h.includes(w)));
+        if (at >= 0) cols[col] = at;
+      }
+      return;
+    }
+    if (!fields.some((f) => f.trim() !== '')) return;
+    if (out.length >= MAX_FILE_SONGS) throw new Error(TOO_LARGE);
+    const get = (c: keyof typeof CSV_COLUMNS) => (cols![c] === undefined ? undefined : fields[cols![c]!]);
+    pushSong(out, fromRecord({ number: get('number'), title: get('title'), text: get('lyrics') ?? '', key: get('key'), info: get('info') }));
+  });
+  return out;
+}

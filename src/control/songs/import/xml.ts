@@ -1,0 +1,79 @@
+// OpenLyrics and OpenSong song files: one song per file, told apart by their element layout.
+import type { Section } from '../sections';
+import { fromRecord, type ImportedSong } from './record';
+import { type XmlElement, descendants, first, kids, readXml, textOf } from './xmltree';
+
+/** The failure of an XML file that is neither OpenLyrics nor OpenSong. */
+export const UNKNOWN_XML = 'Unknown XML song format';
+
+/** The text of one OpenLyrics `lines` element: `br` breaks the line, a chord is dropped but any lyrics it wraps stay. */
+function linesText(el: XmlElement): string {
+  let s = '';
+  for (const c of el.children) {
+    if (typeof c === 'string') s += c.replace(/\s+/g, ' ');
+    else if (c.name === 'br') s += '\n';
+    else if (c.name === 'comment') continue;
+    else s += linesText(c);
+  }
+  return s.split('\n').map((l) => l.trim()).join('\n').trim();
+}
+
+function isOpenLyrics(song: XmlElement): boolean {
+  if (song.name === 'song' && kids(song, 'lyrics').some((l) => kids(l, 'verse').length > 0)) return true;
+  return descendants(song, 'lyrics').some((l) => descendants(l, 'verse').some((v) => first(v, 'lines') !== null));
+}
+
+function openLyrics(song: XmlElement): ImportedSong {
+  const titles = first(song, 'titles');
+  const title = titles ? first(titles, 'title') : null;
+  const key = first(song, 'key');
+  const sections: Section[] = [];
+  for (const lyrics of descendants(song, 'lyrics')) {
+    for (const v of descendants(lyrics, 'verse')) {
+      const text = descendants(v, 'lines').map(linesText).join('\n').trim();
+      sections.push({ type: /^c/i.test(v.attrs.name ?? '') ? 'chorus' : 'verse', text });
+    }
+  }
+  return fromRecord({ number: 1, title: title ? textOf(title).trim() : '', sections, key: key ? textOf(key) : '' });
+}
+
+const OS_HEAD_RE = /^\[(\w+)\]/;
+
+/**
+ * The line of OpenSong lyrics as sung: a line begins with a blank or with the number of the verse
+ * it belongs to (several verses may share one block); only that lead is removed, so a lyric line
+ * such as " 3 zile" keeps its "3". "|" marks a bar and becomes a blank.
+ */
+function openSongLine(line: string): string {
+  const lead = line.startsWith(' ') ? line.slice(1) : line.replace(/^\d ?/, '');
+  return lead.replace(/\|/g, ' ').trim();
+}
+
+function openSong(song: XmlElement): ImportedSong {
+  const title = kids(song, 'title')[0];
+  const key = first(song, 'key');
+  const lyrics = kids(song, 'lyrics')[0]!;
+  const blocks: { type: Section['type']; lines: string[] }[] = [{ type: 'verse', lines: [] }];
+  for (const raw of textOf(lyrics).replace(/\r/g, '').split('\n')) {
+    const head = OS_HEAD_RE.exec(raw);
+    if (head) { blocks.push({ type: /^c/i.test(head[1]!) ? 'chorus' : 'verse', lines: [] }); continue; }
+    if (raw.startsWith('.') || raw.startsWith(';')) continue;
+    const line = openSongLine(raw);
+    if (line) blocks[blocks.length - 1]!.lines.push(line);
+  }
+  const sections = blocks.filter((b) => b.lines.length > 0).map((b) => ({ type: b.type, text: b.lines.join('\n') }));
+  return fromRecord({ number: 1, title: title ? textOf(title).trim() : '', sections, key: key ? textOf(key) : '' });
+}
+
+/** Reads an OpenLyrics or OpenSong file; fails with "Unknown XML song format" for anything else. */
+export function xml(text: string): ImportedSong[] {
+  let root: XmlElement;
+  try {
+    root = readXml(String(text));
+  } catch {
+    throw new Error(UNKNOWN_XML);
+  }
+  if (isOpenLyrics(root)) return [openLyrics(root)];
+  if (root.name === 'song' && kids(root, 'lyrics').length > 0) return [openSong(root)];
+  throw new Error(UNKNOWN_XML);
+}
