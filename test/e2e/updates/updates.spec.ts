@@ -96,6 +96,11 @@ test('available → Download → progress → Install answers manual, and the di
   // The installer handed back: the dialog can be left again.
   await expect(button(control, 'later')).toBeEnabled();
   await expect(button(control, 'skip')).toBeEnabled();
+  // The dialog follows a language switch.
+  await control.evaluate(() => (window as any).app.setLanguage('ro'));
+  await expect(dialog(control).locator('.dlg-title')).toHaveText(`Este disponibilă o versiune nouă de Canticor: ${VERSION}`);
+  await expect(dialog(control).locator('.dlg-note')).toHaveText('Ai 9.9.9 · lansată 01.12.2026 · 3 MB');
+  await expect(button(control, 'later')).toHaveText('Mai tîrziu');
   await button(control, 'later').click();
   await expect(dialog(control)).toBeHidden();
 });
