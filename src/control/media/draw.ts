@@ -158,7 +158,6 @@ export function drawTab(p: MediaParts, tab: 'lib' | 'pl' | 'dl'): void {
 
 function row(doc: Document, item: MediaItem, mark: string): { row: HTMLElement; name: HTMLElement } {
   const r = make(doc, 'div', 'media-row');
-  r.draggable = true;
   r.title = item.path;
   const m = make(doc, 'span', 'media-mark');
   m.textContent = mark;

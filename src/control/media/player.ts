@@ -66,7 +66,7 @@ export class Player {
   /** The library as last drawn. */
   private shown: MediaItem[] = [];
   private rows: HTMLElement[] = [];
-  private drag: { list: 'lib' | 'pl'; from: number } | null = null;
+  private drag: { list: 'lib' | 'pl'; from: number; pointer: number; moved: boolean } | null = null;
   private measuring = false;
   private readonly stop$ = new AbortController();
   private readonly app: PlayerHost;
@@ -263,28 +263,45 @@ export class Player {
       if (!it) return;
       if (it.kind === 'image') this.playItem(it, true); else this.addToPlaylist(it);
     }, { signal });
-    list.addEventListener('dragstart', (e) => {
+    // Reordering by dragging a row onto another, with a mouse, a pen or a finger.
+    const rowAt = (x: number, y: number) => {
+      const r = (this.app.doc.elementFromPoint(x, y) as Element | null)?.closest?.('.media-row') as HTMLElement | null;
+      return r && list.contains(r) ? index(r) : -1;
+    };
+    list.addEventListener('pointerdown', (e) => {
       const r = rowOf(e);
-      if (!r) return;
+      if (!r || e.button !== 0 || (e.target as Element).closest('.btn')) return;
       // The library keeps its order while a search or a filter picks rows out of it.
-      if (which === 'lib' && (this.parts!.search.value.trim() || this.parts!.kind.value)) { e.preventDefault(); return; }
-      this.drag = { list: which, from: index(r) };
-      e.dataTransfer?.setData('text/plain', '');
+      if (which === 'lib' && (this.parts!.search.value.trim() || this.parts!.kind.value)) return;
+      this.drag = { list: which, from: index(r), pointer: e.pointerId, moved: false };
     }, { signal });
-    list.addEventListener('dragover', (e) => { if (this.drag?.list === which && rowOf(e)) e.preventDefault(); }, { signal });
-    list.addEventListener('drop', (e) => {
-      const r = rowOf(e);
-      const drag = this.drag;
+    list.addEventListener('pointermove', (e) => {
+      const dr = this.drag;
+      if (!dr || dr.list !== which || dr.pointer !== e.pointerId) return;
+      const over = rowAt(e.clientX, e.clientY);
+      if (!dr.moved && over >= 0 && over !== dr.from) {
+        dr.moved = true;
+        (e.target as Element).setPointerCapture?.(e.pointerId);
+        list.classList.add('dragging');
+      }
+      if (dr.moved) for (const r of list.children) (r as HTMLElement).classList.toggle('drop', Number((r as HTMLElement).dataset.i) === over);
+      if (dr.moved && e.pointerType === 'touch') e.preventDefault();
+    }, { signal });
+    const end = (e: PointerEvent, drop: boolean) => {
+      const dr = this.drag;
+      if (!dr || dr.list !== which || dr.pointer !== e.pointerId) return;
       this.drag = null;
-      if (!r || drag?.list !== which) return;
-      e.preventDefault();
-      const to = index(r);
-      if (which === 'lib') this.library = moveLibrary(this.library, drag.from, to);
-      else { const m = movePlaylist(this.playlist, drag.from, to, this.idx); this.playlist = m.list; this.idx = m.idx; }
+      list.classList.remove('dragging');
+      for (const r of list.children) (r as HTMLElement).classList.remove('drop');
+      const to = rowAt(e.clientX, e.clientY);
+      if (!dr.moved || !drop || to < 0 || to === dr.from) return;
+      if (which === 'lib') this.library = moveLibrary(this.library, dr.from, to);
+      else { const m = movePlaylist(this.playlist, dr.from, to, this.idx); this.playlist = m.list; this.idx = m.idx; }
       this.app.save();
       if (which === 'lib') this.drawLib(); else this.drawPl();
-    }, { signal });
-    list.addEventListener('dragend', () => { this.drag = null; }, { signal });
+    };
+    list.addEventListener('pointerup', (e) => end(e, true), { signal });
+    list.addEventListener('pointercancel', (e) => end(e, false), { signal });
   }
 
   /** Draws the library, then marks missing files and measures durations. */

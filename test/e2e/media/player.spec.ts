@@ -256,3 +256,53 @@ test('the downloader tab is hidden on this host and stays inert', async ({ conte
     await host.stop();
   }
 });
+
+test('library and playlist by hand: search, filter, drag to reorder, add, remove, clear', async ({ context }) => {
+  const host = await hostWith();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  try {
+    const control = await openControl(context, host);
+    for (const n of ['Alpha', 'Bravo', 'Charlie']) writeFileSync(join(dir, `${n}.wav`), toneWav(0.2));
+    writeFileSync(join(dir, 'Delta_notice.png'), solidPng(8, 8, [0, 0, 0]));
+    await control.evaluate(() => { (window as any).app.settings.player.addNewToPlaylist = false; });
+    pickerAnswers(host, [dir]);
+    await control.locator('.media-add-folder').click();
+    const names = () => control.locator('.media-lib .media-name').allTextContents();
+    await expect.poll(names).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta_notice']);
+    expect((await player(control)).playlist).toEqual([]);
+    // Drag Alpha onto Charlie: from above, it lands right after it.
+    await control.locator('.media-lib .media-row').nth(0).dragTo(control.locator('.media-lib .media-row').nth(2));
+    await expect.poll(names).toEqual(['Bravo', 'Charlie', 'Alpha', 'Delta_notice']);
+    // Searching or filtering shows a part, in which rows cannot be dragged.
+    await control.locator('.media-search').fill('delta notice');
+    await expect.poll(names).toEqual(['Delta_notice']);
+    await control.locator('.media-search').fill('');
+    await control.locator('.media-kind').selectOption('audio');
+    await expect.poll(names).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    await control.locator('.media-lib .media-row').nth(0).dragTo(control.locator('.media-lib .media-row').nth(2));
+    await expect.poll(names).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    // The row button and Ctrl+Click add to the playlist; a repeat says so again and adds nothing.
+    await control.locator('.media-lib .media-row').nth(1).locator('.media-row-add').click();
+    await expect(control.locator('.toast').last()).toContainText('Added to playlist: Charlie');
+    await control.locator('.media-lib .media-row').nth(2).click({ modifiers: ['Control'] });
+    await control.locator('.media-lib .media-row').nth(1).dblclick();
+    expect((await player(control)).playlist).toEqual(['Charlie.wav', 'Alpha.wav']);
+    // Remove takes the selected row out of the library; its playlist entry stays.
+    await control.locator('.media-lib .media-row').nth(1).click();
+    await control.locator('.media-remove').click();
+    await expect.poll(names).toEqual(['Bravo', 'Alpha']);
+    expect((await player(control)).playlist).toEqual(['Charlie.wav', 'Alpha.wav']);
+    // Removing the loaded entry stops and leaves nothing loaded; Clear empties the list.
+    await control.locator('.media-tab[data-tab="pl"]').click();
+    await control.locator('.media-pl .media-row').nth(1).dblclick();
+    await expect.poll(async () => (await player(control)).idx).toBe(1);
+    await control.locator('.media-pl .media-row').nth(0).locator('.media-row-remove').click();
+    expect(await player(control)).toMatchObject({ idx: 0, playlist: ['Alpha.wav'] });
+    await control.locator('.media-pl .media-row').nth(0).locator('.media-row-remove').click();
+    expect(await player(control)).toMatchObject({ idx: -1, playlist: [], now: 'Nothing loaded' });
+    await expect(control.locator('.media-pl')).toHaveText('Playlist is empty. Double-click media in the Library to add it.');
+  } finally {
+    await host.stop();
+    cleanup(dir);
+  }
+});
