@@ -82,8 +82,8 @@ export const LIMITS = {
 
 /** A picker dialog the host opened and waits on: what it browsed, so its answer can be checked. */
 interface Pick {
-  kind: 'folder' | 'open' | 'save';
-  done: (path: string | null) => void;
+  kind: 'folder' | 'open' | 'save' | 'files';
+  done: (path: string | null, paths?: string[]) => void;
   /** Real folder paths the dialog was shown, with the file names listed in each. */
   browsed: Map<string, Set<string>>;
 }
@@ -275,6 +275,17 @@ export class DesktopHost {
         const p = this.picks.get(m.id);
         if (role !== 'control' || !p) return;
         this.picks.delete(m.id);
+        if (p.kind === 'files') {
+          // Several files: every one must be a file the dialog showed, or none is taken.
+          const paths = Array.isArray(m.paths) ? m.paths.filter((x: unknown): x is string => typeof x === 'string' && x !== '') : [];
+          if (!paths.every((x: string) => pickedOk(p, x))) {
+            this.log('host: a picker answer that the dialog did not show was refused');
+            p.done(null, []);
+            return;
+          }
+          p.done(null, paths);
+          return;
+        }
         const path = typeof m.path === 'string' && m.path ? m.path : null;
         if (path !== null && !pickedOk(p, path)) {
           this.log('host: a picker answer that the dialog did not show was refused');
@@ -310,6 +321,16 @@ export class DesktopHost {
       json = JSON.stringify({ $take: token });
     }
     this.sendRaw(role, `{"t":"resolve","id":${id},"ok":${ok},"value":${json}}`);
+  }
+
+  /** Asks the operator for one or more files through the picker dialog; empty when cancelled. */
+  pickFiles(): Promise<string[]> {
+    if (!this.conns.control) return Promise.resolve([]);
+    const id = this.nextPick++;
+    return new Promise((resolve) => {
+      this.picks.set(id, { kind: 'files', done: (_p, paths) => resolve(paths ?? []), browsed: new Map() });
+      this.sendRaw('control', JSON.stringify({ t: 'pick', id, kind: 'files' }));
+    });
   }
 
   /** Shows a notice in the control window. */
@@ -539,6 +560,6 @@ function pickedOk(p: Pick, path: string): boolean {
   const dir = dirname(path), name = basename(path);
   const files = p.browsed.get(dir);
   if (!files) return false;
-  if (p.kind === 'open') return files.has(name);
+  if (p.kind === 'open' || p.kind === 'files') return files.has(name);
   return name !== '' && name !== '.' && name !== '..' && !/[\\/\0]/.test(name);
 }

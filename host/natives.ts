@@ -7,6 +7,7 @@ import type { DesktopHost } from './host';
 import { checkRequest, downloadVerified, fileNameOk } from './download';
 import { openExternal } from './external';
 import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
+import { readSongFile } from './songfiles';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
@@ -59,6 +60,8 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     if (st.size > OPEN_FILE_MAX) throw new Error(`The file is too large (more than ${OPEN_FILE_MAX / 1048576} MB)`);
     return { name: basename(p), b64: readFileSync(p).toString('base64') };
   });
+  // Song files for import: several at once, each read here (databases opened read only).
+  def('importSongFiles', async () => (await host.pickFiles()).map(readSongFile));
   def('saveFile', async (a) => {
     const name = typeof a.name === 'string' ? basename(a.name.replace(/\\/g, '/')) : 'file.txt';
     const text = typeof a.text === 'string' ? a.text : '';

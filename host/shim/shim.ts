@@ -111,7 +111,7 @@ declare global {
             showPicker(m, (body) => {
               const r = syncPost('/browse', JSON.stringify({ ...body, id: m.id }));
               try { return JSON.parse(r.text); } catch { return { error: 'The host did not answer' }; }
-            }).then((path) => wsSend({ t: 'picked', id: m.id, path }));
+            }).then((v) => wsSend(Array.isArray(v) ? { t: 'picked', id: m.id, paths: v } : { t: 'picked', id: m.id, path: v }));
           }
           break;
       }

@@ -60,13 +60,13 @@ type Browse = (body: object) => BrowseAnswer | { error: string };
  * The picker dialog: browse folders, then choose a folder ("folder"), a file ("open") or a
  * folder and a name ("save"). Resolves the chosen absolute path, or null when cancelled.
  */
-export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: string }, browse: Browse): Promise<string | null> {
+export function showPicker(req: { kind: 'folder' | 'open' | 'save' | 'files'; name?: string }, browse: Browse): Promise<string | string[] | null> {
   return new Promise((resolve) => {
     const root = layer();
     const back = el('div', { position: 'fixed', inset: '0', background: 'rgba(0,0,0,.55)', zIndex: '2147483646', display: 'flex', alignItems: 'center', justifyContent: 'center', font: '14px system-ui, sans-serif' });
     back.className = 'host-picker';
     const box = el('div', { background: '#1e1f24', color: '#eee', width: 'min(640px, 92vw)', height: 'min(520px, 86vh)', borderRadius: '10px', display: 'flex', flexDirection: 'column', padding: '14px', gap: '10px', boxShadow: '0 10px 40px rgba(0,0,0,.5)' });
-    const title = el('div', { fontWeight: '600', fontSize: '16px' }, req.kind === 'folder' ? 'Choose a folder' : req.kind === 'open' ? 'Open a file' : 'Save as');
+    const title = el('div', { fontWeight: '600', fontSize: '16px' }, req.kind === 'folder' ? 'Choose a folder' : req.kind === 'open' ? 'Open a file' : req.kind === 'files' ? 'Open files' : 'Save as');
     const pathRow = el('div', { display: 'flex', gap: '8px' });
     const up = el('button', btn(), '↑');
     up.title = 'Up';
@@ -82,7 +82,7 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
     const actions = el('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
     const cancel = el('button', btn(), 'Cancel');
     cancel.className = 'picker-cancel';
-    const ok = el('button', { ...btn(), background: '#3a6df0' }, req.kind === 'folder' ? 'Choose this folder' : req.kind === 'open' ? 'Open' : 'Save');
+    const ok = el('button', { ...btn(), background: '#3a6df0' }, req.kind === 'folder' ? 'Choose this folder' : req.kind === 'open' || req.kind === 'files' ? 'Open' : 'Save');
     ok.className = 'picker-ok';
     actions.append(cancel, ok);
     box.append(title, pathRow, list, nameIn, msg, actions);
@@ -91,6 +91,8 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
 
     let current: BrowseAnswer | null = null;
     let chosenFile: string | null = null;
+    // Several files ("files"): a click marks or unmarks one; they may come from one folder only.
+    const chosen = new Set<string>();
     const sepOf = (p: string) => (p.includes('\\') && !p.includes('/') ? '\\' : '/');
     const join = (dir: string, name: string) => (dir.endsWith('/') || dir.endsWith('\\') ? dir + name : dir + sepOf(dir) + name);
 
@@ -100,6 +102,7 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
       msg.textContent = '';
       current = r;
       chosenFile = null;
+      chosen.clear();
       pathIn.value = r.path;
       list.replaceChildren();
       for (const e of r.entries) {
@@ -109,18 +112,30 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
         row.dataset.name = e.name;
         row.addEventListener('click', () => {
           if (e.dir) { go(join(r.path, e.name)); return; }
+          if (req.kind === 'files') {
+            const p = join(r.path, e.name);
+            if (chosen.has(p)) chosen.delete(p); else chosen.add(p);
+            row.style.background = chosen.has(p) ? '#2b3550' : '';
+            row.classList.toggle('picker-chosen', chosen.has(p));
+            return;
+          }
           chosenFile = join(r.path, e.name);
           for (const c of list.children) (c as HTMLElement).style.background = '';
           row.style.background = '#2b3550';
           if (req.kind === 'save') nameIn.value = e.name;
         });
-        row.addEventListener('dblclick', () => { if (!e.dir) { chosenFile = join(r.path, e.name); finish(); } });
+        row.addEventListener('dblclick', () => {
+          if (e.dir) return;
+          if (req.kind === 'files') { chosen.add(join(r.path, e.name)); finish(); return; }
+          chosenFile = join(r.path, e.name);
+          finish();
+        });
         list.appendChild(row);
       }
       return true;
     };
 
-    const close = (value: string | null) => {
+    const close = (value: string | string[] | null) => {
       back.remove();
       pickerKeys = null;
       resolve(value);
@@ -131,10 +146,11 @@ export function showPicker(req: { kind: 'folder' | 'open' | 'save'; name?: strin
       const typed = pathIn.value.trim();
       if (typed && typed !== current.path) {
         if (!go(typed)) return;
-        if (req.kind === 'open') return;
+        if (req.kind === 'open' || req.kind === 'files') return;
       }
       if (req.kind === 'folder') close(current.path);
       else if (req.kind === 'open') { if (chosenFile) close(chosenFile); else msg.textContent = 'Choose a file.'; }
+      else if (req.kind === 'files') { if (chosen.size) close([...chosen]); else msg.textContent = 'Choose one or more files.'; }
       else {
         const name = nameIn.value.trim();
         if (!name || /[\\/]/.test(name) || name === '.' || name === '..') { msg.textContent = 'Type a file name.'; return; }

@@ -1,0 +1,192 @@
+// Song files the operator picked for import: text read with its encoding, and the two song
+// database kinds (OpenLP "songs.sqlite", SoftProjector 2 ".sps") opened read only. Nothing from a
+// file is ever run as SQL: only fixed queries on tables checked to be tables.
+import { closeSync, openSync, readSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, extname } from 'node:path';
+
+/** The part of better-sqlite3 this module uses. */
+interface Statement { all(...args: unknown[]): unknown[]; get(...args: unknown[]): unknown; iterate(...args: unknown[]): Iterable<unknown> }
+interface Db { prepare(sql: string): Statement; pragma(sql: string): unknown; close(): void }
+type DatabaseCtor = new (path: string, opts: { readonly: boolean; fileMustExist: boolean }) => Db;
+const Database = createRequire(import.meta.url)('better-sqlite3') as DatabaseCtor;
+
+/** Largest file read for import. */
+export const IMPORT_FILE_MAX = 200 * 1024 * 1024;
+/** Most song rows read from one database; more are refused. */
+export const IMPORT_ROWS_MAX = 300_000;
+export const TOO_LARGE = 'File too large';
+export const NOT_SONGS = 'Not a song file';
+export const NOT_SONG_DB = 'Not a song database';
+
+/** What the page gets for one picked file (see the page's reader choice). */
+export interface PickedSongFile {
+  name: string;
+  ext: string;
+  text?: string;
+  kind?: 'sps' | 'openlp';
+  rows?: Record<string, unknown>[];
+  title?: string;
+  error?: string;
+}
+
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+/** Bytes that Windows-1250 gives Romanian letters (ă Ă ş Ş ţ Ţ) and Windows-1252 rarely uses. */
+const CP1250_HINTS = new Set([0xe3, 0xc3, 0xba, 0xaa, 0xfe, 0xde]);
+/** Bytes of Western letters (à À ñ Ñ ù) that Windows-1250 reads as rare ones (ŕ Ŕ ń Ń ů). */
+const CP1252_HINTS = new Set([0xe0, 0xc0, 0xf1, 0xd1, 0xf9]);
+
+/**
+ * The text of a file's bytes: UTF-8 (with or without BOM), UTF-16 with BOM, else Windows-1250
+ * or -1252, whichever the bytes look like. Bytes that hold NUL or other control characters
+ * outside text, or that no encoding reads, are no text: null.
+ */
+export function decodeText(b: Uint8Array): string | null {
+  if (b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b.subarray(2));
+  if (b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b.subarray(2));
+  const start = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
+  const body = b.subarray(start);
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (c < 0x20 && c !== 9 && c !== 10 && c !== 13 && c !== 12) return null;
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch { /* not UTF-8: one of the Windows code pages */ }
+  let ro = 0, west = 0;
+  for (const c of body) { if (CP1250_HINTS.has(c)) ro++; else if (CP1252_HINTS.has(c)) west++; }
+  return new TextDecoder(ro >= west ? 'windows-1250' : 'windows-1252').decode(body);
+}
+
+function head(path: string, n: number): Buffer {
+  const fd = openSync(path, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const got = readSync(fd, buf, 0, n, 0);
+    return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The names of the real tables (not views) of a database, in lower case. */
+function tables(db: Db): Set<string> {
+  const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  return new Set(rows.map((r) => String(r.name).toLowerCase()));
+}
+function columns(db: Db, table: string): Set<string> {
+  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  return new Set(rows.map((r) => String(r.name).toLowerCase()));
+}
+/** Every row of a fixed query, refusing a database with more song rows than one import takes. */
+function rowsOf(db: Db, sql: string, ...args: unknown[]): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const r of db.prepare(sql).iterate(...args) as Iterable<Record<string, unknown>>) {
+    if (out.length >= IMPORT_ROWS_MAX) throw new Error(TOO_LARGE);
+    out.push(r);
+  }
+  return out;
+}
+/** A song number from a stored entry: its leading digits ("12", "101B" → 101); 0 for none. */
+const entryNumber = (v: unknown): number => {
+  const m = /^\s*(\d{1,9})/.exec(String(v ?? ''));
+  return m ? Number(m[1]) : 0;
+};
+const byNumberThenTitle = (a: { number: number; title: string }, b: { number: number; title: string }) =>
+  (a.number || Infinity) - (b.number || Infinity) || a.title.localeCompare(b.title);
+
+/** The song book most songs belong to: {id → number by song}, and its name. */
+function mainBook(links: { song: unknown; book: unknown; entry: unknown }[], names: Map<unknown, string>) {
+  const count = new Map<string, number>();
+  for (const l of links) if (l.book !== null && l.book !== undefined && names.has(l.book)) count.set(String(l.book), (count.get(String(l.book)) ?? 0) + 1);
+  let best: string | null = null;
+  for (const [id, n] of count) if (best === null || n > count.get(best)!) best = id;
+  const numbers = new Map<string, number>();
+  for (const l of links) if (String(l.book) === best && !numbers.has(String(l.song))) numbers.set(String(l.song), entryNumber(l.entry));
+  const title = best === null ? '' : [...names].find(([k]) => String(k) === best)?.[1] ?? '';
+  return { numbers, title };
+}
+
+/** The songs of an OpenLP database, with the name of its main song book as title. */
+function readOpenLp(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; title: string } {
+  const cols = columns(db, 'songs');
+  if (!cols.has('title') || !cols.has('lyrics') || !cols.has('id')) throw new Error(NOT_SONG_DB);
+  const names = new Map<unknown, string>();
+  if (t.has('song_books') && columns(db, 'song_books').has('name')) {
+    for (const r of rowsOf(db, 'SELECT id, name FROM song_books')) names.set(r.id, String(r.name ?? '').trim());
+  }
+  let links: { song: unknown; book: unknown; entry: unknown }[] = [];
+  if (t.has('songs_songbooks')) {
+    links = rowsOf(db, 'SELECT song_id AS song, songbook_id AS book, entry FROM songs_songbooks').map((r) => ({ song: r.song, book: r.book, entry: r.entry }));
+  }
+  // A database OpenLP itself upgraded may still keep the book on the song row, whatever its version says.
+  if (links.length === 0 && cols.has('song_book_id') && cols.has('song_number')) {
+    links = rowsOf(db, 'SELECT id AS song, song_book_id AS book, song_number AS entry FROM songs').map((r) => ({ song: r.song, book: r.book, entry: r.entry }));
+  }
+  const { numbers, title } = mainBook(links, names);
+  const songs = rowsOf(db, 'SELECT id, title, lyrics FROM songs').map((r) => ({
+    number: numbers.get(String(r.id)) ?? 0, title: String(r.title ?? '').trim(), lyrics: String(r.lyrics ?? ''),
+  }));
+  songs.sort(byNumberThenTitle);
+  return { rows: songs, title };
+}
+
+/** The songs of a SoftProjector 2 book, with its title. */
+function readSps(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; title: string } {
+  const cols = columns(db, 'songs');
+  if (!cols.has('title') || !cols.has('song_text')) throw new Error(NOT_SONG_DB);
+  const pick = (c: string) => (cols.has(c) ? c : "''");
+  let title = '';
+  if (t.has('songbook') && columns(db, 'songbook').has('title')) {
+    title = String((db.prepare('SELECT title FROM SongBook LIMIT 1').get() as { title?: unknown } | undefined)?.title ?? '').trim();
+  }
+  const songs = rowsOf(db, `SELECT ${pick('number')} AS number, title, song_text, ${pick('notes')} AS notes, ${pick('words')} AS words, ${pick('music')} AS music FROM Songs`).map((r) => ({
+    number: entryNumber(r.number), title: String(r.title ?? '').trim(), text: String(r.song_text ?? ''),
+    notes: String(r.notes ?? ''), words: String(r.words ?? ''), music: String(r.music ?? ''),
+  }));
+  songs.sort(byNumberThenTitle);
+  return { rows: songs, title };
+}
+
+/** Opens a song database read only and reads its rows; fails with a clear message otherwise. */
+export function readSongDb(path: string): Pick<PickedSongFile, 'kind' | 'rows' | 'title'> {
+  let db: Db;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new Error(NOT_SONG_DB);
+  }
+  try {
+    // Schema code (views, triggers, defaults) is never trusted; the connection only reads.
+    db.pragma('trusted_schema = OFF');
+    db.pragma('query_only = ON');
+    const t = tables(db);
+    if (t.has('songs') && columns(db, 'songs').has('lyrics')) return { kind: 'openlp', ...readOpenLp(db, t) };
+    if (t.has('songs') && columns(db, 'songs').has('song_text')) return { kind: 'sps', ...readSps(db, t) };
+    throw new Error(NOT_SONG_DB);
+  } catch (e) {
+    const m = (e as Error)?.message;
+    throw new Error(m === TOO_LARGE || m === NOT_SONG_DB ? m : NOT_SONG_DB + ' (' + String(m ?? e).slice(0, 200) + ')');
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads one picked file for import; a file that cannot be read carries its `error` instead. */
+export function readSongFile(path: string): PickedSongFile {
+  const name = basename(path);
+  const ext = extname(name).slice(1).toLowerCase();
+  const file: PickedSongFile = { name, ext };
+  try {
+    const st = statSync(path);
+    if (!st.isFile()) throw new Error(NOT_SONGS);
+    if (st.size > IMPORT_FILE_MAX) throw new Error(TOO_LARGE);
+    if (head(path, 16).equals(SQLITE_MAGIC)) return { ...file, ...readSongDb(path) };
+    const text = decodeText(readFileSync(path));
+    if (text === null) throw new Error(NOT_SONGS);
+    file.text = text;
+  } catch (e) {
+    file.error = String((e as Error)?.message ?? e);
+  }
+  return file;
+}
