@@ -214,7 +214,8 @@ export class Player {
       if (go) this.app.show({ kind: 'image', url: item.url }, '▣ ' + baseName(item.name), { view: this.app.view, key: 'img:' + item.path });
       return;
     }
-    let i = this.playlist.findIndex((x) => x.path === item.path);
+    // Service list files keep only the address (as path and url): it finds the same entry too.
+    let i = this.playlist.findIndex((x) => x.path === item.path || x.url === item.url);
     if (i < 0) { this.playlist = [...this.playlist, item]; i = this.playlist.length - 1; this.app.save(); }
     this.load(i, go);
     this.drawPl();

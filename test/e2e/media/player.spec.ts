@@ -301,6 +301,16 @@ test('library and playlist by hand: search, filter, drag to reorder, add, remove
     await control.locator('.media-pl .media-row').nth(0).locator('.media-row-remove').click();
     expect(await player(control)).toMatchObject({ idx: -1, playlist: [], now: 'Nothing loaded' });
     await expect(control.locator('.media-pl')).toHaveText('Playlist is empty. Double-click media in the Library to add it.');
+    // A service list's media item plays through the player (its file keeps only the address).
+    const r = await control.evaluate(() => {
+      const w = window as any;
+      const bravo = w.player.library.find((i: any) => i.name === 'Bravo.wav');
+      w.service.add({ type: 'media', item: { name: 'Bravo.wav', path: bravo.url, url: bravo.url, kind: 'audio' } });
+      w.service.openItem(w.service.items.length - 1, false);
+      w.service.openItem(w.service.items.length - 1, false);
+      return { playlist: w.player.playlist.map((i: any) => i.name), idx: w.player.idx, paused: w.player.st.paused };
+    });
+    expect(r).toEqual({ playlist: ['Bravo.wav'], idx: 0, paused: true });
   } finally {
     await host.stop();
     cleanup(dir);
