@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync, existsSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { syncDir } from './atomic';
 
@@ -23,9 +23,26 @@ export interface DownloadDeps {
   stallMs?: number;
 }
 
-/** True for a plain file name of letters, digits, ".", "_" and "-" (never "." or ".."). */
+/**
+ * True for a plain file name of letters, digits, ".", "_" and "-" that does not start with "."
+ * (so never "." or "..", nor one of the folder's own temporary names).
+ */
 export function fileNameOk(name: unknown): name is string {
-  return typeof name === 'string' && /^[A-Za-z0-9._-]{1,200}$/.test(name) && name !== '.' && name !== '..';
+  return typeof name === 'string' && /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/.test(name);
+}
+
+/**
+ * Removes what earlier runs left: temporary files no download has written to for a while (a run
+ * that was killed), and finished files other than `keep` (older releases).
+ */
+function tidy(dir: string, keep: string | null, now: number, staleMs: number): void {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    try {
+      if (name.startsWith('.')) { if (name.endsWith('.part') && now - statSync(p).mtimeMs > staleMs) rmSync(p, { force: true }); }
+      else if (keep !== null && name !== keep) rmSync(p, { force: true });
+    } catch { /* gone meanwhile */ }
+  }
 }
 
 /** The request's fields, or a clear failure: the page's values are checked again here. */
@@ -48,6 +65,7 @@ export async function downloadVerified(r: DownloadRequest, d: DownloadDeps): Pro
   const now = d.now ?? Date.now;
   const stallMs = d.stallMs ?? STALL_MS;
   mkdirSync(d.dir, { recursive: true, mode: 0o700 });
+  tidy(d.dir, null, Date.now(), stallMs + 5000);
   const target = join(d.dir, r.name);
   const tmp = join(d.dir, `.${r.name}.${randomBytes(6).toString('hex')}.part`);
   const ctl = new AbortController();
@@ -111,6 +129,7 @@ export async function downloadVerified(r: DownloadRequest, d: DownloadDeps): Pro
     renameSync(tmp, target);
     syncDir(d.dir);
     kept = true;
+    tidy(d.dir, r.name, Date.now(), stallMs + 5000);
     report(true);
     return target;
   } finally {

@@ -4,7 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost, tempDir, cleanup } from '../host/harness';
 import { downloadVerified, checkRequest } from '../../../host/download';
@@ -48,6 +48,11 @@ describe('downloadVerified', () => {
       assert.ok(reports[i].at - reports[i - 1].at >= 100, 'reports at least 100 ms apart');
     }
     assert.deepEqual(readdirSync(dir), ['Canticor-1.3.0-android.apk']);
+    // A later release replaces the older file; a temporary file a killed run left goes too.
+    writeFileSync(join(dir, '.Canticor-1.4.0-android.apk.abc.part'), 'half');
+    utimesSync(join(dir, '.Canticor-1.4.0-android.apk.abc.part'), new Date(0), new Date(0));
+    await downloadVerified({ ...req('/ok'), name: 'Canticor-1.4.0-android.apk' }, { dir, fetch: localFetch, progress: () => {} });
+    assert.deepEqual(readdirSync(dir), ['Canticor-1.4.0-android.apk']);
     cleanup(dir);
   });
 
@@ -73,7 +78,7 @@ describe('downloadVerified', () => {
   it('checks the request fields again on the host', () => {
     const good = { name: 'a.apk', size: 5, sha256: SHA, url: 'https://dl.test/a' };
     const bad: [string, Record<string, unknown>][] = [
-      ['name with a folder', { name: '../a.apk' }], ['name ..', { name: '..' }], ['empty name', { name: '' }],
+      ['name with a folder', { name: '../a.apk' }], ['name ..', { name: '..' }], ['empty name', { name: '' }], ['hidden name', { name: '.a.apk.x.part' }],
       ['size 0', { size: 0 }], ['size above 700 MiB', { size: 734003201 }], ['size as text', { size: '5' }],
       ['uppercase sha', { sha256: SHA.toUpperCase() }], ['no address', { url: 5 }],
     ];
