@@ -11,6 +11,8 @@ import { Bible } from './bible';
 import { Service } from './service';
 import { Player, type PlayerApi } from './media';
 import { Confirm } from './songs/editor';
+import { makeTransfers } from './songs/import';
+import { uid } from './util/format';
 import { UpdateDialog, type UpdatesApi } from './updates';
 import type { SongEntry } from './songs/view/model';
 import type { ListItem } from '../services/lists';
@@ -49,7 +51,18 @@ if (booted.kind === 'control') {
       { name: 'media', init: (): Promise<void> => player.init() },
     ],
   });
-  const songs: Songs = new Songs({ app, api: booted.api as unknown as SongsApi, toast: toaster.toast });
+  const songsApi = booted.api as unknown as SongsApi & Pick<typeof booted.api, 'importSongs' | 'saveSongBook'>;
+  const songs: Songs = new Songs({
+    app, api: songsApi, toast: toaster.toast,
+    transfers: makeTransfers({
+      view: () => songs,
+      importSongs: () => songsApi.importSongs(),
+      saveFile: (file) => songsApi.saveSongBook(file),
+      bookIds: songsApi.songsBookIds ? () => songsApi.songsBookIds!() : undefined,
+      t: app.t, toast: toaster.toast, random: () => uid(),
+      log: (line) => console.error(line),
+    }),
+  });
   const bible: Bible = new Bible({ app, api: booted.api, toast: toaster.toast });
   let confirm: Confirm | null = null;
   const player: Player = new Player({

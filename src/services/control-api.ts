@@ -36,6 +36,10 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable> {
   loadBible(id: string): string;
   openSongFolder(): Promise<unknown>;
   songsOpenBackups(): Promise<unknown>;
+  /** The song files the operator picks for import, as the host read them. */
+  importSongs(): Promise<unknown>;
+  /** Saves an exported song book where the operator chooses; '' when cancelled. */
+  saveSongBook(file: { name: string; mime: string; text: string }): Promise<unknown>;
   pickMedia(kind: unknown): Promise<unknown>;
   addMediaFiles(): Promise<unknown>;
   addMediaFolder(): Promise<unknown>;
@@ -114,6 +118,8 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     loadBible: (id) => loadBible((p) => files.readText(p), id),
     openSongFolder: () => notice('On Android the songs are kept inside the app. Use Save songs to a file… to copy them out.'),
     songsOpenBackups: () => notice('On Android the backups are kept inside the app; restore them from this screen.'),
+    importSongs: () => hub.native('importSongFiles'),
+    saveSongBook: (file) => hub.native('saveFile', { name: String(file?.name ?? ''), mime: String(file?.mime ?? ''), text: String(file?.text ?? '') }),
     pickMedia: (kind) => hub.native('pickBackground', { kind }),
     addMediaFiles: () => hub.native('pickMediaFiles'),
     addMediaFolder: () => hub.native('pickMediaFolder'),

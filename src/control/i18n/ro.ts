@@ -173,6 +173,7 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "New book": "Carte nouă",
   "Import failed": "Importul a eșuat",
   "Imported": "Importat",
+  "Not imported": "Neimportate",
   "Clear the whole service list?": "Golești tot programul?",
   "Another saved list has the same file name. Replace it?": "Alt program salvat are același nume de fișier. Îl înlocuiești?",
   "Added to the service list": "Adăugat în program",

@@ -166,7 +166,7 @@ describe('the import run', () => {
 
   it('a bad file is named and skipped, the others import, and the final message names what was left out', async () => {
     const s = setup([bad, good]);
-    const r = await s.run.importFiles('');
+    const r = await s.run.runImport('');
     assert.deepEqual(r, { imported: 1, failed: ['rău.xml'] });
     assert.equal(s.applied.length, 1);
     assert.deepEqual(s.applied[0].books, [{ id: 'cintari-noi-txt', name: 'Cîntări noi', short: 'Cîntări no' }]);
@@ -177,23 +177,23 @@ describe('the import run', () => {
   });
   it('into a chosen book the songs are numbered after its highest number and no book is made', async () => {
     const s = setup([good]);
-    await s.run.importFiles('old');
+    await s.run.runImport('old');
     assert.equal(s.applied[0].books, undefined);
     assert.deepEqual(s.applied[0].songs.map((x: any) => [x.book, x.number]), [['old', 2]]);
     assert.deepEqual(s.view.books[0]!.songs.map((x) => x.number), [1, 2]);
   });
   it('a refused batch stops the import there', async () => {
     const s = setup([good, picked('b.txt', 'b'), picked('c.txt', 'c')], 1);
-    const r = await s.run.importFiles('');
+    const r = await s.run.runImport('');
     assert.deepEqual(r.failed, ['b.txt', 'c.txt']);
     assert.equal(s.applied.length, 1);
   });
   it('a host failure is shown and nothing is imported; nothing picked says nothing', async () => {
     const s = setup(new Error('boom'));
-    await s.run.importFiles('');
+    await s.run.runImport('');
     assert.deepEqual(s.toasts.map((x) => x[0]), ['Import failed: boom']);
     const e = setup([]);
-    await e.run.importFiles('');
+    await e.run.runImport('');
     assert.deepEqual(e.toasts, []);
   });
 });

@@ -83,7 +83,7 @@ export function makeTransfers(d: TransferDeps) {
   }
 
   /** Imports the picked files into the book `into`, or each into a new book of its own. */
-  async function importFiles(into: string): Promise<{ imported: number; failed: string[] }> {
+  async function runImport(into: string): Promise<{ imported: number; failed: string[] }> {
     let picked: unknown;
     try {
       picked = await d.importSongs();
@@ -147,5 +147,10 @@ export function makeTransfers(d: TransferDeps) {
     }
   }
 
-  return { importFiles, exportBook };
+  return {
+    importFiles: async (into: string): Promise<void> => { await runImport(into); },
+    exportBook,
+    /** The import, answering how many songs came in and which files stayed out. */
+    runImport,
+  };
 }
