@@ -163,7 +163,7 @@ export function buildSongServerTable(client: SongServer | null, d: SongServerGlu
     if (!client || !client.setUp || !autoPullSetting(d.files)) return;
     pullSongs().catch((e) => d.log('songs: server pull failed: ' + errText(e)));
   };
-  if (timers && client) {
+  if (timers && client && client.setUp) {
     timers.setTimeout(autoPull, SERVER_START_MS);
     timers.setInterval(autoPull, SERVER_EVERY_MS);
   }
