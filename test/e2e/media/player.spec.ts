@@ -201,6 +201,27 @@ test('addresses the host did not hand out are refused; a bad video reports an er
       (window as any).api.onMediaStatus((s: unknown) => (window as any).statuses.push(s));
     });
     await control.locator('.media-add-files').click();
+    await expect(control.locator('.media-lib .media-row')).toHaveCount(1);
+    // Ranges as the page's own requests make them: header → status, bytes and range.
+    const url = await control.evaluate(() => (window as any).player.library[0].url);
+    const ranges = await control.evaluate(async (u) => {
+      const out: [string, number, string, string | null][] = [];
+      for (const r of ['', 'bytes=0-3', 'bytes=15-', 'bytes=-5', 'bytes=8-4', 'bytes=19-', 'bytes=0-1,5-6', 'bytes=x-y']) {
+        const res = await fetch(u, { headers: r ? { Range: r } : {} });
+        out.push([r, res.status, res.status === 416 ? '' : await res.text(), res.headers.get('content-range')]);
+      }
+      return out;
+    }, url);
+    expect(ranges).toEqual([
+      ['', 200, 'this is not a video', null],
+      ['bytes=0-3', 206, 'this', 'bytes 0-3/19'],
+      ['bytes=15-', 206, 'ideo', 'bytes 15-18/19'],
+      ['bytes=-5', 206, 'video', 'bytes 14-18/19'],
+      ['bytes=8-4', 416, '', 'bytes */19'],
+      ['bytes=19-', 416, '', 'bytes */19'],
+      ['bytes=0-1,5-6', 200, 'this is not a video', null],
+      ['bytes=x-y', 200, 'this is not a video', null],
+    ]);
     await control.locator('.media-tab[data-tab="pl"]').click();
     await control.locator('.media-pl .media-row').dblclick();
     await expect(control.locator('.toast').last()).toContainText('The projector cannot play this video (format/codec not supported)');
