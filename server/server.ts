@@ -31,6 +31,8 @@ export interface SongServerOptions {
   trustProxy?: boolean;
   now?: () => number;
   log?: (line: string) => void;
+  /** How long a body may take to arrive (ms; default `BODY_MS`). */
+  bodyMs?: number;
   /** Tests: called between writing the library and the manifest. */
   betweenWrites?: () => void;
 }
@@ -148,7 +150,7 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
     try {
       let body: Buffer;
       try {
-        body = await readBody(req, MAX_BODY, BODY_MS);
+        body = await readBody(req, MAX_BODY, o.bodyMs ?? BODY_MS);
       } catch (e) {
         if (e instanceof TooLarge) { json(res, 413, { message: 'The library is too large' }, true); req.destroy(); }
         else if (!res.headersSent) { json(res, 408, { message: 'The upload did not arrive in time' }, true); }
@@ -222,7 +224,7 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
   const tls = !!(o.cert && o.key);
   const server: Server = tls ? createHttps({ cert: o.cert, key: o.key }, handler) : createHttp(handler);
   server.headersTimeout = 15000;
-  server.requestTimeout = BODY_MS + 15000;
+  server.requestTimeout = (o.bodyMs ?? BODY_MS) + 15000;
   server.maxHeadersCount = 50;
   const host = o.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
