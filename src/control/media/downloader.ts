@@ -47,7 +47,10 @@ export class Downloader {
 
   constructor(private readonly d: DownloaderDeps) {}
 
-  private get s(): DownloadSettings {
+  private get s(): DownloadSettings { return this.d.app.settings.downloads; }
+
+  /** The `downloads` settings made safe to read: unknown kinds become "audio", missing texts their defaults. */
+  private cleanSettings(): void {
     const app = this.d.app;
     const raw = (app.settings.downloads ?? {}) as Partial<DownloadSettings>;
     const txt = (v: unknown, dflt: string) => (typeof v === 'string' ? v : dflt);
@@ -55,7 +58,6 @@ export class Downloader {
       kind: raw.kind === 'video' ? 'video' : 'audio', aformat: txt(raw.aformat, 'mp3'), aquality: txt(raw.aquality, '192'),
       rate: txt(raw.rate, ''), vformat: txt(raw.vformat, 'mp4'), vres: txt(raw.vres, '1080'),
     };
-    return app.settings.downloads;
   }
   private get kind(): Kind { return this.s.kind === 'video' ? 'video' : 'audio'; }
   private get t() { return this.d.app.t; }
@@ -63,6 +65,7 @@ export class Downloader {
   /** Wires the tab, listens to progress, fills the selects and asks for the tool status. */
   init(): void {
     const { app } = this.d;
+    this.cleanSettings();
     const p = (this.parts = buildDownloader(app.doc, this.d.page, this.t));
     const signal = this.stop$.signal;
     const on = <K extends keyof HTMLElementEventMap>(t: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void) =>
