@@ -337,3 +337,62 @@ test('library and playlist by hand: search, filter, drag to reorder, add, remove
     cleanup(dir);
   }
 });
+
+test('the downloader with a host that offers the tools: information, name, request, progress, the new file', async ({ context }) => {
+  const host = await hostWith();
+  try {
+    const control = await openControl(context, host);
+    const r = await control.evaluate(async () => {
+      const w = window as any;
+      const calls: any[] = [];
+      let progress: (p: unknown) => void = () => undefined;
+      let finish: (v: unknown) => void = () => undefined;
+      const api = {
+        ytdlpStatus: async () => ({ ytdlp: '2025.01', ffmpeg: '', ffmpegSize: '~70 MB', folder: '/dl' }),
+        ytdlpInstall: async () => { throw new Error('offline'); },
+        ytdlpInfo: async (url: string) => { calls.push(['info', url]); return { title: 'Grupul X - Te laud (Official Video) [HD] #worship', uploader: 'Grupul X', duration: 245 }; },
+        ytdlpDownload: (req: unknown) => { calls.push(['download', req]); return new Promise((res) => (finish = res)); },
+        ytdlpCancel: async () => { calls.push(['cancel']); return true; },
+        onYtdlpProgress: (cb: (p: unknown) => void) => { progress = cb; },
+      };
+      const page = document.createElement('div');
+      document.body.append(page);
+      const added: unknown[] = [];
+      const questions: string[] = [];
+      const Dl = w.player.downloader.constructor;
+      const d = new Dl({ app: w.app, api, toast: () => undefined, page, addFiles: (f: unknown) => added.push(...(f as unknown[])), confirm: async (q: string) => { questions.push(q); return true; } });
+      d.init();
+      await new Promise((res) => setTimeout(res, 20));
+      const tools = d.parts.tools.textContent;
+      d.parts.link.value = 'https://youtu.be/abc';
+      d.parts.link.dispatchEvent(new Event('paste'));
+      await new Promise((res) => setTimeout(res, 120));
+      const name = d.parts.name.value, status = d.parts.status.textContent;
+      d.parts.name.value = 'Te laud: live/2024';
+      const run = d.download();
+      await new Promise((res) => setTimeout(res, 20));
+      progress({ pct: 40, text: 'Downloading 40%' });
+      const during = { cancel: d.parts.cancel.hidden, disabled: d.parts.download.disabled, bar: d.parts.bar.style.width, status: d.parts.status.textContent };
+      d.download(); // ignored while one runs
+      finish({ name: 'Te laud live 2024.mp3', path: '/dl/Te laud live 2024.mp3', url: w.location.origin + '/userdata/' + 'a'.repeat(32) + '/x.mp3', kind: 'audio' });
+      await run;
+      const res = { tools, name, status, during, calls, added, questions, after: { cancel: d.parts.cancel.hidden, status: d.parts.status.textContent, link: d.parts.link.value, bar: d.parts.bar.style.width } };
+      d.destroy();
+      page.remove();
+      return res;
+    });
+    expect(r.tools).toBe('yt-dlp ✓ · ffmpeg ✗ Download ffmpeg (~70 MB) (ffmpeg is needed for MP3/WAV/FLAC and for high-quality video)');
+    expect(r.name).toBe('Te laud - Grupul X');
+    expect(r.status).toBe('Grupul X - Te laud (Official Video) [HD] #worship · 04:05');
+    expect(r.during).toEqual({ cancel: false, disabled: true, bar: '40%', status: 'Downloading 40%' });
+    expect(r.questions).toHaveLength(1); // MP3 without ffmpeg asks first
+    expect(r.calls).toEqual([
+      ['info', 'https://youtu.be/abc'],
+      ['download', { url: 'https://youtu.be/abc', name: 'Te laud  live 2024', kind: 'audio', format: 'mp3', quality: '192', rate: '' }],
+    ]);
+    expect(r.added).toEqual([expect.objectContaining({ name: 'Te laud live 2024.mp3', duration: 245 })]);
+    expect(r.after).toEqual({ cancel: true, status: 'Saved: Te laud live 2024.mp3', link: '', bar: '100%' });
+  } finally {
+    await host.stop();
+  }
+});
