@@ -91,8 +91,8 @@ describe('xml', () => {
     }
   });
   it('an OpenSong file drops chord and comment lines; a leading blank or one verse digit is all a line loses', () => {
-    const [s] = Importers.xml('<song><lyrics>.C G\n;note\n 1 zi\n2 zile\n10 ani</lyrics></song>');
-    assert.equal(s!.sections[0]!.text, '1 zi\nzile\n0 ani');
+    const [s] = Importers.xml('<song><lyrics>[V]\n.C G\n;note\n 1 zi\n2 zile\n1 bune\n2 rele\n[C]\n Cor__ul   meu</lyrics></song>');
+    assert.deepEqual(s!.sections.map((x) => x.text), ['1 zi', 'bune', 'zile\nrele', 'Corul meu']);
   });
 });
 

@@ -60,7 +60,9 @@ export function fromRecord(record: unknown): ImportedSong {
     for (const s of r.sections) {
       if (!s || typeof s !== 'object') continue;
       const x = s as { type?: unknown; text?: unknown };
-      sections.push({ type: x.type === 'chorus' ? 'chorus' : 'verse', text: asText(x.text) });
+      const text = asText(x.text);
+      // A section with nothing to show would be an empty slide.
+      if (text.trim()) sections.push({ type: x.type === 'chorus' ? 'chorus' : 'verse', text });
     }
   } else {
     const p = parseWithTitle(asText(r.text), given);

@@ -24,8 +24,14 @@ export function txt(text: string): ImportedSong[] {
   return out;
 }
 
-/** A ChordPro file: one song; number 1 unless the text names one. */
+/** A ChordPro comment line (never shown). */
+const CHORDPRO_COMMENT_RE = /^#.*$\n?/gm;
+/** A title or key directive written without its colon (‘{title Name}’). */
+const BARE_DIRECTIVE_RE = /\{\s*(title|t|key)\s+([^:{}\n][^{}\n]*)\}/gi;
+
+/** A ChordPro file: one song; number 1 unless the text names one. Comment lines ("#") are dropped. */
 export function chordpro(text: string): ImportedSong[] {
-  const p = parse(String(text ?? ''));
+  const clean = String(text ?? '').replace(/\r/g, '').replace(CHORDPRO_COMMENT_RE, '').replace(BARE_DIRECTIVE_RE, '{$1:$2}');
+  const p = parse(clean);
   return [fromRecord({ number: p.number ?? 1, title: p.title, sections: p.sections, key: p.key })];
 }

@@ -46,7 +46,24 @@ const OS_HEAD_RE = /^\[(\w+)\]/;
  */
 function openSongLine(line: string): string {
   const lead = line.startsWith(' ') ? line.slice(1) : line.replace(/^\d ?/, '');
-  return lead.replace(/\|/g, ' ').trim();
+  // "_" stretches a syllable under its chords; blank runs only align the text to them.
+  return lead.replace(/\|/g, ' ').replace(/_+/g, '').replace(/ {2,}/g, ' ').trim();
+}
+
+/**
+ * One OpenSong block as its sections: lines led by a verse number belong to that verse (OpenSong
+ * writes several verses in one block, line by line); other lines form a section of their own.
+ */
+function openSongBlock(type: Section['type'], lines: string[]): Section[] {
+  const parts = new Map<string, string[]>();
+  for (const raw of lines) {
+    const d = /^\d/.test(raw) ? raw[0]! : '';
+    const line = openSongLine(raw);
+    if (!line) continue;
+    if (!parts.has(d)) parts.set(d, []);
+    parts.get(d)!.push(line);
+  }
+  return [...parts.keys()].sort().map((k) => ({ type, text: parts.get(k)!.join('\n') }));
 }
 
 function openSong(song: XmlElement): ImportedSong {
@@ -58,10 +75,9 @@ function openSong(song: XmlElement): ImportedSong {
     const head = OS_HEAD_RE.exec(raw);
     if (head) { blocks.push({ type: /^c/i.test(head[1]!) ? 'chorus' : 'verse', lines: [] }); continue; }
     if (raw.startsWith('.') || raw.startsWith(';')) continue;
-    const line = openSongLine(raw);
-    if (line) blocks[blocks.length - 1]!.lines.push(line);
+    blocks[blocks.length - 1]!.lines.push(raw);
   }
-  const sections = blocks.filter((b) => b.lines.length > 0).map((b) => ({ type: b.type, text: b.lines.join('\n') }));
+  const sections = blocks.flatMap((b) => openSongBlock(b.type, b.lines));
   return fromRecord({ number: 1, title: title ? textOf(title).trim() : '', sections, key: key ? textOf(key) : '' });
 }
 

@@ -1,0 +1,91 @@
+// Every file of the shared song-format fixtures, read as the host and the page read it. The
+// expected JSON beside a file is the other program's own reading: an oracle for titles, verse
+// order and texts. Where this program reads a text differently on purpose, the case says so.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSongFile } from '../../../host/songfiles';
+import { readPicked, UNKNOWN_XML, type ImportedSong } from '../../../src/control/songs/import/index';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/song-formats');
+const read = (rel: string) => readPicked(readSongFile(join(root, rel)) as never);
+const json = (rel: string) => JSON.parse(readFileSync(join(root, rel), 'utf8'));
+/** Text as compared: inline chords and formatting tags out, lines trimmed, blank runs and empty lines gone. */
+const norm = (t: string) => t.replace(/\[[^\]\n]*\]/g, '').replace(/\{\/?\w+\}/g, '').split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n');
+const texts = (s: ImportedSong) => s.sections.map((x) => norm(x.text));
+
+describe('song-format fixtures', { skip: !existsSync(root) && 'the shared fixtures are not beside the project' }, () => {
+  it('every file reads, or fails with its message', () => {
+    const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
+    for (const p of walk(root).filter((p) => !/\.json$|\.txt$|_result\.xml$/.test(p))) {
+      const rel = p.slice(root.length + 1);
+      if (rel === 'openlyrics/InvalidXml.xml') { assert.throws(() => read(rel), { message: UNKNOWN_XML }); continue; }
+      const r = read(rel);
+      assert.ok(r.songs.length > 0 && r.songs.every((s) => s.title && s.sections.length > 0), rel);
+    }
+  });
+
+  /** Looser still, for an expectation written from another copy of the song: case, quotes and punctuation aside. */
+  const loose = (t: string) => norm(t).toLowerCase().replace(/[’‘]/g, "'").replace(/[^\p{L}\p{N}'\n ]/gu, '');
+  // OpenSong's verse-numbered lines and CSV exports: OpenLP's verses. OpenLP lists an OpenSong
+  // file's verses grouped by type (chorus last); this program keeps the file's own order, so
+  // that file is compared without order. The 1.9.7 database's expectation was written from
+  // another copy of the hymn (other capitals and quotes), so it is compared loosely.
+  const cases: [string, boolean, (t: string) => string][] = [
+    ['opensong/Amazing Grace', true, norm], ['opensong/Beautiful Garden Of Prayer', false, norm],
+    ['csv/du_herr.csv', true, norm], ['csv/would_you_be_free.csv', true, norm], ['openlp-db/songs-1.9.7.sqlite', true, loose],
+  ];
+  for (const [rel, ordered, n] of cases) {
+    it(rel, () => {
+      const want = json(rel.replace(/\.\w+$/, '') + '.json');
+      const [song] = read(rel).songs;
+      assert.equal(song!.title, want.title);
+      const got = song!.sections.map((x) => n(x.text));
+      const exp = want.verses.map((v: [string, string] | string) => n(Array.isArray(v) ? v[0] : v));
+      assert.deepEqual(ordered ? got : got.sort(), ordered ? exp : exp.sort());
+    });
+  }
+
+  it('OpenLP 3 databases: titles, numbers of the main book, verses without chords', () => {
+    const want = json('openlp-made/expected-old.json')['songs-old.sqlite'].songs as { title: string; songbooks: { name: string; entry: string }[]; verses: { type: string; text_plain: string }[] }[];
+    const r = read('openlp-made/songs-old.sqlite');
+    assert.equal(r.title, 'Cântările Evangheliei');
+    for (const w of want) {
+      const got = r.songs.find((s) => s.title === w.title)!;
+      assert.ok(got, w.title);
+      const main = w.songbooks.find((b) => b.name === r.title);
+      if (main) assert.equal(got.number, Number(main.entry));
+      // The "[---]" split line is no lyrics here, so it is left out of the expectation too.
+      assert.deepEqual(texts(got), w.verses.map((v) => norm(v.text_plain.replace(/^\[---\]$/gm, ''))), w.title);
+      assert.deepEqual(got.sections.map((s) => s.type), w.verses.map((v) => (v.type === 'c' ? 'chorus' : 'verse')), w.title);
+    }
+  });
+
+  it('OpenLyrics as OpenLP exports it: chords dropped, split lines joined, verse names give the type', () => {
+    const want = json('openlp-made/expected-openlyrics.json').songs as { file: string; title: string; verses: { type: string; text_plain: string }[] }[];
+    assert.equal(want.length, readdirSync(join(root, 'openlp-made/openlyrics')).length);
+    for (const w of want) {
+      const [song] = read('openlp-made/' + w.file).songs;
+      assert.equal(song!.title, w.title, w.file);
+      // A verse that is only a split line shows nothing, so it is no section here.
+      const exp = w.verses.map((v) => ({ type: v.type === 'c' ? 'chorus' : 'verse', text: norm(v.text_plain.replace(/^\[---\]$/gm, '')) })).filter((v) => v.text);
+      assert.deepEqual(song!.sections.map((x) => ({ type: x.type, text: norm(x.text) })), exp, w.file);
+    }
+  });
+
+  it('the SoftProjector text book: title, numbers, headings as sections', () => {
+    const r = read('softprojector/SDAH-excerpt-PD-hymns.sps');
+    assert.equal(r.title, 'The Seventh-day Adventist Hymnal');
+    assert.deepEqual(r.songs.slice(0, 2).map((s) => [s.number, s.title, s.sections.length, s.words]), [[1, 'Praise to the Lord', 3, 'Joachim Neander (1650 - 1680)'], [4, 'Praise My Soul, the King of Heaven', 4, 'Henry Francis Lyte (1793 - 1847)']]);
+    assert.equal(r.songs[0]!.sections[0]!.text.split('\n')[0], 'Praise to the Lord, the Almighty, the King of creation!');
+  });
+
+  it('ChordPro: comment lines dropped, a title directive without its colon read', () => {
+    assert.equal(read('chordpro/cho004.cho').songs[0]!.title, 'Tranpose');
+    const [s] = read('chordpro/basic01.cho').songs;
+    assert.equal(s!.title, 'Swing Low Sweet Chariot');
+    assert.ok(!s!.sections.some((x) => x.text.includes('#')));
+  });
+});
