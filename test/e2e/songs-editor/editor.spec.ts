@@ -281,9 +281,11 @@ test('the song-book manager creates, renames and deletes books', async ({ contex
   await expect.poll(async () => (await table()).length).toBe(4);
   expect((await uiBooks(control)).map((b) => b.id).find((id) => id.startsWith('vechi'))).toMatch(/^vechi-[a-z0-9]{3}$/);
 
-  // Import and export wait for their readers and writers.
+  // Import opens the host's picker; cancelled, it imports nothing.
   await control.locator('[data-act="import"]').click();
-  await expect(toast(control)).toHaveText('Importing and exporting books is not available yet');
+  await expect(control.locator('.host-picker')).toBeVisible();
+  await control.locator('.picker-cancel').click();
+  await expect(control.locator('.host-picker')).toHaveCount(0);
   await control.locator('[data-act="done"]').click();
   await expect(books(control)).toBeHidden();
 });
