@@ -31,6 +31,7 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', define:
 // Page bundles: plain scripts for the browser.
 const pages = [
   ['src/control/main.ts', 'control/app.js'],
+  ['src/control/bible/search-worker.ts', 'control/bible-search.js'],
   ['src/projector/main.ts', 'projector/app.js'],
   ['host/shim/shim.ts', 'shim.js'],
 ];

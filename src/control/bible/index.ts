@@ -4,4 +4,13 @@ export { BibleTexts, readBible, bookColor, aliasKey, squeeze } from './texts';
 export type { BibleRef, ParsedRef, ScreenChoice, Version, NameLang } from './texts';
 export { TILE_RO, TILE_EN, ABBR, GROUPS, BOOK_COUNT, NT_START, NO_GROUP_COLOR } from './tables';
 export type { BookGroup, Testament } from './tables';
+export { TOPICS, topicsFor } from './topics';
+export type { Topic, TopicRow } from './topics';
+export {
+  verseId, decodeId, verseDocs, buildVerseIndex, inScope, versionsOf, cleanRequest, searchable, runSearch, hintText, highlightTokens, highlightParts,
+  SCOPES, VER_CHOICES, HITS_PER_VERSION, MAX_ROWS, TOPIC_SCORE, SEARCH_DELAY_MS, MAX_QUERY,
+} from './search';
+export type { Scope, VerChoice, VerseResult, SearchAnswer, SearchRequest } from './search';
+export { VerseIndexes, LocalEngine, WorkerEngine } from './engine';
+export type { SearchEngine, VerseTexts, WorkerLike, ToWorker, FromWorker } from './engine';
 export * from './view';

@@ -196,6 +196,7 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "results": "rezultate",
   "Topic": "Temă",
   "Nothing found.": "Nu s-a găsit nimic.",
+  "Preparing search…": "Se pregătește căutarea…",
   "Select a verse first": "Alege întîi un verset",
   "Added to favorites": "Adăugat la favorite",
   "Add a note…": "Adaugă o notă…",

@@ -17,6 +17,8 @@ import {
   buildBooks, buildFavs, buildNums, buildText, drawFavorites, drawNumbers, drawTiles, drawVerses,
   layoutNumbers, markSwitches, markTiles, markVerseButtons, markVerseRows, sizeTiles,
 } from './draw';
+import { SearchPanel } from './search-panel';
+import { LocalEngine, WorkerEngine, type SearchEngine, type VerseTexts, type WorkerLike } from '../engine';
 
 /** What the view needs of the control core. */
 export type BibleHost = Pick<App, 'doc' | 't' | 'settings' | 'live' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'onLanguage' | 'layout'>;
@@ -30,7 +32,12 @@ export interface BibleDeps {
   api: BibleApi;
   toast(message: string, ms?: number): void;
   log?(line: string): void;
+  /** Makes the engine Bible searches run in (default: a worker where the window has one). */
+  searchEngine?(texts: VerseTexts): SearchEngine;
 }
+
+/** The worker script beside the control page's bundle. */
+const SEARCH_WORKER = 'bible-search.js';
 
 /** The live source a passage goes on screen with. */
 export interface BibleSource extends LiveSource { view: 'bible'; ref: BibleRef }
@@ -54,6 +61,7 @@ export class Bible {
   versesPanel: NumParts | null = null;
   textPanel: TextParts | null = null;
   favsEl: HTMLElement | null = null;
+  searchPanel: SearchPanel | null = null;
   private favs: FavEntry[] = [];
   private readonly app: BibleHost;
   private readonly t: (s: string) => string;
@@ -92,6 +100,14 @@ export class Bible {
     app.panel('bibleVerses')?.append(vs.el);
     app.panel('bibleText')?.append(text.el);
     app.panel('bibleFavorites')?.append(favs);
+    this.searchPanel = new SearchPanel({
+      app, texts: this.texts, log: this.d.log,
+      engine: (texts) => this.makeEngine(texts),
+      book: () => this.book,
+      lang: () => this.lang,
+      open: (r) => this.openRef(r),
+      project: (r) => this.project(r),
+    });
 
     const signal = this.stop.signal;
     const on = <K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void) =>
@@ -180,9 +196,18 @@ export class Bible {
     this.goto(START_BOOK, START_CHAPTER);
   }
 
+  private makeEngine(texts: VerseTexts): SearchEngine {
+    if (this.d.searchEngine) return this.d.searchEngine(texts);
+    const W = this.app.doc.defaultView?.Worker;
+    if (!W) return new LocalEngine(texts);
+    return new WorkerEngine(texts, () => new W(SEARCH_WORKER) as unknown as WorkerLike, this.d.log);
+  }
+
   /** Releases every listener and observer and the view's entries in the core. */
   destroy(): void {
     this.stop.abort();
+    this.searchPanel?.destroy();
+    this.searchPanel = null;
     for (const o of this.observers) o.disconnect();
     this.observers.length = 0;
     if (this.app.nav.bible) delete this.app.nav.bible;

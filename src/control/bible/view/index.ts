@@ -8,3 +8,7 @@ export {
   readFavorites, sameRef, verseMark, nextLine, vdcText,
 } from './model';
 export type { BibleSettings, Favorite, Selection, TileLayout, GridLayout, Locate, VerseMark } from './model';
+export { SearchPanel, SEARCH_RECT } from './search-panel';
+export type { SearchPanelDeps } from './search-panel';
+export { buildSearch, drawResults, labelSearch, SCOPE_LABELS, VER_LABELS } from './search-draw';
+export type { SearchParts, ResultRow } from './search-draw';
