@@ -54,9 +54,9 @@ export class UpdateDialog {
     (info.canInstall ? p.now : p.page).focus();
   }
 
-  /** Moves the bar and the status to a progress report. */
+  /** Moves the bar and the status to a progress report (only while a download runs). */
   progress(report: UpdateProgress): void {
-    if (!this.parts) return;
+    if (!this.parts || !this.running) return;
     const v = progressView(report, this.d.t);
     this.parts.fill.style.width = v.width;
     this.parts.status.textContent = v.status;
