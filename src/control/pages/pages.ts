@@ -157,7 +157,10 @@ export class Pages {
     if (g === 'enter' && (m.key !== 'Enter' || m.altKey || m.isComposing)) return;
     const el = e.target instanceof Element ? e.target : null;
     const panel = el?.closest<HTMLElement>('.lay-panel')?.dataset.panel ?? '';
-    if (g !== 'enter' && this.ghost(e, panel)) return;
+    if (g !== 'enter') {
+      if (this.ghost(e, panel)) return;
+      if (g === 'tap') this.moved = null; // only the tap right after a change can be a ghost
+    }
     const to = this.nextPage(e.target, g);
     if (!to) return;
     this.moved = { at: e.timeStamp, panel };
@@ -170,10 +173,13 @@ export class Pages {
     else this.doc.defaultView!.setTimeout(run, 0);
   }
 
-  /** Drops the second tap of a double tap that has already changed the page (see GHOST_TAP_MS). */
+  /**
+   * Drops the second tap of a double tap that has already changed the page (see GHOST_TAP_MS):
+   * a click counted as the second of a pair, soon after the change, on another panel.
+   */
   private ghost(e: Event, panel: string): boolean {
     const m = this.moved;
-    if (!m || e.timeStamp - m.at > GHOST_TAP_MS || e.timeStamp < m.at || panel === m.panel || !panel) return false;
+    if (!m || (e as MouseEvent).detail < 2 || e.timeStamp - m.at > GHOST_TAP_MS || e.timeStamp < m.at || panel === m.panel || !panel) return false;
     e.preventDefault();
     e.stopPropagation();
     return true;
