@@ -91,7 +91,7 @@ if (booted.kind === 'control') {
   app.hooks.initUpdates = () => updates.init();
   app.onLanguage('updates', () => updates.redraw());
   // The running core, the Bible view and the media player, for the window's own diagnostics, tests and benchmarks.
-  Object.assign(window, { app, bible, service, player, updates });
+  Object.assign(window, { app, bible, service, player, updates, pages: () => pages });
   const start = () => {
     app.init().catch((e) => {
       console.error('app: start failed: ' + String((e as Error)?.message ?? e));
