@@ -90,6 +90,13 @@ describe('bad files give their message and nothing else', () => {
       assert.throws(() => readPicked(f as never), { message: f.error });
     });
   }
+  it('triggers never run: a database whose triggers would write reads as its songs', () => {
+    const p = at('trig.sqlite');
+    buildOpenLp(p, [], [{ id: 1, title: 'T', lyrics: openLpLyrics([['v', 'x']]) }], []);
+    execOn(p, 'DROP TABLE song_books; CREATE TABLE log (a); CREATE TRIGGER songs AFTER UPDATE ON songs BEGIN INSERT INTO log VALUES (1); END; CREATE VIEW song_books AS SELECT 1 AS id, 2 AS name');
+    const f = readSongFile(p);
+    assert.deepEqual([f.error, f.title, f.rows!.map((r) => r.title)], [undefined, '', ['T']]);
+  });
   it('a database is opened read only: reading it changes nothing', () => {
     const p = at('songs.sqlite');
     const before = readFileSync(p);
