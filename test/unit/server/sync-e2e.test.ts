@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
-import { writeFileSync } from 'node:fs';
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopHost } from '../../../host/host';
 import type { Hub } from '../../../src/services/hub';
@@ -33,13 +33,20 @@ function tlsFetch(ca: Buffer): typeof fetch {
 let server: Awaited<ReturnType<typeof serve>>;
 let host: DesktopHost;
 let configText = '';
+let bundled = '';
+let tls: { cert: Buffer; key: Buffer };
+
+/** Points the host's allow-list and the copies made from now on at `s`. */
+function useServer(s: { url: string; pub: string }): void {
+  configText = JSON.stringify({ url: '', publicKey: '', website: '', songs: { url: s.url + '/', api: s.url, publicKey: s.pub } });
+  writeFileSync(join(bundled, 'update-config.json'), configText);
+}
 
 before(async () => {
-  const tls = certificate();
+  tls = certificate();
   server = await serve({ cert: tls.cert, key: tls.key });
-  const bundled = tempDir();
-  configText = JSON.stringify({ url: '', publicKey: '', website: '', songs: { url: server.url + '/', api: server.url, publicKey: server.pub } });
-  writeFileSync(join(bundled, 'update-config.json'), configText);
+  bundled = tempDir();
+  useServer(server);
   host = await startHost({ start: false, bundledDir: bundled, fetch: tlsFetch(tls.cert) });
 });
 after(async () => { await host?.stop(); await server?.close(); });
@@ -61,6 +68,38 @@ function copy(name: string, shared: ReturnType<typeof createMemoryCfs>, seed: nu
 }
 
 describe('song sync end to end', () => {
+  it('each answer of our server reaches the client as its status', async () => {
+    const s = await serve({ cert: tls.cert, key: tls.key });
+    useServer(s);
+    try {
+      const shared = createMemoryCfs();
+      const a = copy('A', shared, 1, new Clock()), b = copy('B', shared, 2, new Clock());
+      assert.deepEqual(await a.api.songServerPull(), { status: 'empty' });
+      a.db.apply({ books: [{ id: 'hymns', name: 'Hymns' }], songs: Array.from({ length: 25 }, (_, i) => ({ book: 'hymns', number: i + 1, title: 'S' + i, sections: [{ type: 'verse', text: 'x' }] })) });
+      assert.deepEqual(await a.api.songServerUpload({ password: PASSWORD }), { status: 'uploaded', version: 1, songs: 25, deleting: 0, mergedCount: 0 });
+      assert.deepEqual(await a.api.songServerPull(), { status: 'current' });
+      assert.deepEqual(await b.api.songServerPull(), { status: 'merged' });
+      b.db.apply({ remove: [...b.db.state.songs.keys()] });
+      assert.deepEqual(await b.api.songServerUpload({ password: PASSWORD }), { status: 'confirm-deletes', deleting: 25, mergedCount: 0 });
+      assert.equal((await b.api.songServerUpload({ password: PASSWORD, allowDeletes: 25 })).status, 'uploaded');
+      assert.equal((await a.api.songServerPull()).status, 'merged');
+      assert.equal(a.db.state.songs.size, 0);
+      rmSync(join(s.dir, 'password.json'));
+      assert.equal((await a.api.songServerUpload({ password: PASSWORD })).status, 'server-not-set-up');
+      cpSync(join(server.dir, 'password.json'), join(s.dir, 'password.json'));
+      const tries: unknown[] = [];
+      for (let i = 0; i < 5; i++) { const r = await a.api.songServerUpload({ password: 'guess ' + i }); tries.push(r.status === 'locked' ? ['locked', r.retryAfter] : r.triesLeft); }
+      assert.deepEqual(tries, [4, 3, 2, 1, ['locked', 3600]]);
+      await s.close();
+      assert.deepEqual(await a.api.songServerPull(), { status: 'offline' });
+      assert.equal((await a.api.songServerUpload({ password: PASSWORD })).status, 'offline');
+      assert.equal((await a.api.songServerStatus()).online, false);
+    } finally {
+      await s.close();
+      useServer(server);
+    }
+  });
+
   it('status, the saved password and its forgetting, through the host', async () => {
     const shared = createMemoryCfs();
     const a = copy('A', shared, 1, new Clock());
