@@ -1,7 +1,7 @@
 // CSV song lists: a header row names the columns (English or Romanian words), one song per row.
 import { fold } from '../../util/text';
 import { isChordLine } from '../chords';
-import { type ImportedSong, MAX_FILE_SONGS, TOO_LARGE, fromRecord, pushSong } from './record';
+import { type ImportedSong, fromRecord, pushSong } from './record';
 
 /** Header words per column; a header cell that contains one of them names the column. */
 export const CSV_COLUMNS: Readonly<Record<'number' | 'title' | 'lyrics' | 'key' | 'info', readonly string[]>> = Object.freeze({
@@ -82,7 +82,6 @@ export function csv(text: string): ImportedSong[] {
       return;
     }
     if (!fields.some((f) => f.trim() !== '')) return;
-    if (out.length >= MAX_FILE_SONGS) throw new Error(TOO_LARGE);
     const get = (c: keyof typeof CSV_COLUMNS) => (cols![c] === undefined ? undefined : field(fields[cols![c]!]));
     // Some programs write the lyrics twice (with and without chords) and leave one empty.
     const lyrics = [get('lyrics'), ...lyricCols.map((i) => field(fields[i]))].find((v) => v && v.trim()) ?? '';
