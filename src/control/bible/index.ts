@@ -7,7 +7,7 @@ export type { BookGroup, Testament } from './tables';
 export { TOPICS, topicsFor } from './topics';
 export type { Topic, TopicRow } from './topics';
 export {
-  verseId, decodeId, verseDocs, buildVerseIndex, inScope, versionsOf, cleanRequest, searchable, runSearch, hintText, highlightTokens, highlightParts,
+  verseId, decodeId, verseDocs, buildVerseIndex, inScope, phraseDocs, versionsOf, cleanRequest, searchable, runSearch, hintText, highlightTokens, highlightParts,
   SCOPES, VER_CHOICES, HITS_PER_VERSION, MAX_ROWS, TOPIC_SCORE, SEARCH_DELAY_MS, MAX_QUERY,
 } from './search';
 export type { Scope, VerChoice, VerseResult, SearchAnswer, SearchRequest } from './search';

@@ -3,7 +3,7 @@
 // the merge of both translations into one list per verse, topic hits after the word hits, and
 // the hint and highlight words of the panel.
 import type { BibleData } from '../../services/bible';
-import { SearchIndex, type SearchDoc } from '../util/search';
+import { SearchIndex, type IndexedDoc, type SearchDoc } from '../util/search';
 import { fold, stem } from '../util/text';
 import { NT_START } from './tables';
 import { topicsFor, type Topic } from './topics';
@@ -92,6 +92,59 @@ export function searchable(q: string): string {
   return fold(s).length < 2 ? '' : s;
 }
 
+/** All of an index's folded verse texts in one string, with where each verse begins. */
+interface Joined { text: string; starts: Int32Array; found: Map<string, number[]> }
+const joined = new WeakMap<SearchIndex<number>, Joined>();
+
+function joinedOf(index: SearchIndex<number>): Joined {
+  let j = joined.get(index);
+  if (!j) {
+    const docs = index.docs;
+    const starts = new Int32Array(docs.length);
+    let at = 0;
+    docs.forEach((d, i) => { starts[i] = at; at += d.x.length; });
+    joined.set(index, (j = { text: docs.map((d) => d.x).join(''), starts, found: new Map() }));
+  }
+  return j;
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The verses whose folded text holds one of the phrases at the start of a word, in canonical
+ * order. Every verse text begins and ends with a blank, so in the joined text two verses meet
+ * at two blanks, which no folded phrase holds: a match never spans two verses. One pass over the
+ * joined text for all the phrases instead of one test per verse and phrase; the answer is kept
+ * per index and phrase list (the topic table does not change).
+ */
+export function phraseDocs(index: SearchIndex<number>, phrases: readonly string[]): IndexedDoc<number>[] {
+  const j = joinedOf(index);
+  const list = phrases.filter((p) => p !== '');
+  const key = list.join('\n');
+  const kept = j.found.get(key);
+  if (kept) return kept.map((i) => index.docs[i]);
+  const found: number[] = [];
+  if (list.length) {
+    // Any phrase found is enough: only the verse counts, not which phrase or where.
+    const re = new RegExp(' (?:' + list.map(escapeRe).join('|') + ')', 'g');
+    const { text, starts } = j;
+    let lo = 0;
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      const at = m.index;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid; else hi = mid - 1;
+      }
+      if (found[found.length - 1] !== lo) found.push(lo);
+      // The rest of this verse can add nothing: go on at the next one.
+      re.lastIndex = lo + 1 < starts.length ? starts[lo + 1] : text.length;
+    }
+  }
+  if (j.found.size < 256) j.found.set(key, found);
+  return found.map((i) => index.docs[i]);
+}
+
 const EMPTY: SearchAnswer = { results: [], total: 0, fixed: null, topics: [] };
 
 /**
@@ -124,12 +177,11 @@ export function runSearch(index: (v: Version) => SearchIndex<number>, req: Searc
   }
   const topics = topicsFor(q);
   for (const ver of topics.length ? vers : []) {
-    const docs = index(ver).docs;
+    const verses = index(ver);
     for (const topic of topics) {
-      const needles = topic.phrases.map((p) => ' ' + p);
-      for (const d of docs) {
+      for (const d of phraseDocs(verses, topic.phrases)) {
         if (byId.has(d.id) || !inScope(d.id, r.scope, r.book)) continue;
-        if (needles.some((n) => d.x.includes(n))) byId.set(d.id, { id: d.id, ver, score: TOPIC_SCORE, topic: topic.name });
+        byId.set(d.id, { id: d.id, ver, score: TOPIC_SCORE, topic: topic.name });
       }
     }
   }

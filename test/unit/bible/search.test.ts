@@ -7,7 +7,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   readBible, VerseIndexes, topicsFor, runSearch, decodeId, verseId, hintText, highlightTokens, highlightParts,
-  MAX_ROWS, TOPIC_SCORE, type SearchRequest, type SearchAnswer, type Version, TOPICS, LocalEngine,
+  MAX_ROWS, TOPIC_SCORE, phraseDocs, type SearchRequest, type SearchAnswer, type Version, TOPICS, LocalEngine,
 } from '../../../src/control/bible';
 import { fold } from '../../../src/control/util';
 
@@ -183,4 +183,12 @@ test('the local engine answers the same as the indexes and is ready after its fi
   const req: SearchRequest = { q: 'pace intelegere', scope: 'all', book: 0, vers: 'both' };
   assert.deepEqual(await e.search(req), runSearch((v) => ix.ensureIndex(v), req));
   assert.equal(e.ready, true);
+});
+
+test('phrase search over the joined texts finds exactly the verses a scan of each verse finds', () => {
+  const verses = ix.ensureIndex('vdc');
+  for (const phrases of [['nu te teme'], ['mintui', 'izbavi'], ['a'], ['zzzq'], ['duhul sfint', 'duh sfint', 'duhul lui dumnezeu']]) {
+    const scan = verses.docs.filter((d) => phrases.some((p) => d.x.includes(' ' + p))).map((d) => d.id);
+    assert.deepEqual(phraseDocs(verses, phrases).map((d) => d.id), scan, phrases.join());
+  }
 });
