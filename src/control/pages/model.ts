@@ -2,7 +2,7 @@
 // what the page bar and the live bar show. The view class reads the DOM into these inputs and
 // carries out the answers.
 
-/** A gesture that may lead to another page. A tap is a click without Ctrl, Meta or Shift. */
+/** A gesture that may lead to another page. A tap is a click without Ctrl, Meta or Shift; a double tap is the second click of a pair. */
 export type Gesture = 'tap' | 'double' | 'enter';
 
 /** Where a gesture landed, as the view reads it from the DOM. */

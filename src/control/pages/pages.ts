@@ -81,11 +81,11 @@ export class Pages {
     app.onLanguage('pages', () => { labelLiveBar(this.live, this.t); this.drawLive(); });
 
     // Gestures are read before their panel handles them (a handler may redraw the very element
-    // tapped) and acted on after it, so the page opened already shows the new content.
-    const gesture = (g: Gesture) => (e: Event) => this.onGesture(g, e);
-    doc.addEventListener('click', gesture('tap'), { capture: true, signal });
-    doc.addEventListener('dblclick', gesture('double'), { capture: true, signal });
-    doc.addEventListener('keydown', gesture('enter'), { capture: true, signal });
+    // tapped) and acted on after it, so the page opened already shows the new content. A double
+    // tap is the click counted second: the browser sends no "dblclick" when the first click's
+    // handler has redrawn the entry (a history row, for one), but it still counts the click.
+    doc.addEventListener('click', (e) => this.onGesture(e.detail >= 2 ? 'double' : 'tap', e), { capture: true, signal });
+    doc.addEventListener('keydown', (e) => this.onGesture('enter', e), { capture: true, signal });
 
     const win = doc.defaultView as (Window & { canticorBack?: () => boolean }) | null;
     if (win) win.canticorBack = () => this.canticorBack();
@@ -159,7 +159,7 @@ export class Pages {
     const panel = el?.closest<HTMLElement>('.lay-panel')?.dataset.panel ?? '';
     if (g !== 'enter') {
       if (this.ghost(e, panel)) return;
-      if (g === 'tap') this.moved = null; // only the tap right after a change can be a ghost
+      this.moved = null; // only the tap right after a change can be a ghost
     }
     const to = this.nextPage(e.target, g);
     if (!to) return;

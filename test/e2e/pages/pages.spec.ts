@@ -142,6 +142,66 @@ test('a service run by touch alone on a phone: a song and its slides, a passage 
   void projector;
 });
 
+test('double taps open what an entry shows; Enter in the reference box opens the text; a double tap that changed the page does not act on the new one', async ({ page }) => {
+  const h = await host();
+  const control = await openControl(page.context(), h);
+  await page.close();
+  await expect.poll(() => mode(control)).toBe('pages');
+
+  // A passage and a song go into the service list by their own buttons.
+  await tabBar(control, 'Bible').tap();
+  await control.locator('.bible-ref').tap();
+  await control.keyboard.type('ps 23 1');
+  await control.keyboard.press('Enter');
+  await expect(currentPage(control)).toHaveText('Bible text');
+  await expect(control.locator('.bible-title')).toHaveText('Psalmi 23');
+  await control.locator('.bible-addlist').tap();
+  await tabBar(control, 'Songs').tap();
+  await control.locator('.song-row', { hasText: 'Harul Tău' }).locator('.song-add').tap();
+  await expect(currentPage(control)).toHaveText('Songs'); // the row's own button changes no page
+
+  // The service list: a song entry opens its slides, a passage the Bible text on the Bible screen.
+  await pageBar(control).filter({ hasText: 'Service list' }).tap();
+  await expect(control.locator('.svc-row')).toHaveCount(2);
+  await control.locator('.svc-row', { hasText: 'Harul' }).dblclick();
+  await expect(currentPage(control)).toHaveText('Song');
+  await expect(control.locator('.song-title')).toContainText('Harul Tău');
+  await pageBar(control).filter({ hasText: 'Service list' }).tap();
+  await control.locator('.svc-row[data-kind="bible"]').dblclick();
+  expect(await control.evaluate(() => document.documentElement.dataset.view)).toBe('bible');
+  await expect(currentPage(control)).toHaveText('Bible text');
+
+  // A history entry double tapped opens its slides.
+  await tabBar(control, 'Songs').tap();
+  await pageBar(control).filter({ hasText: 'Songs' }).tap();
+  await control.locator('.song-row', { hasText: 'Cu tine, Doamne' }).tap();
+  await control.locator('.slide').first().tap();
+  await pageBar(control).filter({ hasText: 'Service list' }).tap();
+  await control.locator('.lay-tab:visible', { hasText: 'Song history' }).tap();
+  await control.locator('[data-history="songs"] .hist-row').first().dblclick();
+  await expect(currentPage(control)).toHaveText('Song');
+
+  // The second tap of a double tap on a song lands on the slides page: it is dropped, nothing goes live.
+  await control.evaluate(() => (window as any).app.hide());
+  await pageBar(control).filter({ hasText: 'Songs' }).tap();
+  const row = await control.locator('.song-row', { hasText: 'Păstorul credincios' }).boundingBox();
+  const x = row!.x + 40, y = row!.y + row!.height / 2;
+  await control.mouse.click(x, y, { clickCount: 1 });
+  await expect(currentPage(control)).toHaveText('Song');
+  // (The second click is put on a slide: where it lands on the new page does not matter.)
+  const slide = (await control.locator('.slide').first().boundingBox())!;
+  const cdp = await control.context().newCDPSession(control);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await cdp.send('Input.dispatchMouseEvent', { type, x: slide.x + 20, y: slide.y + slide.height / 2, button: 'left', clickCount: 2 });
+  }
+  await control.waitForTimeout(100);
+  expect((await live(control)).view).toBe('clear');
+  // A later tap there is the operator's own: it shows the slide.
+  await control.waitForTimeout(400);
+  await control.mouse.click(slide.x + 20, slide.y + slide.height / 2, { clickCount: 1 });
+  await expect.poll(() => live(control).then((l) => l.view)).toBe('text');
+});
+
 test('Back goes through the page history, closes dialogs as Cancel and leaves edit mode and settings', async ({ page }) => {
   const h = await host();
   const control = await openControl(page.context(), h);
