@@ -2,6 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { execFileSync } from 'node:child_process';
+import { Readable } from 'node:stream';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,4 +80,19 @@ export function certificate(): { cert: Buffer; key: Buffer } {
     '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
     '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
   return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+}
+
+/**
+ * The host's web client for tests: https with the test's own certificate as the only trusted one
+ * (only a test can hand the host a web client, so the program itself never trusts it).
+ */
+export function tlsFetch(ca: Buffer): typeof fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => new Promise<Response>((resolve, reject) => {
+    const req = httpsRequest(new URL(String(input)), { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string>, ca }, (res) => {
+      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode ?? 0 }));
+    });
+    req.on('error', reject);
+    init?.signal?.addEventListener('abort', () => req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+    req.end(init?.body ? Buffer.from(init.body as Uint8Array) : undefined);
+  })) as typeof fetch;
 }

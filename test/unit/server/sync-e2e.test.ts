@@ -3,8 +3,6 @@
 // test can hand it) and the server. Seeded: set SONGSYNC_E2E_SEED.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
 import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopHost } from '../../../host/host';
@@ -14,21 +12,9 @@ import { knows, type SongDB } from '../../../src/songdb';
 import { rng } from '../../seeded';
 import { startHost, tempDir } from '../host/harness';
 import { Clock, SYNC, createMemoryCfs, liveView, syncDevice, type TestDevice } from '../songdb-service/helpers';
-import { PASSWORD, certificate, serve } from './helpers';
+import { PASSWORD, certificate, serve, tlsFetch } from './helpers';
 
 const SEED = Number(process.env.SONGSYNC_E2E_SEED ?? 424242);
-
-/** The host's web client for tests: https with the test certificate as the only trusted one. */
-function tlsFetch(ca: Buffer): typeof fetch {
-  return (async (input: string | URL | Request, init?: RequestInit) => new Promise<Response>((resolve, reject) => {
-    const req = httpsRequest(new URL(String(input)), { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string>, ca }, (res) => {
-      resolve(new Response(Readable.toWeb(res) as ReadableStream, { status: res.statusCode ?? 0 }));
-    });
-    req.on('error', reject);
-    init?.signal?.addEventListener('abort', () => req.destroy(Object.assign(new Error('aborted'), { name: 'AbortError' })));
-    req.end(init?.body ? Buffer.from(init.body as Uint8Array) : undefined);
-  })) as typeof fetch;
-}
 
 let server: Awaited<ReturnType<typeof serve>>;
 let host: DesktopHost;
