@@ -95,6 +95,10 @@ test('typos and diacritics, the selects, one letter, Escape, the language switch
   await expect(hits(control).first().locator('.bsearch-ref')).toHaveText(/^Ioan /);
   const refs = await hits(control).locator('.bsearch-ref').allTextContents();
   expect(refs.every((r) => r.startsWith('Ioan ') || r.startsWith('John '))).toBe(true);
+  await control.locator('.btile[data-book="0"]').click();
+  await expect(control.locator('.bible-title')).toHaveText('Geneza 1');
+  await control.waitForTimeout(400);
+  expect(await hits(control).locator('.bsearch-ref').allTextContents()).toEqual(refs);
 
   // The interface language reruns the search with its own words.
   await control.evaluate(() => (window as any).app.setLanguage('ro'));
