@@ -8,7 +8,7 @@
 export const DIALOG_BACK = 'dialog-back';
 
 /** The buttons that close a dialog without doing anything, best first. */
-const CLOSERS = ['[data-act="cancel"]', '[data-act="done"]', '[data-act="close"]', '[data-act="ok"]'];
+const CLOSERS = ['[data-act="cancel"]', '[data-act="later"]', '[data-act="done"]', '[data-act="close"]', '[data-act="ok"]'];
 
 /** Open drop-down menus: a [data-menu] inside a [data-dropdown], and the layout's add menu. */
 const MENUS = '[data-dropdown] [data-menu], .lay-menu';
