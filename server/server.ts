@@ -3,7 +3,7 @@
 // read (and again while it is unpacked), and every refusal changes nothing.
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
@@ -16,10 +16,11 @@ import { loadKey, paths, prepare, publish, readPublished, type Published } from 
 export const MAX_BODY = 8 * 1024 * 1024;
 /** Largest unpacked library: what every client can unpack. */
 export const MAX_UNPACKED = 64 * 1024 * 1024;
-/** Uploads being received at the same moment at most; more get 429. */
+/** Uploads being received at the same moment at most, in all and from one address; more get 429. */
 export const MAX_ACTIVE = 8;
-/** A body must arrive within this time (slow senders are cut off). */
-export const BODY_MS = 60000;
+export const MAX_ACTIVE_PER_ADDRESS = 2;
+/** A body must arrive within this time (ms; 8 MiB over a slow 1 Mbit/s line takes about 70 s). */
+export const BODY_MS = 300000;
 
 export interface SongServerOptions {
   data: string;
@@ -58,22 +59,38 @@ function json(res: ServerResponse, status: number, body: Record<string, unknown>
 
 class TooLarge extends Error {}
 
-/** The body, counted while it arrives: fails with TooLarge past `max`, and when it is slower than `ms`. */
+/** Bytes read and thrown away after a body went over its cap, so the answer still reaches the sender. */
+const DRAIN_MAX = 64 * 1024 * 1024;
+/** A body that sends nothing for this long is cut off (ms). */
+export const IDLE_MS = 20000;
+
+/**
+ * The body, counted while it arrives: fails with TooLarge past `max` (the rest is read and
+ * dropped, up to `DRAIN_MAX`, so the sender gets the 413), and fails when it takes longer than
+ * `ms` in all or sends nothing for `IDLE_MS`.
+ */
 function readBody(req: IncomingMessage, max: number, ms: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > max) { reject(new TooLarge()); return; }
     const chunks: Buffer[] = [];
     let size = 0;
-    const timer = setTimeout(() => { reject(new Error('slow')); req.destroy(); }, ms);
+    let over = false;
+    const stop = (e: Error) => { clearTimeout(total); clearTimeout(idle); reject(e); };
+    const cut = () => { stop(new Error('slow')); req.destroy(); };
+    const total = setTimeout(cut, ms);
+    let idle = setTimeout(cut, Math.min(IDLE_MS, ms));
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > max) { over = true; stop(new TooLarge()); }
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > max) { clearTimeout(timer); reject(new TooLarge()); req.pause(); return; }
+      if (over) { if (size > DRAIN_MAX) req.destroy(); return; }
+      clearTimeout(idle);
+      idle = setTimeout(cut, Math.min(IDLE_MS, ms));
+      if (size > max) { over = true; chunks.length = 0; stop(new TooLarge()); return; }
       chunks.push(c);
     });
-    req.on('end', () => { clearTimeout(timer); resolve(Buffer.concat(chunks)); });
-    req.on('error', (e) => { clearTimeout(timer); reject(e); });
-    req.on('aborted', () => { clearTimeout(timer); reject(new Error('aborted')); });
+    req.on('end', () => { if (!over) { clearTimeout(total); clearTimeout(idle); resolve(Buffer.concat(chunks)); } });
+    req.on('error', (e) => stop(e));
+    req.on('aborted', () => stop(new Error('aborted')));
   });
 }
 
@@ -101,8 +118,12 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
   const p = paths(o.data);
   prepare(o.data);
   let published: Published | null = readPublished(o.data);
+  // A manifest that cannot be read would restart the versions at 1, which every copy that merged
+  // a later one refuses: the server does not start on it.
+  if (!published && existsSync(p.latest)) throw new Error(`${p.latest} cannot be read; restore it from a backup or remove the public folder to start afresh`);
   const lockout = new Lockout(now);
   let active = 0;
+  const activeBy = new Map<string, number>();
   let saving = false;
   // The key and password are read again on each upload, so `--set-password` and `--new-key`
   // take effect without a restart; neither is ever logged.
@@ -145,14 +166,16 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
     const addr = addressOf(req);
     const locked = lockout.lockedFor(addr);
     if (locked > 0) { json(res, 429, { error: 'locked', retryAfter: locked }, true); req.resume(); return; }
-    if (active >= MAX_ACTIVE) { json(res, 429, { error: 'busy' }, true); req.resume(); return; }
+    const mine = activeBy.get(addr) ?? 0;
+    if (active >= MAX_ACTIVE || mine >= MAX_ACTIVE_PER_ADDRESS) { json(res, 429, { error: 'busy' }, true); req.resume(); return; }
     active++;
+    activeBy.set(addr, mine + 1);
     try {
       let body: Buffer;
       try {
         body = await readBody(req, MAX_BODY, o.bodyMs ?? BODY_MS);
       } catch (e) {
-        if (e instanceof TooLarge) { json(res, 413, { message: 'The library is too large' }, true); req.destroy(); }
+        if (e instanceof TooLarge) json(res, 413, { message: 'The library is too large' }, true);
         else if (!res.headersSent) { json(res, 408, { message: 'The upload did not arrive in time' }, true); }
         return;
       }
@@ -202,6 +225,8 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
       }
     } finally {
       active--;
+      const left = (activeBy.get(addr) ?? 1) - 1;
+      if (left > 0) activeBy.set(addr, left); else activeBy.delete(addr);
     }
   };
 

@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, createPublicKey, verify } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { connect } from 'node:net';
@@ -86,10 +86,20 @@ describe('song server: download side and uploads', () => {
       if (status === 400 && !body) assert.match(r.body.message, /./, name);
     }
     assert.equal(readFileSync(join(s.dir, 'public', 'songs', 'latest.json'), 'utf8'), before);
+    // The web client the host uses gets the 413 too, not a broken connection.
+    const big = await fetch(s.url + '/songs', { method: 'PUT', headers: { 'if-match': '"1"', authorization: auth() }, body: Buffer.alloc(MAX_BODY + 65536) });
+    assert.equal(big.status, 413);
     // A password of 1 MB is refused by the header limit; the server goes on.
     const huge = await upload(s.url, gz, { ifMatch: '"1"', authorization: 'Song ' + 'QUFB'.repeat(262144) }).catch(() => ({ status: 431 }));
     assert.equal(huge.status, 431);
     assert.equal((await upload(s.url, gz, { ifMatch: '"1"' })).status, 200);
+  });
+
+  it('does not start on a manifest it cannot read (the versions would start again at 1)', async () => {
+    const s = await server();
+    assert.equal((await upload(s.url, library(1).gz)).status, 200);
+    writeFileSync(join(s.dir, 'public', 'songs', 'latest.json'), '{"signed":');
+    await assert.rejects(serve({ dir: s.dir }), /latest\.json cannot be read/);
   });
 
   it('is not set up without a password or a key', async () => {
