@@ -2,7 +2,6 @@
 // select changes), draws the merged results of both translations, opens a hit in the Bible
 // panels on a click and projects it on a double click; the "search" key brings it forward.
 import type { App } from '../../app';
-import { debounce } from '../../util/debounce';
 import type { SearchEngine, VerseTexts } from '../engine';
 import {
   type Scope, type SearchAnswer, type VerChoice,
@@ -35,14 +34,14 @@ export class SearchPanel {
   private seq = 0;
   private answer: SearchAnswer | null = null;
   private readonly stop = new AbortController();
-  private readonly later: () => void;
+  /** The search waiting for the typing to stop. */
+  private pending: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly d: SearchPanelDeps) {
     const { app } = d;
     const p = (this.parts = buildSearch(app.doc, app.t));
     app.panel('bibleSearch')?.append(p.el);
     const signal = this.stop.signal;
-    this.later = debounce(() => { if (!signal.aborted) void this.search(); }, SEARCH_DELAY_MS);
     p.box.addEventListener('input', () => this.later(), { signal });
     p.scope.addEventListener('change', () => void this.search(), { signal });
     p.vers.addEventListener('change', () => void this.search(), { signal });
@@ -55,8 +54,23 @@ export class SearchPanel {
     });
   }
 
-  /** Runs the query in the box and draws hint and results (a too-short query empties the panel). */
+  /** Runs the search once the typing has stopped for a moment. */
+  private later(): void {
+    this.cancelPending();
+    this.pending = setTimeout(() => { this.pending = null; void this.search(); }, SEARCH_DELAY_MS);
+  }
+
+  private cancelPending(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+  }
+
+  /**
+   * Runs the query in the box and draws hint and results (a too-short query empties the panel).
+   * A search waiting for the typing to stop is dropped: this one reads the same box.
+   */
   async search(): Promise<void> {
+    this.cancelPending();
     const p = this.parts;
     const t = this.d.app.t;
     const seq = ++this.seq;
@@ -139,6 +153,7 @@ export class SearchPanel {
 
   destroy(): void {
     this.stop.abort();
+    this.cancelPending();
     this.engine?.dispose();
     this.engine = null;
     if (this.d.app.hooks.bibleSearch) delete this.d.app.hooks.bibleSearch;
