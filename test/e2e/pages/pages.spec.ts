@@ -76,10 +76,12 @@ test('the mode rule: a tablet turned between 1000 × 800 and 800 × 1000, a phon
   expect(await control.evaluate(() => (window as any).app.settings.layout.mode)).toBe('pages');
 });
 
-test('a service run by touch alone on a phone: a song and its slides, a passage stepped, the text hidden', async ({ page }) => {
+for (const [where, size] of [['a phone', PHONE], ['a tablet turned upright', { width: 800, height: 1000 }]] as const) test(`a service run by touch alone on ${where}: a song and its slides, a passage stepped, the text hidden`, async ({ page }) => {
   const h = await host();
+  await page.setViewportSize(size);
   const control = await openControl(page.context(), h);
   await page.close();
+  await control.setViewportSize(size);
   const projector = await openProjector(control.context(), h);
   await control.bringToFront();
   await expect.poll(() => mode(control)).toBe('pages');
@@ -91,7 +93,7 @@ test('a service run by touch alone on a phone: a song and its slides, a passage 
   expect(small).toEqual([]);
   // The bars stand at the bottom: the page bar last, the live bar just above it.
   const [liveBox, barBox] = await Promise.all([control.locator('.pg-live').boundingBox(), control.locator('.pg-bar').boundingBox()]);
-  expect(Math.round(barBox!.y + barBox!.height)).toBe(PHONE.height);
+  expect(Math.round(barBox!.y + barBox!.height)).toBe(size.height);
   expect(Math.round(liveBox!.y + liveBox!.height)).toBe(Math.round(barBox!.y));
 
   // Find a song: Enter in the search box opens its slides and leaves the box (closing the keyboard).
@@ -210,7 +212,12 @@ test('Back goes through the page history, closes dialogs as Cancel and leaves ed
 
   // Books → Chapters → Bible text, then Back: Chapters, Books, and then nothing left (false).
   await tabBar(control, 'Bible').tap();
-  await control.locator('.btile[data-book="0"]').tap();
+  await control.locator('.btile[data-book="18"]').tap();
+  // 150 psalms on a phone: every number is at least 44 × 44 px, and the grid scrolls to the last.
+  const sizes = await control.locator('.bible-numgrid').first().evaluate((g) => [...g.children].map((b) => { const r = b.getBoundingClientRect(); return Math.min(r.width, r.height); }));
+  expect(sizes).toHaveLength(150);
+  expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44);
+  await control.locator('.bible-numgrid .bnum[data-n="150"]').first().scrollIntoViewIfNeeded();
   await control.locator('.bible-numgrid .bnum[data-n="2"]').first().tap();
   await expect(currentPage(control)).toHaveText('Bible text');
   expect(await back(control)).toBe(true);
