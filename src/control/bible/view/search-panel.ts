@@ -49,6 +49,7 @@ export class SearchPanel {
     p.list.addEventListener('dblclick', (e) => this.hitClick(e, true), { signal });
     app.hooks.bibleSearch = () => this.focusSearch();
     app.onLanguage('bibleSearch', () => {
+      if (signal.aborted) return;
       labelSearch(this.parts, app.t);
       if (this.parts.box.value.trim() !== '') void this.search();
     });
