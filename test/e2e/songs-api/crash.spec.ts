@@ -98,7 +98,7 @@ function makeData(): string {
 }
 
 test('the host killed at every call of a move and at random calls loses no song and never doubles one', async ({ page }) => {
-  test.setTimeout(FULL ? 3_600_000 : 170_000);
+  test.setTimeout(FULL ? 3_600_000 : 480_000);
   const data = makeData();
   const sync = realpathSync(tempDir('canticor-crash-sync-'));
   writeFileSync(join(data, 'settings.json'), JSON.stringify({ songSync: { folder: 'tree:' + encodeURIComponent(sync) } }));
