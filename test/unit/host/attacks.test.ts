@@ -181,6 +181,13 @@ describe('attacks from other programs on the same machine', () => {
       await http(port, { method: 'POST', path: '/browse', headers: bridge(host), body: JSON.stringify({ id: asked[1].id, op: 'list', path: place }) });
       control.send(JSON.stringify({ t: 'picked', id: asked[1].id, path: place }));
       assert.equal(await again, place);
+      // A dialog for several files takes them all only when every one was shown.
+      writeFileSync(join(place, 'a.txt'), 'a');
+      const files = host.pickFiles();
+      await until(() => asked.length === 3, 'the files dialog');
+      await http(port, { method: 'POST', path: '/browse', headers: bridge(host), body: JSON.stringify({ id: asked[2].id, op: 'list', path: place }) });
+      control.send(JSON.stringify({ t: 'picked', id: asked[2].id, paths: [join(place, 'a.txt'), '/etc/passwd'] }));
+      assert.deepEqual(await files, []);
       // Once answered, the dialog is gone: browsing stops.
       const late = await http(port, { method: 'POST', path: '/browse', headers: bridge(host), body: JSON.stringify({ id: asked[1].id, op: 'list', path: '/' }) });
       assert.equal(late.status, 403);
