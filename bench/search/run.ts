@@ -6,7 +6,7 @@
 // Prints build time and memory, then p50/p99 per query kind for both, and checks that every
 // query run on both gave identical results (hits, order, scores, fixed, total).
 import { isDeepStrictEqual } from 'node:util';
-import { SearchIndex } from '../../src/control/util/search';
+import { IndexBuilder, SearchIndex } from '../../src/control/util/search';
 import { ReferenceIndex } from '../../test/unit/util/reference-search';
 import { makeQueries, makeSongs } from './corpus';
 import { pct } from '../lib/stats';
@@ -56,12 +56,27 @@ for (const n of sizes) {
   const memOurs = mem() - m0;
   const vocab = ours.vocab.size;
 
+  // The window's way: slices of 20 ms with a pause between them; the longest slice is what the
+  // window is blocked for at most.
+  const b = new IndexBuilder(songs);
+  let longest = 0;
+  let slices = 0;
+  t0 = performance.now();
+  for (let done = false; !done; slices++) {
+    const s0 = performance.now();
+    done = b.step(20);
+    longest = Math.max(longest, performance.now() - s0);
+  }
+  const buildSliced = performance.now() - t0;
+  b.index();
+
   m0 = mem();
   t0 = performance.now();
   const ref = new ReferenceIndex(songs);
   const buildRef = performance.now() - t0;
   const memRef = mem() - m0;
   console.log(`vocabulary ${vocab.toLocaleString('en')} words`);
+  console.log(`build in 20 ms slices: ${(buildSliced / 1000).toFixed(2)} s in ${slices} slices, longest ${longest.toFixed(1)} ms`);
   console.log(`build    ours ${(buildOurs / 1000).toFixed(2)} s, ${mb(memOurs)}   reference ${(buildRef / 1000).toFixed(2)} s, ${mb(memRef)}`);
   console.log('kind              ours p50   p99  | reference p50   p99  | hits (median total)');
 

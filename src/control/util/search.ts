@@ -19,6 +19,7 @@
 //    character and skipping every word below a prefix whose row already exceeds the allowed
 //    distance; this finds exactly the words a full scan would accept.
 import { andInto, IntBuf, kthLargest, orInto, orPostings, wordsFor } from './bits';
+import { foldBuffer, foldToBuffer, text16 } from './quickfold';
 import { fold, stem } from './text';
 
 /** What a caller indexes: `id` is handed back in hits; `title` and `text` may be missing. */
@@ -109,103 +110,22 @@ export class SearchIndex<I = unknown> {
   private wordList: string[] | null = null;
   private trieCache: { ch: Uint16Array; depth: Int32Array; end: Int32Array; term: Int32Array } | null = null;
 
-  constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}) {
-    this.loose = !!options.loose;
-    const n = docs.length;
-    const out: IndexedDoc<I>[] = new Array(n);
-    const ids = new Map<string, number>();
-    const names: string[] = [];
-    let counts = new Int32Array(4096);
-    // Per field: the last document each term was listed for, the distinct term ids of every
-    // document one after another, and where each document's ids begin.
-    let lastT = new Int32Array(4096).fill(-1);
-    let lastX = new Int32Array(4096).fill(-1);
-    const termsT = new IntBuf(1 << 16);
-    const termsX = new IntBuf(1 << 20);
-    const startT = new Int32Array(n + 1);
-    const startX = new Int32Array(n + 1);
-    const firstTitleId = new Int32Array(n).fill(-1);
-
-    const idOfPiece = (p: string): number => {
-      let id = ids.get(p);
-      if (id === undefined) {
-        id = names.length;
-        ids.set(p, id);
-        names.push(p);
-        if (id === counts.length) {
-          counts = grow(counts, id * 2);
-          const l0 = new Int32Array(id * 2).fill(-1);
-          const l1 = new Int32Array(id * 2).fill(-1);
-          l0.set(lastT);
-          l1.set(lastX);
-          lastT = l0;
-          lastX = l1;
-        }
-      }
-      counts[id]++;
-      return id;
-    };
-
-    for (let d = 0; d < n; d++) {
-      const src = docs[d] ?? ({} as SearchDoc<I>);
-      const t = ' ' + fold(src.title) + ' ';
-      const x = ' ' + fold(src.text) + ' ';
-      out[d] = { id: src.id, t, x };
-      // Title pieces first, then text pieces: this order defines the vocabulary's first-met order.
-      startT[d] = termsT.n;
-      for (const p of t.split(' ')) {
-        if (!p) continue;
-        const id = idOfPiece(p);
-        if (firstTitleId[d] < 0) firstTitleId[d] = id;
-        if (lastT[id] !== d) {
-          lastT[id] = d;
-          termsT.push(id);
-        }
-      }
-      startX[d] = termsX.n;
-      for (const p of x.split(' ')) {
-        if (!p) continue;
-        const id = idOfPiece(p);
-        if (lastX[id] !== d) {
-          lastX[id] = d;
-          termsX.push(id);
-        }
-      }
-    }
-    startT[n] = termsT.n;
-    startX[n] = termsX.n;
-    this.docs = out;
-    this.names = names;
-
-    const v = names.length;
-    const order = Array.from({ length: v }, (_, i) => i);
-    order.sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
-    const rankOf = new Int32Array(v);
-    this.idOf = new Int32Array(v);
-    this.terms = new Array(v);
-    for (let r = 0; r < v; r++) {
-      rankOf[order[r]] = r;
-      this.idOf[r] = order[r];
-      this.terms[r] = names[order[r]];
-    }
-    this.count = counts.slice(0, v);
-    this.firstTitle = firstTitleId.map((id) => (id < 0 ? -1 : rankOf[id]));
-
-    // Postings by rank (CSR), filled in document order so that each list is sorted.
-    const csr = (ids: IntBuf, start: Int32Array): [Int32Array, Int32Array] => {
-      const off = new Int32Array(v + 1);
-      for (let i = 0; i < ids.n; i++) off[rankOf[ids.a[i]] + 1]++;
-      for (let r = 0; r < v; r++) off[r + 1] += off[r];
-      const fill = off.slice(0, v);
-      const post = new Int32Array(ids.n);
-      for (let d = 0; d < n; d++) for (let i = start[d]; i < start[d + 1]; i++) post[fill[rankOf[ids.a[i]]]++] = d;
-      return [off, post];
-    };
-    const [o0, p0] = csr(termsT, startT);
-    const [o1, p1] = csr(termsX, startX);
-    this.off = [o0, o1];
-    this.post = [p0, p1];
-    this.nw = wordsFor(n);
+  /**
+   * Builds the index at once. `built` is for `IndexBuilder`, which hands over what it built in
+   * slices; callers pass only the documents and options.
+   */
+  constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}, built?: BuiltIndex<I>) {
+    const b = built ?? new IndexBuilder(docs, options).run();
+    this.loose = b.loose;
+    this.docs = b.docs;
+    this.names = b.names;
+    this.terms = b.terms;
+    this.idOf = b.idOf;
+    this.count = b.count;
+    this.firstTitle = b.firstTitle;
+    this.off = b.off;
+    this.post = b.post;
+    this.nw = wordsFor(b.docs.length);
     this.empty = new Uint32Array(this.nw);
   }
 
@@ -608,6 +528,340 @@ export class SearchIndex<I = unknown> {
     orPostings(s, this.post[f], off[r], off[r + 1]);
     return s;
   }
+}
+
+/** What `IndexBuilder` hands to `SearchIndex`. */
+export interface BuiltIndex<I> {
+  loose: boolean;
+  docs: IndexedDoc<I>[];
+  names: string[];
+  terms: string[];
+  idOf: Int32Array;
+  count: Int32Array;
+  firstTitle: Int32Array;
+  off: [Int32Array, Int32Array];
+  post: [Int32Array, Int32Array];
+}
+
+const FNV_START = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+/** Documents folded and split between two looks at the clock. */
+const DOCS_PER_CHECK = 32;
+/** Postings handled between two looks at the clock. */
+const ENTRIES_PER_CHECK = 1 << 16;
+
+/**
+ * Builds a `SearchIndex` in steps, so that a window can build a large library's index without
+ * freezing: each `step(ms)` works for about that long and says whether the index is ready.
+ * `run()` builds the rest at once (a search that cannot wait for the slices calls it).
+ *
+ * Pieces are found by walking each folded field once and looked up in an open-addressing table
+ * keyed by their characters, so that only new words become strings; the vocabulary is sorted
+ * once; postings are laid out by rank in two passes (count, then fill in document order).
+ */
+export class IndexBuilder<I = unknown> {
+  private readonly src: readonly SearchDoc<I>[];
+  private readonly loose: boolean;
+  private readonly n: number;
+  private phase = 0;
+  private pos = 0;
+  private readonly out: IndexedDoc<I>[];
+  private readonly names: string[] = [];
+  private hashes = new Int32Array(4096);
+  private counts = new Int32Array(4096);
+  private lastT = new Int32Array(4096).fill(-1);
+  private lastX = new Int32Array(4096).fill(-1);
+  private table = new Int32Array(8192); // first-met id + 1, or 0 for a free slot
+  // The characters of every piece met, one after another: piece id's are pool[at[id]..+lens[id]).
+  private pool = new Uint16Array(1 << 16);
+  private poolN = 0;
+  private at = new Int32Array(4096);
+  private lens = new Int32Array(4096);
+  private readonly termsT = new IntBuf(1 << 16);
+  private readonly termsX = new IntBuf(1 << 16);
+  private readonly startT: Int32Array;
+  private readonly startX: Int32Array;
+  private readonly firstTitleId: Int32Array;
+  // Filled once the vocabulary is sorted.
+  private rankOf = new Int32Array(0);
+  private idOf = new Int32Array(0);
+  private terms: string[] = [];
+  private off: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private fill: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private post: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private result: BuiltIndex<I> | null = null;
+  private made: SearchIndex<I> | null = null;
+
+  constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}) {
+    this.src = docs;
+    this.loose = !!options.loose;
+    this.n = docs.length;
+    this.out = new Array(this.n);
+    this.startT = new Int32Array(this.n + 1);
+    this.startX = new Int32Array(this.n + 1);
+    this.firstTitleId = new Int32Array(this.n).fill(-1);
+  }
+
+  /** True once every step is done. */
+  get done(): boolean {
+    return this.result !== null;
+  }
+
+  /** Works for about `ms` milliseconds (at least one small unit of work); true when the index is ready. */
+  step(ms = Infinity): boolean {
+    const until = performance.now() + ms;
+    while (this.result === null) {
+      if (this.phase === 0) this.scan(until);
+      else if (this.phase === 1) this.sortVocabulary();
+      else if (this.phase === 2) this.countEntries(until);
+      else if (this.phase === 3) this.lay();
+      else if (this.phase === 4) this.fillPostings(until);
+      else this.result = this.finish();
+      if (performance.now() >= until) break;
+    }
+    return this.result !== null;
+  }
+
+  /** Builds whatever is left at once and hands the parts over. */
+  run(): BuiltIndex<I> {
+    this.step();
+    return this.result!;
+  }
+
+  /** The finished index (building the rest at once when needed). */
+  index(): SearchIndex<I> {
+    return (this.made ??= new SearchIndex<I>([], {}, this.run()));
+  }
+
+  // Folds documents and records, per field, the distinct piece ids of each, one after another.
+  // Title pieces come first, then text pieces: this order defines the vocabulary's first-met order.
+  private scan(until: number): void {
+    const { src, out, n } = this;
+    let d = this.pos;
+    while (d < n) {
+      const end = Math.min(n, d + DOCS_PER_CHECK);
+      for (; d < end; d++) {
+        const doc = src[d] ?? ({} as SearchDoc<I>);
+        let len = foldToBuffer(doc.title);
+        const t = ' ' + text16(foldBuffer(), len) + ' ';
+        this.startT[d] = this.termsT.n;
+        this.pieces(foldBuffer(), len, t, d, true);
+        len = foldToBuffer(doc.text);
+        const x = ' ' + text16(foldBuffer(), len) + ' ';
+        this.startX[d] = this.termsX.n;
+        this.pieces(foldBuffer(), len, x, d, false);
+        out[d] = { id: doc.id, t, x };
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = d;
+    if (d === n) {
+      this.startT[n] = this.termsT.n;
+      this.startX[n] = this.termsX.n;
+      this.phase = 1;
+    }
+  }
+
+  /** Records the pieces of a folded field: its codes `f[0..len)`, and `s`, the field with its blanks. */
+  private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
+    const buf = title ? this.termsT : this.termsX;
+    let i = 0;
+    while (i < len) {
+      let h = FNV_START;
+      let j = i;
+      for (; j < len; j++) {
+        const c = f[j];
+        if (c === 32) break;
+        h = Math.imul(h ^ c, FNV_PRIME);
+      }
+      const id = this.idOf2(f, i, j, h, s);
+      this.counts[id]++;
+      const seen = title ? this.lastT : this.lastX; // read again: a new word may have grown it
+      if (seen[id] !== d) {
+        seen[id] = d;
+        buf.push(id);
+        if (title && this.firstTitleId[d] < 0) this.firstTitleId[d] = id;
+      }
+      i = j + 1;
+    }
+  }
+
+  /** The first-met id of the piece f[i..j) with hash h (s: the field, one blank ahead), new if unseen. */
+  private idOf2(f: Uint16Array, i: number, j: number, h: number, s: string): number {
+    let table = this.table;
+    let mask = table.length - 1;
+    let slot = h & mask;
+    const len = j - i;
+    const pool = this.pool;
+    for (;;) {
+      const e = table[slot];
+      if (e === 0) break;
+      const id = e - 1;
+      if (this.hashes[id] === h && this.lens[id] === len) {
+        const at = this.at[id];
+        let k = 0;
+        while (k < len && pool[at + k] === f[i + k]) k++;
+        if (k === len) return id;
+      }
+      slot = (slot + 1) & mask;
+    }
+    const names = this.names;
+    const id = names.length;
+    names.push(s.slice(i + 1, j + 1));
+    if (id === this.counts.length) {
+      const cap = id * 2;
+      this.counts = grow(this.counts, cap);
+      this.hashes = grow(this.hashes, cap);
+      this.lens = grow(this.lens, cap);
+      this.at = grow(this.at, cap);
+      const l0 = new Int32Array(cap).fill(-1);
+      const l1 = new Int32Array(cap).fill(-1);
+      l0.set(this.lastT);
+      l1.set(this.lastX);
+      this.lastT = l0;
+      this.lastX = l1;
+    }
+    if (this.poolN + len > pool.length) this.pool = grow(pool, Math.max(pool.length * 2, this.poolN + len));
+    this.pool.set(f.subarray(i, j), this.poolN);
+    this.at[id] = this.poolN;
+    this.poolN += len;
+    this.lens[id] = len;
+    this.hashes[id] = h;
+    table[slot] = id + 1;
+    if (names.length * 2 > table.length) {
+      // Keep the table at most half full.
+      table = new Int32Array(table.length * 2);
+      mask = table.length - 1;
+      for (let k = 0; k < names.length; k++) {
+        let sl = this.hashes[k] & mask;
+        while (table[sl] !== 0) sl = (sl + 1) & mask;
+        table[sl] = k + 1;
+      }
+      this.table = table;
+    }
+    return id;
+  }
+
+  /** Terms sorted by UTF-16 code units (the default sort's order), with the maps between ids and ranks. */
+  private sortVocabulary(): void {
+    const names = this.names;
+    const v = names.length;
+    const terms = names.slice().sort();
+    const rankOf = new Int32Array(v);
+    const idOf = new Int32Array(v);
+    const table = this.table;
+    const mask = table.length - 1;
+    for (let r = 0; r < v; r++) {
+      const w = terms[r];
+      let h = FNV_START;
+      for (let k = 0; k < w.length; k++) h = Math.imul(h ^ w.charCodeAt(k), FNV_PRIME);
+      let slot = h & mask;
+      while (names[table[slot] - 1] !== w) slot = (slot + 1) & mask;
+      const id = table[slot] - 1;
+      rankOf[id] = r;
+      idOf[r] = id;
+    }
+    this.terms = terms;
+    this.rankOf = rankOf;
+    this.idOf = idOf;
+    this.off = [new Int32Array(v + 1), new Int32Array(v + 1)];
+    this.table = new Int32Array(0);
+    this.lastT = this.lastX = this.hashes = this.at = this.lens = new Int32Array(0);
+    this.pool = new Uint16Array(0);
+    this.pos = 0;
+    this.phase = 2;
+  }
+
+  // Turns the recorded ids into ranks and counts each rank's postings; entries of both fields
+  // are walked as one sequence (title entries first).
+  private countEntries(until: number): void {
+    const rankOf = this.rankOf;
+    const nT = this.termsT.n;
+    const total = nT + this.termsX.n;
+    let p = this.pos;
+    while (p < total) {
+      const end = Math.min(total, p + ENTRIES_PER_CHECK);
+      if (p < nT) {
+        const a = this.termsT.a;
+        const off = this.off[T];
+        const e = Math.min(end, nT);
+        for (; p < e; p++) off[(a[p] = rankOf[a[p]]) + 1]++;
+      } else {
+        const a = this.termsX.a;
+        const off = this.off[X];
+        for (let i = p - nT, e = end - nT; i < e; i++) off[(a[i] = rankOf[a[i]]) + 1]++;
+        p = end;
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = p;
+    if (p === total) this.phase = 3;
+  }
+
+  private lay(): void {
+    const v = this.names.length;
+    for (const f of [T, X] as const) {
+      const off = this.off[f];
+      for (let r = 0; r < v; r++) off[r + 1] += off[r];
+      this.fill[f] = off.slice(0, v);
+    }
+    this.post = [new Int32Array(this.termsT.n), new Int32Array(this.termsX.n)];
+    this.pos = 0;
+    this.phase = 4;
+  }
+
+  // Postings by rank, filled in document order so that each list is sorted.
+  private fillPostings(until: number): void {
+    const { n } = this;
+    const [fT, fX] = this.fill;
+    const [pT, pX] = this.post;
+    const aT = this.termsT.a;
+    const aX = this.termsX.a;
+    const sT = this.startT;
+    const sX = this.startX;
+    let d = this.pos;
+    while (d < n) {
+      let work = 0;
+      for (; d < n && work < ENTRIES_PER_CHECK; d++) {
+        for (let i = sT[d], e = sT[d + 1]; i < e; i++) pT[fT[aT[i]]++] = d;
+        for (let i = sX[d], e = sX[d + 1]; i < e; i++) pX[fX[aX[i]]++] = d;
+        work += sT[d + 1] - sT[d] + sX[d + 1] - sX[d] + 1;
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = d;
+    if (d === n) this.phase = 5;
+  }
+
+  private finish(): BuiltIndex<I> {
+    const v = this.names.length;
+    const rankOf = this.rankOf;
+    return {
+      loose: this.loose,
+      docs: this.out,
+      names: this.names,
+      terms: this.terms,
+      idOf: this.idOf,
+      count: this.counts.slice(0, v),
+      firstTitle: this.firstTitleId.map((id) => (id < 0 ? -1 : rankOf[id])),
+      off: this.off,
+      post: this.post,
+    };
+  }
+}
+
+/**
+ * Builds the index in slices of about `sliceMs` milliseconds, waiting with `pause` between them
+ * (by default a zero timeout, which lets the window draw and take input). The builder may be
+ * finished at once in the meantime (by `run`); the promise then settles with that index.
+ */
+export async function buildInSlices<I>(
+  builder: IndexBuilder<I>,
+  sliceMs = 20,
+  pause: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+): Promise<SearchIndex<I>> {
+  while (!builder.step(sliceMs)) await pause();
+  return builder.index();
 }
 
 /** Documents in at least `need` of the sets. */

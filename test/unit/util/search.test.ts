@@ -2,6 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { SearchIndex, type SearchDoc } from '../../../src/control/util/index';
+import { IndexBuilder, buildInSlices } from '../../../src/control/util/search';
+import { rng } from '../../seeded';
 import { ReferenceIndex } from './reference-search';
 
 const SONGS: SearchDoc<number>[] = [
@@ -184,4 +186,46 @@ test('the index answers exactly like the plain scan', () => {
     ),
     { seed: SEED, numRuns: 300, verbose: 1, examples: [] },
   );
+});
+
+// ---- Built in slices ----
+
+/** A seeded library with more distinct words than the builder's first tables hold. */
+function library(n: number, seed: number): SearchDoc<number>[] {
+  const rand = rng(seed);
+  const syl = ['ma', 'ri', 'ță', 'du', 'în', 'lo', 've', 'sa', 'ce', 'st', 'ol', 'ng'];
+  const w = () => Array.from({ length: 1 + Math.floor(rand() * 4) }, () => syl[Math.floor(rand() * syl.length)]).join('');
+  const line = (k: number) => Array.from({ length: k }, w).join(rand() < 0.2 ? ', ' : ' ');
+  return Array.from({ length: n }, (_, id) => ({ id, title: rand() < 0.05 ? undefined : line(1 + Math.floor(rand() * 4)), text: line(Math.floor(rand() * 40)) }));
+}
+
+test('an index built in slices is the index built at once', async (t) => {
+  const docs = library(2500, 23);
+  const whole = new SearchIndex(docs);
+  assert.ok(whole.vocab.size > 8192, 'the tables grow several times');
+  for (const loose of [false, true]) {
+    await t.test(loose ? 'loose' : 'strict', async () => {
+      const b = new IndexBuilder(docs, { loose });
+      let steps = 0;
+      const sliced = await buildInSlices(b, 0, async () => { steps++; });
+      assert.ok(steps > 10, `${steps} slices`);
+      assert.equal(b.index(), sliced, 'one index per builder');
+      assert.deepEqual(sliced, new SearchIndex(docs, { loose }));
+      for (const q of ['mari', 'ma ri', 'dulove', 'ță în', 'stolng ce', 'marița']) assert.deepEqual(sliced.query(q, 50), whole.query(q, 50));
+    });
+  }
+  await t.test('finished at once in the middle of the slices', async () => {
+    const b = new IndexBuilder(docs);
+    const pending = buildInSlices(b, 0, () => new Promise((r) => setTimeout(r, 0)));
+    b.step(0);
+    assert.equal(b.done, false);
+    const now = b.index();
+    assert.equal(await pending, now);
+    assert.deepEqual(now, new SearchIndex(docs));
+  });
+  await t.test('no documents', () => {
+    const b = new IndexBuilder<number>([]);
+    assert.equal(b.step(), true);
+    assert.deepEqual(b.index().query('har'), { hits: [], fixed: null, total: 0 });
+  });
 });
