@@ -853,15 +853,20 @@ export class IndexBuilder<I = unknown> {
 /**
  * Builds the index in slices of about `sliceMs` milliseconds, waiting with `pause` between them
  * (by default a zero timeout, which lets the window draw and take input). The builder may be
- * finished at once in the meantime (by `run`); the promise then settles with that index.
+ * finished at once in the meantime (by `run`); the promise then settles with that index. When
+ * `wanted` turns false (the documents changed again), building stops and the promise gives null.
  */
 export async function buildInSlices<I>(
   builder: IndexBuilder<I>,
   sliceMs = 20,
   pause: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
-): Promise<SearchIndex<I>> {
-  while (!builder.step(sliceMs)) await pause();
-  return builder.index();
+  wanted: () => boolean = () => true,
+): Promise<SearchIndex<I> | null> {
+  for (;;) {
+    if (!wanted()) return null;
+    if (builder.step(sliceMs)) return builder.index();
+    await pause();
+  }
 }
 
 /** Documents in at least `need` of the sets. */

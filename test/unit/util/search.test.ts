@@ -223,6 +223,12 @@ test('an index built in slices is the index built at once', async (t) => {
     assert.equal(await pending, now);
     assert.deepEqual(now, new SearchIndex(docs));
   });
+  await t.test('no longer wanted', async () => {
+    const b = new IndexBuilder(docs);
+    let left = 3;
+    assert.equal(await buildInSlices(b, 0, async () => {}, () => left-- > 0), null);
+    assert.equal(b.done, false);
+  });
   await t.test('no documents', () => {
     const b = new IndexBuilder<number>([]);
     assert.equal(b.step(), true);

@@ -4,7 +4,7 @@ export { Songs, SAVE_FAIL_MS } from './songs';
 export type { SongsHost, SongsApi, SongsDeps, SongSource, ApplyResult, SongsHostSettings } from './songs';
 export {
   BOOK_ORDER, OTHER_BOOK_RANK, SEARCH_LIMIT, LIST_MAX, SEARCH_DELAY_MS,
-  sortBooks, readBooks, searchDoc, reindex, bookTag, bookChoices, keptBook, runSearch, hintText, listRows,
+  sortBooks, readBooks, searchDoc, catalogueOf, reindex, bookTag, bookChoices, keptBook, runSearch, hintText, listRows,
   songTitle, songDetails, footerText, liveLabel, historyKey, nextPreview, selStepTarget, stepTarget, findEntry, songOp,
 } from './model';
 export type { SongBook, SongRecord, SongEntry, Catalogue, BookChoice, SearchOutcome } from './model';

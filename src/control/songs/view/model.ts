@@ -2,7 +2,7 @@
 // song entries and their search index, the result list of a query, and the texts the panel and
 // the projector show for a song. Pure code, tested in Node.
 import type { UiBook, UiSong } from '../../../songdb/index';
-import { SearchIndex, type SearchDoc } from '../../util/search';
+import { IndexBuilder, type SearchDoc, type SearchIndex } from '../../util/search';
 import type { Slide } from '../slides';
 
 export type SongBook = UiBook;
@@ -82,12 +82,18 @@ export interface Catalogue {
   index: SearchIndex<number>;
 }
 
-/** Builds the entries and a new (strict) search index over them. */
-export function reindex(books: readonly SongBook[]): Catalogue {
+/** The entries and the id map, with a builder of their (strict) search index: the view builds it in slices. */
+export function catalogueOf(books: readonly SongBook[]): Omit<Catalogue, 'index'> & { builder: IndexBuilder<number> } {
   const all: SongEntry[] = [];
   for (const book of books) for (const song of book.songs) all.push({ id: all.length, book, song });
   const byId = new Map(all.map((e) => [e.id, e]));
-  return { all, byId, index: new SearchIndex(all.map(searchDoc)) };
+  return { all, byId, builder: new IndexBuilder(all.map(searchDoc)) };
+}
+
+/** Builds the entries and a new (strict) search index over them, at once. */
+export function reindex(books: readonly SongBook[]): Catalogue {
+  const { all, byId, builder } = catalogueOf(books);
+  return { all, byId, index: builder.index() };
 }
 
 /** The book tag of the list and the footer: the short name, else the name. */

@@ -3,7 +3,7 @@
 import type { StageContent } from '../../../render';
 import { LIVE_CHANGED, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
-import { SearchIndex } from '../../util/search';
+import { buildInSlices, SearchIndex, type IndexBuilder } from '../../util/search';
 import { buildSlides, type Slide } from '../slides';
 import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type EditorEntry } from '../editor';
 import { uid } from '../../util/format';
@@ -11,12 +11,18 @@ import { isAddClick, type KeyBindings } from '../../keys';
 import {
   type SongBook, type SongEntry, type SongRecord, SEARCH_DELAY_MS,
   bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
-  readBooks, reindex, runSearch, selStepTarget, sortBooks, songDetails, stepTarget,
+  catalogueOf, readBooks, runSearch, selStepTarget, sortBooks, songDetails, stepTarget,
 } from './model';
 import {
   type ListParts, type SongParts,
   buildList, buildSong, drawHead, drawResults, drawSlides, fillBooks, markOpenRow, markSlides, revealSlide,
 } from './draw';
+
+/**
+ * Longest piece of the search index build between two chances for the window to draw and take
+ * input, in ms (a 300,000-song library takes seconds to index).
+ */
+const INDEX_SLICE_MS = 20;
 
 /** How long a failed save stays on show, in ms. */
 export const SAVE_FAIL_MS = 7000;
@@ -66,7 +72,9 @@ export class Songs {
   books: SongBook[] = [];
   all: SongEntry[] = [];
   byId = new Map<number, SongEntry>();
-  index = new SearchIndex<number>([]);
+  private built = new SearchIndex<number>([]);
+  /** The index still being built in slices, or null. */
+  private building: IndexBuilder<number> | null = null;
   results: SongEntry[] = [];
   current: SongEntry | null = null;
   slides: Slide[] = [];
@@ -167,11 +175,31 @@ export class Songs {
 
   // ---- books and search ----------------------------------------------------------------------
 
+  /**
+   * The search index of the current entries. While it is still being built in slices, a search
+   * finishes the build at once: its answers are those of the full index, never of a part.
+   */
+  get index(): SearchIndex<number> {
+    if (this.building) {
+      this.built = this.building.index();
+      this.building = null;
+    }
+    return this.built;
+  }
+
+  /** New entries at once; their index in slices, so that a large library does not freeze the window. */
   private reindex(): void {
-    const cat = reindex(this.books);
+    const cat = catalogueOf(this.books);
     this.all = cat.all;
     this.byId = cat.byId;
-    this.index = cat.index;
+    const b = cat.builder;
+    this.building = b;
+    void buildInSlices(b, INDEX_SLICE_MS, undefined, () => this.building === b).then((idx) => {
+      if (idx && this.building === b) {
+        this.built = idx;
+        this.building = null;
+      }
+    });
   }
 
   private fillBookFilter(chosen: unknown): void {
@@ -183,7 +211,9 @@ export class Songs {
     const text = this.list.search.value;
     this.lastQuery = text;
     const book = this.list.book.value;
-    const out = runSearch({ all: this.all, byId: this.byId, index: this.index }, text, book);
+    // The index is asked for only by a query that needs it (not the full list, not a number).
+    const view = this;
+    const out = runSearch({ all: this.all, byId: this.byId, get index() { return view.index; } }, text, book);
     this.results = out.results;
     this.fixed = out.fixed;
     this.list.hint.textContent = hintText(out, this.t);
