@@ -150,11 +150,10 @@ export class Pages {
   }
 
   private onGesture(g: Gesture, e: Event): void {
-    const layout = this.d.layout;
-    if (layout.mode !== 'pages' || this.d.app.view === 'settings' || this.d.app.dialogOpen()) return;
     const m = e as MouseEvent & KeyboardEvent;
-    if (m.ctrlKey || m.metaKey || m.shiftKey) return;
     if (g === 'enter' && (m.key !== 'Enter' || m.altKey || m.isComposing)) return;
+    if (m.ctrlKey || m.metaKey || m.shiftKey) return;
+    if (this.d.layout.mode !== 'pages' || this.d.app.view === 'settings' || this.d.app.dialogOpen()) return;
     const el = e.target instanceof Element ? e.target : null;
     const panel = el?.closest<HTMLElement>('.lay-panel')?.dataset.panel ?? '';
     if (g !== 'enter') {
