@@ -9,6 +9,7 @@ import type { SongsTable } from './songs-api';
 import { buildListsTable, type ListsTable } from './lists';
 import { appContentBase } from './content';
 import type { UpdatesTable } from './updates';
+import type { SongServerTable } from './songserver-api';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
@@ -18,7 +19,7 @@ export interface DisplayInfo { id: string | number; label: string }
  * host, the projector window and its files. Operations of later features are added to it by the
  * modules that build them.
  */
-export interface ControlTable extends ListsTable, Partial<UpdatesTable> {
+export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial<SongServerTable> {
   sendState(state: unknown): void;
   onState: Subscribe;
   showProjector(show: unknown): Promise<boolean>;
