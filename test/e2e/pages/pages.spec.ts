@@ -64,8 +64,8 @@ test('the mode rule: a tablet turned between 1000 × 800 and 800 × 1000, a phon
   // "Layout on this device" in the settings screen: panels on the phone, pages on the tablet.
   await tabBar(control, 'Settings').tap();
   await expect(control.locator('.pg-bar')).toBeHidden();
-  await control.locator('.set-sec[data-sec="layout"]').tap();
-  const choice = control.locator('select[data-set="layout.mode"]');
+  await control.locator('#settingsScreen').getByRole('button', { name: 'Layout', exact: true }).tap();
+  const choice = control.locator('#settingsScreen').getByLabel('Layout on this device');
   await expect(choice.locator('option')).toHaveText(['Automatic (one panel at a time on phones)', 'Panels side by side', 'One panel at a time (pages)']);
   await choice.selectOption('panels');
   await expect.poll(() => mode(control)).toBe('panels');
