@@ -6,12 +6,15 @@
 //
 //   npx tsx --expose-gc bench/bible-search/run.ts [--queries 150] [--seed 11]
 //
-// Measured here (Debian 12, Node 20, 15 cores shared with other test runs):
-//   build: VDC 474–605 ms, heap +13.9 MB; BSB 323–413 ms, heap +11.2 MB; both 0.8–1.0 s, so they
-//     are built in a worker (the window keeps drawing; the panel says it is preparing meanwhile)
-//   900 queries of 1–3 words, half with a typo in every word: p50 0.8–0.9 ms, p99 24–27 ms, max 85 ms
+// Measured here (Debian 12, Node 20, 15 cores shared with other test runs, load 15-35):
+//   build: VDC 190 ms, heap +11.7 MB; BSB 151 ms, heap +11.2 MB; both 342 ms (0.8-1.0 s before the
+//     index's faster build), over 150 ms, so they are built in a worker: the window keeps drawing
+//     (longest frame gap in Chromium during the first search 70-135 ms, handing over the texts
+//     and drawing 400 rows included) and the panel says it is preparing meanwhile
+//   900 queries of 1-3 words, half with a typo in every word: p50 0.6 ms, p99 16.5 ms, max 55 ms
 //     (the slow ones name a topic for the first time: its verses are found once, then kept)
-//   a topic query the first time 9–22 ms, then under 1 ms; "si de pe" (4,227 results) 8 ms
+//   a topic query the first time 5-16 ms, then under 1 ms; "si de pe" (4,227 results) 6-8 ms;
+//   hostile queries (10,000 characters, 5,000 one-letter words) at most 265 ms, in the worker
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
