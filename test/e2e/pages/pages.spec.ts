@@ -173,6 +173,15 @@ test('double taps open what an entry shows; Enter in the reference box opens the
   expect(await control.evaluate(() => document.documentElement.dataset.view)).toBe('bible');
   await expect(currentPage(control)).toHaveText('Bible text');
 
+  // A Bible search hit double tapped opens the text with the verse on screen.
+  await pageBar(control).filter({ hasText: 'Favorites' }).tap();
+  await control.locator('.lay-tab:visible', { hasText: 'Bible search' }).tap();
+  await control.locator('.bsearch-box').tap();
+  await control.keyboard.type('pastorul meu');
+  await control.locator('.bsearch-hit').first().dblclick();
+  await expect(currentPage(control)).toHaveText('Bible text');
+  await expect.poll(() => live(control).then((l) => l.label)).toMatch(/^Psalm/);
+
   // A history entry double tapped opens its slides.
   await tabBar(control, 'Songs').tap();
   await pageBar(control).filter({ hasText: 'Songs' }).tap();
