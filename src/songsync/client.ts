@@ -200,12 +200,14 @@ export class SongServer {
     if (got.over || !bytes) return refuse(MSG.checksum);
     if (bytes.length < m.size) throw new Error(MSG.checksum);
     if (bytes.length !== m.size || this.d.sha256hex(bytes) !== m.sha256) return refuse(MSG.checksum);
-    let lib: unknown;
+    let text: string;
     try {
-      lib = JSON.parse(this.d.gunzip(bytes));
+      text = this.d.gunzip(bytes);
     } catch (e) {
-      return refuse(MSG.invalid(e instanceof SyntaxError ? 'not JSON' : 'not gzip'));
+      return refuse(MSG.invalid(/larger than|too large|E2BIG|EFBIG/i.test(errText(e)) ? 'too large when unpacked' : 'not gzip'));
     }
+    let lib: unknown;
+    try { lib = JSON.parse(text); } catch { return refuse(MSG.invalid('not JSON')); }
     try { checkLibrary(lib); } catch (e) { return refuse(MSG.invalid(errText(e))); }
     return lib;
   }

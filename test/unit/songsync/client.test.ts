@@ -70,6 +70,7 @@ describe('song server pull', () => {
       ['longer than its size', (s) => { const m = s.publish(good, 2); s.publish(good, 2, { size: Number(m.size) - 1 }); }, MSG.checksum, true],
       ['not gzip', (s) => s.publish(new TextEncoder().encode('plain text'), 2), MSG.invalid('not gzip'), true],
       ['not JSON', (s) => s.publish(gzipSync('{"books":'), 2), MSG.invalid('not JSON'), true],
+      ['unpacks past its cap', (s) => s.publish(gzipSync(Buffer.alloc(64 * 1024 * 1024 + 1, 0x20)), 2), MSG.invalid('too large when unpacked'), true],
       ['fails the strict check', (s) => s.publish({ ...good, extra: 1 }, 2), MSG.invalid('library: unknown field "extra"'), true],
     ];
     for (const [name, setUp, message, remembered] of cases) {
