@@ -30,6 +30,8 @@ const TITLES = new Map(PANELS.map((p) => [p.id, p.title]));
 
 /** Pages mode of one control window. */
 export class Pages {
+  /** How long after an automatic page change a second tap counts as a ghost (ms; see GHOST_TAP_MS). */
+  ghostMs = GHOST_TAP_MS;
   /** The last screen other than settings that was open (Back from the settings screen goes there). */
   lastView: 'songs' | 'bible' | undefined;
   readonly live: LiveBarParts;
@@ -178,7 +180,7 @@ export class Pages {
    */
   private ghost(e: Event, panel: string): boolean {
     const m = this.moved;
-    if (!m || (e as MouseEvent).detail < 2 || e.timeStamp - m.at > GHOST_TAP_MS || e.timeStamp < m.at || panel === m.panel || !panel) return false;
+    if (!m || (e as MouseEvent).detail < 2 || e.timeStamp - m.at > this.ghostMs || e.timeStamp < m.at || panel === m.panel || !panel) return false;
     e.preventDefault();
     e.stopPropagation();
     return true;

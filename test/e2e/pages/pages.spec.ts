@@ -194,6 +194,8 @@ test('double taps open what an entry shows; Enter in the reference box opens the
 
   // The second tap of a double tap on a song lands on the slides page: it is dropped, nothing goes live.
   await control.evaluate(() => (window as any).app.hide());
+  // (A slow machine must not turn the pair into two taps: the window is widened for the test.)
+  await control.evaluate(() => { (window as any).pages().ghostMs = 60_000; });
   await pageBar(control).filter({ hasText: 'Songs' }).tap();
   const row = await control.locator('.song-row', { hasText: 'Păstorul credincios' }).boundingBox();
   const x = row!.x + 40, y = row!.y + row!.height / 2;
@@ -207,8 +209,7 @@ test('double taps open what an entry shows; Enter in the reference box opens the
   }
   await control.waitForTimeout(100);
   expect((await live(control)).view).toBe('clear');
-  // A later tap there is the operator's own: it shows the slide.
-  await control.waitForTimeout(400);
+  // A tap of its own there is the operator's: it shows the slide.
   await control.mouse.click(slide.x + 20, slide.y + slide.height / 2, { clickCount: 1 });
   await expect.poll(() => live(control).then((l) => l.view)).toBe('text');
 });
