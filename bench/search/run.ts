@@ -6,7 +6,7 @@
 // Prints build time and memory, then p50/p99 per query kind for both, and checks that every
 // query run on both gave identical results (hits, order, scores, fixed, total).
 import { isDeepStrictEqual } from 'node:util';
-import { IndexBuilder, SearchIndex } from '../../src/control/util/search';
+import { buildInSlices, IndexBuilder, SearchIndex } from '../../src/control/util/search';
 import { ReferenceIndex } from '../../test/unit/util/reference-search';
 import { makeQueries, makeSongs } from './corpus';
 import { pct } from '../lib/stats';
@@ -44,62 +44,69 @@ function timeAll<R>(fn: (q: string) => R, queries: string[]): { times: number[];
 
 if (!gc) console.log('(run with --expose-gc for memory figures)');
 let mismatches = 0;
-for (const n of sizes) {
-  const songs = makeSongs(n, seed);
-  const chars = songs.reduce((s, d) => s + d.title.length + d.text.length, 0);
-  console.log(`\n== ${n.toLocaleString('en')} songs, ${(chars / 1e6).toFixed(0)} M characters, limit ${LIMIT} ==`);
+async function main(): Promise<void> {
+  for (const n of sizes) {
+    const songs = makeSongs(n, seed);
+    const chars = songs.reduce((s, d) => s + d.title.length + d.text.length, 0);
+    console.log(`\n== ${n.toLocaleString('en')} songs, ${(chars / 1e6).toFixed(0)} M characters, limit ${LIMIT} ==`);
 
-  let m0 = mem();
-  let t0 = performance.now();
-  const ours = new SearchIndex(songs);
-  const buildOurs = performance.now() - t0;
-  const memOurs = mem() - m0;
-  const vocab = ours.vocab.size;
+    let m0 = mem();
+    let t0 = performance.now();
+    const ours = new SearchIndex(songs);
+    const buildOurs = performance.now() - t0;
+    const memOurs = mem() - m0;
+    const vocab = ours.vocab.size;
 
-  // The window's way: slices of 20 ms with a pause between them; the longest slice is what the
-  // window is blocked for at most.
-  const b = new IndexBuilder(songs);
-  let longest = 0;
-  let slices = 0;
-  t0 = performance.now();
-  for (let done = false; !done; slices++) {
-    const s0 = performance.now();
-    done = b.step(20);
-    longest = Math.max(longest, performance.now() - s0);
-  }
-  const buildSliced = performance.now() - t0;
-  b.index();
+    // The window's way: slices of 20 ms with a zero timeout between them (where the collector can
+    // do its marking too, as it does in the window); the longest stretch between two timeouts is
+    // what the window is blocked for at most.
+    const b = new IndexBuilder(songs);
+    const gaps: number[] = [];
+    t0 = performance.now();
+    let s0 = t0;
+    await buildInSlices(b, 20, () => {
+      gaps.push(performance.now() - s0);
+      return new Promise((r) => setTimeout(() => { s0 = performance.now(); r(); }, 0));
+    });
+    gaps.push(performance.now() - s0);
+    const buildSliced = performance.now() - t0;
+    const longest = Math.max(...gaps);
+    const slices = gaps.length;
+    const over50 = gaps.filter((g) => g > 50).length;
 
-  m0 = mem();
-  t0 = performance.now();
-  const ref = new ReferenceIndex(songs);
-  const buildRef = performance.now() - t0;
-  const memRef = mem() - m0;
-  console.log(`vocabulary ${vocab.toLocaleString('en')} words`);
-  console.log(`build in 20 ms slices: ${(buildSliced / 1000).toFixed(2)} s in ${slices} slices, longest ${longest.toFixed(1)} ms`);
-  console.log(`build    ours ${(buildOurs / 1000).toFixed(2)} s, ${mb(memOurs)}   reference ${(buildRef / 1000).toFixed(2)} s, ${mb(memRef)}`);
-  console.log('kind              ours p50   p99  | reference p50   p99  | hits (median total)');
+    m0 = mem();
+    t0 = performance.now();
+    const ref = new ReferenceIndex(songs);
+    const buildRef = performance.now() - t0;
+    const memRef = mem() - m0;
+    console.log(`vocabulary ${vocab.toLocaleString('en')} words`);
+    console.log(`build in 20 ms slices: ${(buildSliced / 1000).toFixed(2)} s in ${slices} slices, p99 ${pct(gaps, 99).toFixed(1)} ms, longest ${longest.toFixed(1)} ms, ${over50} over 50 ms`);
+    console.log(`build    ours ${(buildOurs / 1000).toFixed(2)} s, ${mb(memOurs)}   reference ${(buildRef / 1000).toFixed(2)} s, ${mb(memRef)}`);
+    console.log('kind              ours p50   p99  | reference p50   p99  | hits (median total)');
 
-  let k = 0;
-  for (const words of [1, 2, 3]) {
-    for (const typos of [false, true]) {
-      const queries = makeQueries(songs, nQueries, words, typos, seed * 100 + k++);
-      // Warm up both code paths on other queries first.
-      for (const q of makeQueries(songs, 10, words, typos, seed * 1000 + k)) { ours.query(q, LIMIT); }
-      const a = timeAll((q) => ours.query(q, LIMIT), queries);
-      const refQs = queries.slice(0, nRef);
-      const b = timeAll((q) => ref.query(q, LIMIT), refQs);
-      refQs.forEach((q, i) => {
-        if (!isDeepStrictEqual(a.results[i], b.results[i])) {
-          mismatches++;
-          console.log(`  MISMATCH for ${JSON.stringify(q)}`);
-        }
-      });
-      const totals = a.results.map((r) => r.total ?? 0);
-      const label = `${words} word${words > 1 ? 's' : ' '}${typos ? ', typo' : '      '}`;
-      console.log(`${label.padEnd(16)} ${ms(pct(a.times, 50))} ${ms(pct(a.times, 99))} |     ${ms(pct(b.times, 50))} ${ms(pct(b.times, 99))} | ${pct(totals, 50)}`);
+    let k = 0;
+    for (const words of [1, 2, 3]) {
+      for (const typos of [false, true]) {
+        const queries = makeQueries(songs, nQueries, words, typos, seed * 100 + k++);
+        // Warm up both code paths on other queries first.
+        for (const q of makeQueries(songs, 10, words, typos, seed * 1000 + k)) { ours.query(q, LIMIT); }
+        const a = timeAll((q) => ours.query(q, LIMIT), queries);
+        const refQs = queries.slice(0, nRef);
+        const b = timeAll((q) => ref.query(q, LIMIT), refQs);
+        refQs.forEach((q, i) => {
+          if (!isDeepStrictEqual(a.results[i], b.results[i])) {
+            mismatches++;
+            console.log(`  MISMATCH for ${JSON.stringify(q)}`);
+          }
+        });
+        const totals = a.results.map((r) => r.total ?? 0);
+        const label = `${words} word${words > 1 ? 's' : ' '}${typos ? ', typo' : '      '}`;
+        console.log(`${label.padEnd(16)} ${ms(pct(a.times, 50))} ${ms(pct(a.times, 99))} |     ${ms(pct(b.times, 50))} ${ms(pct(b.times, 99))} | ${pct(totals, 50)}`);
+      }
     }
   }
 }
-console.log(mismatches ? `\n${mismatches} queries differ from the reference` : '\nall compared queries identical to the reference');
-process.exit(mismatches ? 1 : 0);
+void main().then(() => {
+  console.log(mismatches ? `\n${mismatches} queries differ from the reference` : '\nall compared queries identical to the reference');
+  process.exit(mismatches ? 1 : 0);
+});

@@ -102,6 +102,7 @@ export class SearchIndex<I = unknown> {
   private readonly count: Int32Array; // by first-met id: occurrences over all documents
   private readonly off: [Int32Array, Int32Array]; // by rank: postings offsets (title, text)
   private readonly post: [Int32Array, Int32Array];
+  private readonly pairs: Uint32Array; // by document: PAIR_WORDS words of its text's word pairs (see pairKey)
   private readonly firstTitle: Int32Array; // by document: rank of the title's first piece, or -1
   private readonly nw: number;
   private readonly empty: Uint32Array;
@@ -125,6 +126,7 @@ export class SearchIndex<I = unknown> {
     this.firstTitle = b.firstTitle;
     this.off = b.off;
     this.post = b.post;
+    this.pairs = b.pairs;
     this.nw = wordsFor(b.docs.length);
     this.empty = new Uint32Array(this.nw);
   }
@@ -338,9 +340,9 @@ export class SearchIndex<I = unknown> {
       return s;
     };
     const pT = phraseSet(tokens, T);
-    const pX = phraseSet(tokens, X);
+    const pX = this.dropUnpaired(phraseSet(tokens, X), tokens);
     const fT = fixed === null ? this.empty : phraseSet(fixedToks, T);
-    const fX = fixed === null ? this.empty : phraseSet(fixedToks, X);
+    const fX = fixed === null ? this.empty : this.dropUnpaired(phraseSet(fixedToks, X), fixedToks);
     const cand = new Uint32Array(nw);
     for (let w = 0; w < nw; w++) cand[w] = admitted[w] | pT[w] | pX[w] | fT[w] | fX[w];
 
@@ -430,21 +432,35 @@ export class SearchIndex<I = unknown> {
     // until k settled hits stand ahead of everything still pending; what is left pending is a hit
     // (it counts in the total) that cannot reach the top k.
     if (pending > 0) {
-      const levels = [...new Set(Array.from({ length: hc }, (_, p) => p).filter((p) => hFlag[p] & 3).map((p) => hVal[p]))].sort((a, b) => b - a);
+      // Pending hits by their bound (each list in document order), and the settled values sorted.
+      const byLevel = new Map<number, number[]>();
+      let ns = 0;
+      const settled = new Float64Array(hc - pending);
+      for (let p = 0; p < hc; p++) {
+        if ((hFlag[p] & 3) === 0) settled[ns++] = hVal[p];
+        else {
+          const list = byLevel.get(hVal[p]);
+          if (list) list.push(p);
+          else byLevel.set(hVal[p], [p]);
+        }
+      }
+      settled.sort();
+      const levels = [...byLevel.keys()].sort((a, b) => b - a);
+      const fresh = new Map<number, number>(); // values settled here, with their numbers of hits
       let done = k === 0;
       for (const ub of levels) {
         if (done) break;
-        let ahead = 0;
-        for (let p = 0; p < hc; p++) if ((hFlag[p] & 3) === 0 && hVal[p] > ub) ahead++;
+        let ahead = ns - upperBound(settled, ub);
+        for (const [v, c] of fresh) if (v > ub) ahead += c;
         if (ahead >= k) break;
-        for (let p = 0; p < hc; p++) {
-          const f = hFlag[p] & 3;
-          if (f === 0 || hVal[p] !== ub) continue;
-          const ps = this.textPhrase(docs[hIdx[p]], f, phrase, fphrase);
-          hVal[p] = ps + hSum[p] + (hFlag[p] & 4 ? 20 : 0);
+        for (const p of byLevel.get(ub)!) {
+          const ps = this.textPhrase(docs[hIdx[p]], hFlag[p] & 3, phrase, fphrase);
+          const v = ps + hSum[p] + (hFlag[p] & 4 ? 20 : 0);
+          hVal[p] = v;
           hFlag[p] &= 4;
           pending--;
-          if (hVal[p] === ub && ++ahead >= k) {
+          fresh.set(v, (fresh.get(v) ?? 0) + 1);
+          if (v === ub && ++ahead >= k) {
             done = true;
             break;
           }
@@ -464,6 +480,45 @@ export class SearchIndex<I = unknown> {
       for (const p of sel) hits.push({ id: docs[hIdx[p]].id, score: hVal[p] });
     }
     return { hits, fixed, total };
+  }
+
+  /**
+   * Takes out of `set` (documents that may hold the phrase of `toks` in their text) those whose
+   * text lacks one of the phrase's neighbouring word pairs: each word but the last with the next
+   * (the last by its first character, as it may be typed only in part). The pairs are kept as a
+   * small per-document bit filter, which can say "maybe" wrongly but never "no" wrongly, so only
+   * documents that cannot hold the phrase go; the rest are still checked on the text.
+   */
+  private dropUnpaired(set: Uint32Array, toks: string[]): Uint32Array {
+    const m = toks.length;
+    if (m < 2) return set;
+    const keys: number[] = [];
+    for (let i = 0; i + 1 < m; i++) {
+      const r = this.rank(toks[i]);
+      if (r < 0) return set.fill(0);
+      const a = this.idOf[r];
+      if (i + 2 < m) {
+        const rb = this.rank(toks[i + 1]);
+        if (rb < 0) return set.fill(0);
+        keys.push(pairKey(a, this.idOf[rb]));
+      } else keys.push(pairKey(a, -1 - toks[i + 1].charCodeAt(0)));
+    }
+    const pairs = this.pairs;
+    for (let w = 0; w < set.length; w++) {
+      let bits = set[w];
+      while (bits !== 0) {
+        const b = bits & -bits;
+        bits ^= b;
+        const base = ((w << 5) + 31 - Math.clz32(b)) * PAIR_WORDS;
+        for (const h of keys) {
+          if ((pairs[base + ((h >>> 5) & (PAIR_WORDS - 1))] & (1 << (h & 31))) === 0) {
+            set[w] &= ~b;
+            break;
+          }
+        }
+      }
+    }
+    return set;
   }
 
   /** Phrase score from the text: 70 for the phrase, else 60 for the corrected phrase anywhere, else 0. */
@@ -541,6 +596,21 @@ export interface BuiltIndex<I> {
   firstTitle: Int32Array;
   off: [Int32Array, Int32Array];
   post: [Int32Array, Int32Array];
+  pairs: Uint32Array;
+}
+
+/** 32-bit words of each document's word-pair filter (1,024 bits: a song's text has a few hundred pairs). */
+const PAIR_WORDS = 32;
+
+/**
+ * The filter bit of the pair "word a, then b" (b: the next word's id, or -1 - its first
+ * character): a mix of both, of which the low ten bits are used.
+ */
+function pairKey(a: number, b: number): number {
+  let h = Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b ^ 0x7f4a7c15, 0x85ebca6b);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return h ^ (h >>> 12);
 }
 
 const FNV_START = 0x811c9dc5;
@@ -582,6 +652,7 @@ export class IndexBuilder<I = unknown> {
   private readonly startT: Int32Array;
   private readonly startX: Int32Array;
   private readonly firstTitleId: Int32Array;
+  private readonly pairs: Uint32Array;
   // Filled once the vocabulary is sorted.
   private rankOf = new Int32Array(0);
   private idOf = new Int32Array(0);
@@ -589,6 +660,8 @@ export class IndexBuilder<I = unknown> {
   private off: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
   private fill: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
   private post: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private groups: number[][] = [];
+  private rank = 0;
   private result: BuiltIndex<I> | null = null;
   private made: SearchIndex<I> | null = null;
 
@@ -600,6 +673,7 @@ export class IndexBuilder<I = unknown> {
     this.startT = new Int32Array(this.n + 1);
     this.startX = new Int32Array(this.n + 1);
     this.firstTitleId = new Int32Array(this.n).fill(-1);
+    this.pairs = new Uint32Array(this.n * PAIR_WORDS);
   }
 
   /** True once every step is done. */
@@ -611,12 +685,16 @@ export class IndexBuilder<I = unknown> {
   step(ms = Infinity): boolean {
     const until = performance.now() + ms;
     while (this.result === null) {
-      if (this.phase === 0) this.scan(until);
-      else if (this.phase === 1) this.sortVocabulary();
-      else if (this.phase === 2) this.countEntries(until);
-      else if (this.phase === 3) this.lay();
-      else if (this.phase === 4) this.fillPostings(until);
-      else this.result = this.finish();
+      switch (this.phase) {
+        case 0: this.scan(until); break;
+        case 1: this.group(); break;
+        case 2: this.sortGroups(until); break;
+        case 3: this.countEntries(until); break;
+        case 4: this.lay(); break;
+        case 5: this.makeTextPostings(); break;
+        case 6: this.fillPostings(until); break;
+        default: this.result = this.finish();
+      }
       if (performance.now() >= until) break;
     }
     return this.result !== null;
@@ -665,6 +743,9 @@ export class IndexBuilder<I = unknown> {
   /** Records the pieces of a folded field: its codes `f[0..len)`, and `s`, the field with its blanks. */
   private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
     const buf = title ? this.termsT : this.termsX;
+    const pairs = this.pairs;
+    const base = d * PAIR_WORDS;
+    let prev = -1;
     let i = 0;
     while (i < len) {
       let h = FNV_START;
@@ -676,6 +757,15 @@ export class IndexBuilder<I = unknown> {
       }
       const id = this.idOf2(f, i, j, h, s);
       this.counts[id]++;
+      if (!title) {
+        if (prev >= 0) {
+          let k = pairKey(prev, id);
+          pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
+          k = pairKey(prev, -1 - f[i]);
+          pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
+        }
+        prev = id;
+      }
       const seen = title ? this.lastT : this.lastX; // read again: a new word may have grown it
       if (seen[id] !== d) {
         seen[id] = d;
@@ -742,34 +832,61 @@ export class IndexBuilder<I = unknown> {
     return id;
   }
 
-  /** Terms sorted by UTF-16 code units (the default sort's order), with the maps between ids and ranks. */
-  private sortVocabulary(): void {
+  // Terms sorted by UTF-16 code units (the default sort's order), with the maps between ids and
+  // ranks. Words are grouped by their first two characters, and groups are sorted one by one
+  // in group order (a one-letter word first in its group), so that no single sort is long.
+  private group(): void {
     const names = this.names;
+    const groups = new Map<number, number[]>();
+    for (let id = 0; id < names.length; id++) {
+      const w = names[id];
+      const key = w.charCodeAt(0) * 65537 + (w.length > 1 ? w.charCodeAt(1) + 1 : 0);
+      const g = groups.get(key);
+      if (g) g.push(id);
+      else groups.set(key, [id]);
+    }
+    const keys = Float64Array.from(groups.keys()).sort();
+    this.groups = Array.from(keys, (k) => groups.get(k)!);
     const v = names.length;
-    const terms = names.slice().sort();
-    const rankOf = new Int32Array(v);
-    const idOf = new Int32Array(v);
+    this.terms = new Array(v);
+    this.rankOf = new Int32Array(v);
+    this.idOf = new Int32Array(v);
+    this.pos = 0;
+    this.rank = 0;
+    this.phase = 2;
+  }
+
+  private sortGroups(until: number): void {
+    const { names, terms, rankOf, idOf, groups } = this;
     const table = this.table;
     const mask = table.length - 1;
-    for (let r = 0; r < v; r++) {
-      const w = terms[r];
-      let h = FNV_START;
-      for (let k = 0; k < w.length; k++) h = Math.imul(h ^ w.charCodeAt(k), FNV_PRIME);
-      let slot = h & mask;
-      while (names[table[slot] - 1] !== w) slot = (slot + 1) & mask;
-      const id = table[slot] - 1;
-      rankOf[id] = r;
-      idOf[r] = id;
+    let g = this.pos;
+    let r = this.rank;
+    while (g < groups.length) {
+      const words = groups[g++].map((id) => names[id]).sort();
+      for (const w of words) {
+        let h = FNV_START;
+        for (let k = 0; k < w.length; k++) h = Math.imul(h ^ w.charCodeAt(k), FNV_PRIME);
+        let slot = h & mask;
+        while (names[table[slot] - 1] !== w) slot = (slot + 1) & mask;
+        const id = table[slot] - 1;
+        terms[r] = w;
+        rankOf[id] = r;
+        idOf[r++] = id;
+      }
+      if (performance.now() >= until) break;
     }
-    this.terms = terms;
-    this.rankOf = rankOf;
-    this.idOf = idOf;
+    this.pos = g;
+    this.rank = r;
+    if (g < groups.length) return;
+    const v = names.length;
     this.off = [new Int32Array(v + 1), new Int32Array(v + 1)];
+    this.groups = [];
     this.table = new Int32Array(0);
     this.lastT = this.lastX = this.hashes = this.at = this.lens = new Int32Array(0);
     this.pool = new Uint16Array(0);
     this.pos = 0;
-    this.phase = 2;
+    this.phase = 3;
   }
 
   // Turns the recorded ids into ranks and counts each rank's postings; entries of both fields
@@ -795,9 +912,10 @@ export class IndexBuilder<I = unknown> {
       if (performance.now() >= until) break;
     }
     this.pos = p;
-    if (p === total) this.phase = 3;
+    if (p === total) this.phase = 4;
   }
 
+  // Where each rank's postings begin; the text postings (the larger) are made in a step of their own.
   private lay(): void {
     const v = this.names.length;
     for (const f of [T, X] as const) {
@@ -805,9 +923,14 @@ export class IndexBuilder<I = unknown> {
       for (let r = 0; r < v; r++) off[r + 1] += off[r];
       this.fill[f] = off.slice(0, v);
     }
-    this.post = [new Int32Array(this.termsT.n), new Int32Array(this.termsX.n)];
+    this.post[T] = new Int32Array(this.termsT.n);
+    this.phase = 5;
+  }
+
+  private makeTextPostings(): void {
+    this.post[X] = new Int32Array(this.termsX.n);
     this.pos = 0;
-    this.phase = 4;
+    this.phase = 6;
   }
 
   // Postings by rank, filled in document order so that each list is sorted.
@@ -830,7 +953,7 @@ export class IndexBuilder<I = unknown> {
       if (performance.now() >= until) break;
     }
     this.pos = d;
-    if (d === n) this.phase = 5;
+    if (d === n) this.phase = 7;
   }
 
   private finish(): BuiltIndex<I> {
@@ -846,6 +969,7 @@ export class IndexBuilder<I = unknown> {
       firstTitle: this.firstTitleId.map((id) => (id < 0 ? -1 : rankOf[id])),
       off: this.off,
       post: this.post,
+      pairs: this.pairs,
     };
   }
 }
@@ -867,6 +991,18 @@ export async function buildInSlices<I>(
     if (builder.step(sliceMs)) return builder.index();
     await pause();
   }
+}
+
+/** The number of values of the ascending `a` that are at most `x`. */
+function upperBound(a: Float64Array, x: number): number {
+  let lo = 0;
+  let hi = a.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (a[mid] <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Documents in at least `need` of the sets. */
