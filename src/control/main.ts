@@ -4,8 +4,9 @@ import { bootServices } from '../services/boot';
 import { I18n } from './i18n';
 import { Toaster } from './util';
 import { Layout } from './layout';
-import { App, BasicSettings } from './app';
-import { Pages, LayoutSection } from './pages';
+import { App } from './app';
+import { Settings, SECTIONS, type SongsLike, type BibleLike } from './settings';
+import { Pages } from './pages';
 import { Songs, type SongsApi } from './songs/view';
 import { Bible } from './bible';
 import { Service } from './service';
@@ -25,6 +26,7 @@ import './service/service.css';
 import './updates/updates.css';
 import './pages/pages.css';
 import './media/media.css';
+import './settings/settings.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
@@ -39,11 +41,16 @@ if (booted.kind === 'control') {
     toast: toaster.toast,
     layout: (h) => (layout = new Layout(h)),
     pages: () => { pages = new Pages({ app, layout: layout! }); pages.init(); },
-    // The settings screen as far as it is built, with the layout entry for this device.
-    settingsView: (a, el) => new BasicSettings(el, {
-      settings: () => a.settings, save: () => a.save(), t: a.t, isOpen: () => a.view === 'settings',
-      sections: [new LayoutSection({ cfg: () => layout!.cfg, save: () => a.save(), updateMode: () => layout!.updateMode(), t: a.t })],
-    }),
+    // The settings screen; the views it reaches are built below and looked up when a section runs.
+    settingsView: (a, el) => new Settings(el, a, {
+      toast: toaster.toast,
+      confirm: (q) => (confirm ??= new Confirm(document, app.t)).ask(q),
+      songs: () => songs as unknown as SongsLike,
+      bible: () => (bible.texts ? bible as unknown as BibleLike : null),
+      layout: () => layout,
+      player: () => (player.parts ? player : null),
+      updates: () => updates,
+    }, SECTIONS),
     views: [
       { name: 'songs', init: (): Promise<void> => songs.init() },
       { name: 'bible', init: (): Promise<void> => bible.init() },

@@ -662,4 +662,5 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "One panel at a time (pages)": "Cîte un panou (pagini)",
   "Nothing on screen": "Nimic pe ecran",
   "Close the song without saving the changes?": "Închizi cîntarea fără să salvezi schimbările?",
+  "Bible texts: Romanian translation of 1924 (VDC) and the Berean Standard Bible (BSB), both public domain.": "Textele Bibliei: traducerea romînească din 1924 (VDC) și Berean Standard Bible (BSB), ambele în domeniul public.",
 });

@@ -1,0 +1,29 @@
+// "Bible": the versions of the list and of the screen, the book names and the books panel style.
+import type { Section } from '../screen';
+import type { BoundSpec } from '../model';
+
+const ROWS: readonly BoundSpec[] = [
+  { kind: 'check', path: 'bible.list.vdc', label: 'List: VDC' },
+  { kind: 'check', path: 'bible.list.bsb', label: 'List: BSB (under VDC)' },
+  { kind: 'check', path: 'bible.screen.vdc', label: 'Screen: VDC' },
+  { kind: 'check', path: 'bible.screen.bsb', label: 'Screen: BSB' },
+  { kind: 'check', path: 'bible.screen.showTag', label: 'Show (VDC) / (BSB) after the reference on the projector' },
+  { kind: 'choice', path: 'bible.names', label: 'Book names', choices: [['ro', 'Romanian'], ['en', 'English']] },
+  { kind: 'choice', path: 'bible.bookStyle', label: 'Books panel style', choices: [['groups', 'Grouped tiles'], ['list', 'Compact list']] },
+];
+
+export const bible: Section = {
+  key: 'bible',
+  title: 'Bible',
+  desc: '“List” versions are what you see in the verse list; “Screen” versions are what goes on the projector. They are independent – e.g. read VDC + BSB in the list while only VDC is on screen.',
+  build: (c) => c.page.append(...c.rows(ROWS)),
+  bind: (c) => c.bind(c.page, () => {
+    const view = c.x.bible?.();
+    if (!view) return;
+    view.updateTitles?.();
+    view.renderBooks();
+    view.renderVerseList();
+    const src = c.app.live.source as { view?: string; ref?: unknown } | null;
+    if (c.app.live.view === 'text' && src?.view === 'bible' && src.ref) view.project(src.ref as never, { quiet: true });
+  }),
+};

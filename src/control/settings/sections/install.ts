@@ -1,0 +1,62 @@
+// "Updates & about": the automatic checks, the check now, the shortcuts and the about lines.
+import type { Section } from '../screen';
+
+const errText = (e: unknown) => String((e as Error)?.message ?? e);
+
+export const install: Section = {
+  key: 'install',
+  title: 'Updates & about',
+  desc: 'Canticor looks for a new version on its download server when it starts, and asks before installing it. Every update is signed by the publisher and checked before it is installed. Your songs are backed up first and merged with the songs that come with the new version.',
+  build: (c) => {
+    const checkOut = c.el('span', 'set-result');
+    checkOut.dataset.role = 'check';
+    const shortOut = c.el('span', 'set-result');
+    shortOut.dataset.role = 'shortcuts';
+    const about = c.el('div', 'set-about');
+    about.dataset.role = 'about';
+    const check = c.button('Check for updates now', () => {
+      const updateCheck = c.app.api.updateCheck;
+      checkOut.textContent = c.t('Checking…');
+      if (!updateCheck) { checkOut.textContent = c.t('Could not check'); return; }
+      updateCheck().then((info) => {
+        if (!checkOut.isConnected) return;
+        if (info.status === 'available') {
+          checkOut.textContent = c.t('Version') + ' ' + info.version + ' ' + c.t('is available') + '.';
+          c.x.updates?.()?.show(info);
+        } else checkOut.textContent = c.t('You have the latest version') + ' (' + info.current + ').';
+      }, (e: unknown) => { checkOut.textContent = c.t('Could not check') + ': ' + errText(e); });
+    });
+    const shortcuts = c.button('Create Start menu and desktop shortcuts', () => {
+      c.app.api.makeShortcuts().then((r) => { shortOut.textContent = c.t(String(r)); }, (e: unknown) => { shortOut.textContent = errText(e); });
+    });
+    const checkRow = c.el('div', 'set-item');
+    checkRow.append(check, checkOut);
+    const shortRow = c.el('div', 'set-item');
+    shortRow.append(shortcuts, shortOut);
+    c.page.append(
+      c.heading('Updates'),
+      c.row({ kind: 'check', path: 'update.auto', label: 'Check for a new version when Canticor starts (needs internet)' }),
+      c.row({ kind: 'check', path: 'songServer.auto', label: 'Get the newest songs from the server when Canticor starts and every few minutes (needs internet)' }),
+      checkRow,
+      c.heading('Shortcuts'),
+      c.note('The installers add Canticor to the Start menu / app menu. Use this only if the shortcuts are missing.'),
+      shortRow,
+      c.heading('About'), about,
+    );
+  },
+  bind: async (c) => {
+    c.bind(c.page);
+    const about = c.page.querySelector<HTMLElement>('[data-role="about"]')!;
+    try {
+      const a = await c.app.api.about();
+      if (!c.current()) return;
+      about.append(
+        c.el('div', '', 'Canticor ' + a.version + ' · ' + a.runtime + ' · ' + a.platform),
+        c.el('div', '', c.t('Data folder') + ': ' + a.userData),
+        c.el('div', 'set-note', c.t('Bible texts: Romanian translation of 1924 (VDC) and the Berean Standard Bible (BSB), both public domain.')),
+      );
+    } catch (e) {
+      about.append(c.el('div', '', errText(e)));
+    }
+  },
+};
