@@ -21,16 +21,36 @@ export interface StartupDeps {
   log(line: string): void;
   mergeReport(list: unknown[], title: string): void;
   showMerge(content: MergeDialogContent): void;
+  /** Resolves once the window has drawn what the first view built (default: `nextFrame`). */
+  frame?(): Promise<void>;
+}
+
+/** Longest wait for a frame (a window in the background may draw none). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves just after the window's next frame has been drawn (a zero timeout after the frame
+ * callback), or after 100 ms when no frame comes; at once where there are no frames at all.
+ */
+export function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() => setTimeout(() => { clearTimeout(timer); resolve(); }, 0));
+  });
 }
 
 const msg = (e: unknown): string => String((e as Error)?.message ?? e);
 
 /**
  * Starts each view in order, waiting for each. A failure is logged and shown for 8 s as
- * "Problem starting: <name> – <message>"; the next view still starts.
+ * "Problem starting: <name> – <message>"; the next view still starts. The window draws the first
+ * view (the song list) before the others start, so that it is in use sooner: the others read the
+ * largest files (both Bibles) and would hold the first frame back.
  */
 export async function startViews(views: readonly ViewStart[], d: StartupDeps): Promise<void> {
-  for (const v of views) {
+  for (const [i, v] of views.entries()) {
+    if (i === 1) await (d.frame ?? nextFrame)();
     try {
       await v.init();
     } catch (e) {

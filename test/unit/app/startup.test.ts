@@ -26,6 +26,21 @@ test('each view starts on its own', async () => {
   assert.equal(out.logs.length, 2);
 });
 
+test('the window draws the first view before the others start', async () => {
+  const { d } = rig();
+  const steps: string[] = [];
+  d.frame = async () => { steps.push('frame'); };
+  await startViews([
+    { name: 'songs', init: async () => { steps.push('songs'); } },
+    { name: 'bible', init: () => { steps.push('bible'); } },
+    { name: 'service', init: () => { steps.push('service'); } },
+  ], d);
+  assert.deepEqual(steps, ['songs', 'frame', 'bible', 'service']);
+  steps.length = 0;
+  await startViews([{ name: 'songs', init: () => { throw new Error('x'); } }, { name: 'bible', init: () => { steps.push('bible'); } }], d);
+  assert.deepEqual(steps, ['frame', 'bible'], 'also when the first view failed');
+});
+
 test('start-up report', () => {
   type Case = [name: string, report: unknown, check: (o: ReturnType<typeof rig>['out']) => void];
   const cases: Case[] = [
