@@ -7,7 +7,8 @@
 //    then its next frame.
 // Times are wall-clock (performance.timeOrigin + now) in both windows; keys and clicks are
 // stamped with their events' own time stamps.
-// Run: npm run build && npx tsx bench/songs/run.ts   (KEYS=keystrokes, CLICKS=slide clicks; 120 and 100)
+// Run: npm run build && npx tsx bench/songs/run.ts   (KEYS=keystrokes, CLICKS=slide clicks; 120 and 100;
+// APP_DIR=another build's dist/ to compare with it)
 // Measured here (Debian 12, Chromium 156, headless), p50 / p99 in ms:
 //   300 songs:    keystroke -> list drawn 165 / 190 (25 / 50 beyond the wait); click -> projector frame 13 / 28
 //   20,000 songs: keystroke -> list drawn 191 / 230 (51 / 90 beyond the wait); click -> projector frame 14 / 32
@@ -29,7 +30,7 @@ async function run(count: number): Promise<void> {
   const t0 = performance.now();
   seedBooks(data, manySongs(count));
   console.log(`${count} songs (made in ${Math.round(performance.now() - t0)} ms in Node)`);
-  const host = await startHost({ noBrowser: false, headless: true, appDir: join(repoRoot, 'dist'), dataDir: data });
+  const host = await startHost({ noBrowser: false, headless: true, appDir: process.env.APP_DIR ?? join(repoRoot, 'dist'), dataDir: data });
   try {
     await until(() => host.readyCount.control > 0, 'control ready');
     const w = host.windows!;

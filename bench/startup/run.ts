@@ -1,0 +1,75 @@
+// The control window's start through the real host, in the system Chromium, with 20,000 songs
+// written into the data folder first and both shipped Bibles:
+//  - load → the first song row drawn (in the DOM, then its next frame);
+//  - load → the start view shown (every view started, the Bible view's files read);
+//  - the JS heap after a full collection, once every view has started and the song list's search
+//    index is built.
+// Run: npm run build && npx tsx bench/startup/run.ts   (STARTS=page loads, default 7; SONGS=20000;
+// APP_DIR=another build's dist/ to compare with it)
+import { chromium } from '@playwright/test';
+import { join } from 'node:path';
+import { chromiumPath } from '../../test/e2e/chromium';
+import { startHost, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
+import { manySongs, seedBooks } from '../../test/e2e/songs/seed';
+import { pct } from '../lib/stats';
+
+const STARTS = Number(process.env.STARTS ?? 7);
+const SONGS = Number(process.env.SONGS ?? 20000);
+const appDir = process.env.APP_DIR ?? join(repoRoot, 'dist');
+
+const data = tempDir('canticor-bench-startup-');
+seedBooks(data, manySongs(SONGS));
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const row: number[] = [];
+const rowFrame: number[] = [];
+const started: number[] = [];
+const heap: number[] = [];
+try {
+  for (let i = 0; i < STARTS; i++) {
+    const host = await startHost({ noBrowser: true, start: false, appDir, dataDir: data });
+    const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = window as any;
+        new MutationObserver((_, o) => {
+          if (w.__row === undefined && document.querySelector('.song-row')) {
+            w.__row = performance.now();
+            requestAnimationFrame(() => { w.__rowFrame = performance.now(); });
+          }
+          if (document.documentElement?.dataset.view && w.__started === undefined) w.__started = performance.now();
+          if (w.__row !== undefined && w.__started !== undefined) o.disconnect();
+        }).observe(document, { attributes: true, childList: true, subtree: true, attributeFilter: ['data-view'] });
+      });
+      await page.goto(host.signInLink());
+      await page.waitForFunction(() => typeof (window as any).__started === 'number' && typeof (window as any).__rowFrame === 'number', null, { timeout: 120000 });
+      const t = await page.evaluate(() => {
+        const w = window as any;
+        const nav = performance.getEntriesByType('navigation')[0]!.startTime;
+        return { row: w.__row - nav, rowFrame: w.__rowFrame - nav, started: w.__started - nav };
+      });
+      row.push(t.row);
+      rowFrame.push(t.rowFrame);
+      started.push(t.started);
+      // A search of a word, so that the index is built (at once, if its slices have not finished).
+      await page.fill('.songs-search', 'grace');
+      await page.waitForTimeout(600);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  }
+} finally {
+  await browser.close();
+  cleanup(data);
+}
+const med = (xs: number[]) => pct(xs, 50).toFixed(0).padStart(6);
+console.log(`control window start, ${SONGS.toLocaleString('en')} songs and both Bibles, median of ${STARTS} loads (${appDir}):`);
+console.log(`  load -> first song row in the DOM   ${med(row)} ms   (min ${Math.min(...row).toFixed(0)}, max ${Math.max(...row).toFixed(0)})`);
+console.log(`  load -> first song row's frame      ${med(rowFrame)} ms   (min ${Math.min(...rowFrame).toFixed(0)}, max ${Math.max(...rowFrame).toFixed(0)})`);
+console.log(`  load -> start view shown            ${med(started)} ms`);
+console.log(`  heap after a full collection        ${pct(heap, 50).toFixed(1).padStart(6)} MB`);
+process.exit(0);
