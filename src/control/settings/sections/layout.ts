@@ -2,13 +2,13 @@
 // zone sets and layouts with their "Delete" buttons.
 import type { Section, SectionCtx } from '../screen';
 
-function savedList(c: SectionCtx, heading: string, group: Record<string, unknown>, none: string, count: (v: unknown) => string): HTMLElement[] {
+function savedList(c: SectionCtx, heading: string, group: Record<string, unknown>, none: string, label: (key: string, v: unknown) => string): HTMLElement[] {
   const out: HTMLElement[] = [c.heading(heading)];
   const names = Object.keys(group);
   if (names.length === 0) out.push(c.note(none));
   for (const name of names) {
     const row = c.el('div', 'set-item');
-    row.append(c.el('span', '', name + count(group[name])), c.button('Delete', () => {
+    row.append(c.el('span', '', label(name, group[name])), c.button('Delete', () => {
       delete group[name];
       c.app.save();
       c.show();
@@ -36,11 +36,12 @@ export const layout: Section = {
           c.x.toast(c.t('Layout reset'));
         });
       }),
-      ...savedList(c, 'My zones', l.customZones, 'None yet – in Edit layout, arrange panels and click “Make zones from this layout”.', (v) => {
-        const zones = (v as { zones?: unknown })?.zones;
-        return ' (' + (Array.isArray(zones) ? zones.length : Array.isArray(v) ? v.length : 0) + ')';
+      ...savedList(c, 'My zones', l.customZones, 'None yet – in Edit layout, arrange panels and click “Make zones from this layout”.', (key, v) => {
+        // A zone set is kept under a made-up key with its own name.
+        const set = (v ?? {}) as { name?: unknown; zones?: unknown };
+        return (typeof set.name === 'string' && set.name ? set.name : key) + ' (' + (Array.isArray(set.zones) ? set.zones.length : 0) + ')';
       }),
-      ...savedList(c, 'My layouts', l.saved, 'None yet.', () => ''),
+      ...savedList(c, 'My layouts', l.saved, 'None yet.', (key) => key),
     );
   },
   bind: (c) => c.bind(c.page, () => c.x.layout?.()?.updateMode()),
