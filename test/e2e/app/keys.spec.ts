@@ -156,6 +156,8 @@ test('keyboard shortcuts section: remove, capture a key, capture Alt+Shift+Click
   const control = await openControl(context, host);
   await fakeSongsNav(control);
   await control.locator('.tab[data-view="settings"]').click();
+  // The settings screen opens on "General"; the shortcuts have their own section.
+  await control.locator('.set-nav [data-sec="keys"]').click();
   const row = (a: string) => control.locator(`.keys-row[data-action="${a}"]`);
   await expect(row('next').locator('.kbd')).toHaveText(['ArrowDown', 'PageDown', 'Space']);
   await row('next').locator('.kbd', { hasText: 'PageDown' }).click();
