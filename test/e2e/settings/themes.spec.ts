@@ -94,3 +94,23 @@ test('sync now on a database that cannot be written is reported as not synced', 
   await expect(toast(page)).toContainText('Sync: The song database could not be opened');
   await expect(toast(page)).not.toContainText('Synced');
 });
+
+test('look sections: page dots in the overlay preview; a design tile changes the live end mark at once', async ({ context }) => {
+  const { openProjector } = await import('../app/harness');
+  copy = await startCopy({ settings: { version: 5, lang: 'en' } });
+  const page = await openSettings(context, copy.host, 'overlays');
+  await page.locator('[data-path="ui.overlays.page.on"]').setChecked(true);
+  await page.locator('[data-path="ui.overlays.page.style"]').selectOption('dots');
+  const dots = page.locator('.set-preview *:visible', { hasText: /^○ ○ ○ ●$/ });
+  await expect(dots).toHaveCount(1);
+  await page.locator('[data-path="ui.overlays.page.on"]').setChecked(false);
+  await expect(dots).toHaveCount(0);
+  const projector = await openProjector(context, copy.host);
+  await page.evaluate(() => (window as any).app.show({ kind: 'song', text: 'Amen', last: true, page: [2, 2] }, 'Last'));
+  const design = () => projector.evaluate(() => document.querySelector('.cr-box:not([aria-hidden]) svg[data-design]')?.getAttribute('data-design') ?? '');
+  await expect.poll(design).not.toBe('');
+  await section_(page, 'marks');
+  await page.locator('.set-design[data-design="diamond"]').first().click();
+  await expect.poll(design).toBe('diamond');
+  await expect(page.locator('.set-design.on[data-design="diamond"]')).toHaveCount(1);
+});
