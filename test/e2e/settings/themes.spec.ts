@@ -114,3 +114,37 @@ test('look sections: page dots in the overlay preview; a design tile changes the
   await expect.poll(design).toBe('diamond');
   await expect(page.locator('.set-design.on[data-design="diamond"]')).toHaveCount(1);
 });
+
+test('songs: the title on screen appears at once on the live slide although another song is open; splitting rebuilds the open song', async ({ context }) => {
+  const { seedBooks } = await import('../songs/seed');
+  const { HYMNS } = await import('../songs/fixture');
+  const { tempDir } = await import('../../unit/host/harness');
+  const dataDir = tempDir('canticor-settings-songs-');
+  seedBooks(dataDir, [HYMNS]);
+  copy = await startCopy({ dataDir, settings: { version: 5, lang: 'en', songServer: { auto: false } } });
+  const { openControl } = await import('../app/harness');
+  const page = await openControl(context, copy.host);
+  const search = page.locator('.songs-search');
+  const rows = page.locator('.songs-results .song-row');
+  await search.fill('mare esti');
+  await expect(rows.first()).toHaveText(/Mare ești Tu/);
+  await rows.first().click();
+  await page.locator('.song-slides .slide').nth(1).click();
+  const live = () => page.evaluate(() => ({ ...(window as any).app.live.content }));
+  const before = await live();
+  expect(before.footer).toBe('');
+  await search.fill('credincios');
+  await expect(rows.first()).toHaveText(/Păstorul credincios/);
+  await rows.first().click();
+  const slidesBefore = await page.locator('.song-slides .slide').count();
+  await page.evaluate(() => (window as any).app.setView('settings'));
+  await section_(page, 'songs');
+  await page.locator('[data-path="songs.showTitle"]').setChecked(true);
+  await expect.poll(async () => (await live()).footer).toMatch(/12/);
+  expect((await live()).text).toBe(before.text);
+  await page.locator('[data-path="songs.splitLines"]').selectOption('4');
+  expect(await page.evaluate(() => typeof (window as any).app.settings.songs.splitLines)).toBe('number');
+  await page.evaluate(() => (window as any).app.setView('songs'));
+  await expect(page.locator('.song-title')).toContainText('credincios');
+  expect(await page.locator('.song-slides .slide').count()).toBeGreaterThanOrEqual(slidesBefore);
+});
