@@ -2,7 +2,7 @@
 // live preview and every field of the edited theme. While the name is typed only the list is
 // redrawn (a whole redraw would take the focus from the box); the section is redrawn when the
 // edit ends.
-import { ANIMS, DEFAULT_THEME, merge } from '../../../render';
+import { ANIMS, DEFAULT_THEME, merge, mediaAddress } from '../../../render';
 import type { SavedTheme } from '../../app/themes';
 import { uid } from '../../util/format';
 import type { BoundSpec } from '../model';
@@ -158,9 +158,11 @@ export const themes: Section = {
       media[0]?.querySelector('.set-file')?.replaceChildren(String(th.bg.slides.length));
       th.bg.slides.forEach((url, i) => {
         const cell = c.el('div', 'set-thumb');
+        // Only a file the host serves is drawn, by the stage's own address rule.
+        const safe = mediaAddress(url, c.doc.defaultView!.location.origin);
         const img = c.el('img');
         img.alt = '';
-        img.src = url;
+        if (safe) img.src = safe;
         cell.append(img, c.button('✕', () => { th.bg.slides.splice(i, 1); changed(c, true); }, 'set-x'));
         thumbs.append(cell);
       });
