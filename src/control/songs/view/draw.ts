@@ -112,6 +112,8 @@ export function drawResults(list: HTMLElement, results: readonly SongEntry[], al
   const doc = list.ownerDocument;
   const { rows, more } = listRows(results);
   const frag = doc.createDocumentFragment();
+  // One add button, copied into each row: parsing its icon once instead of once per row.
+  let addButton: HTMLButtonElement | null = null;
   rows.forEach((e, i) => {
     const row = make(doc, 'div', open && e.song === open.song ? 'song-row on' : 'song-row');
     row.tabIndex = 0;
@@ -126,9 +128,11 @@ export function drawResults(list: HTMLElement, results: readonly SongEntry[], al
       tag.textContent = bookTag(e.book);
       row.append(tag);
     }
-    const add = iconButton(doc, 'btn icon song-add', 'addList', 'Add to service list', t);
-    add.tabIndex = -1;
-    row.append(add);
+    if (!addButton) {
+      addButton = iconButton(doc, 'btn icon song-add', 'addList', 'Add to service list', t);
+      addButton.tabIndex = -1;
+    }
+    row.append(addButton.cloneNode(true));
     frag.append(row);
   });
   if (more > 0) {
