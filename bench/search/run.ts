@@ -3,8 +3,13 @@
 //
 //   npx tsx --expose-gc bench/search/run.ts [--sizes 20000,300000] [--queries 200] [--ref-queries 40] [--seed 7]
 //
-// Prints build time and memory, then p50/p99 per query kind for both, and checks that every
-// query run on both gave identical results (hits, order, scores, fixed, total).
+// Prints build time and memory (at once, and in the window's 20 ms slices with the longest
+// stretch between two pauses), then p50/p99 per query kind for both, and checks that every query
+// run on both gave identical results (hits, order, scores, fixed, total).
+// Measured here (15 cores shared with other test runs; medians of three runs):
+//   20,000 songs: build 0.37 s (25 MB), in slices longest 24 ms; 3 words p99 5-10 ms
+//   300,000 songs: build 5.3 s (384 MB), in slices longest 44-59 ms; p99 1 word 27-73 ms,
+//   2 words 59-98 ms, 3 words 89-96 ms (common short words matching 100,000-250,000 songs)
 import { isDeepStrictEqual } from 'node:util';
 import { buildInSlices, IndexBuilder, SearchIndex } from '../../src/control/util/search';
 import { ReferenceIndex } from '../../test/unit/util/reference-search';

@@ -6,6 +6,9 @@
 //    index is built.
 // Run: npm run build && npx tsx bench/startup/run.ts   (STARTS=page loads, default 7; SONGS=20000;
 // APP_DIR=another build's dist/ to compare with it)
+// Measured here (15 cores shared with other test runs), median of 7: first song row 1357 ms in
+// the DOM and drawn (before the Bible files were read after it: 1891 ms, drawn at 2141 ms); start
+// view 1697 ms; heap 49 MB (63 MB before).
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { chromiumPath } from '../../test/e2e/chromium';
