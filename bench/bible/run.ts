@@ -9,7 +9,8 @@
 //    frame.
 //  - Enter on a typed reference (a real key) → the passage in the projector window's page, and
 //    its next frame.
-// Run: npm run build && npx tsx bench/bible/run.ts   (STARTS=page loads per variant, default 5)
+// Run: npm run build && npx tsx bench/bible/run.ts   (STARTS=page loads per variant, default 5;
+// APP_DIR=another build's dist/ to compare with it)
 // Measured here (Debian 12, Chromium 156, headless, 15 cores shared with other test runs, load 8–12):
 //   start-up, median of 7: 604 ms with both files, 427 ms without: +177 ms; heap +13.7 MB (16.5 vs 2.8 MB);
 //     of it, both reads through the bridge 148 ms and JSON decoding 13 ms
@@ -45,7 +46,7 @@ try {
     for (let i = 0; i < STARTS; i++) {
       const data = tempDir('canticor-bench-bible-');
       dirs.push(data);
-      const host = await startHost({ noBrowser: true, start: false, appDir: join(repoRoot, 'dist'), dataDir: data, ...(bundledDir ? { bundledDir } : {}) });
+      const host = await startHost({ noBrowser: true, start: false, appDir: process.env.APP_DIR ?? join(repoRoot, 'dist'), dataDir: data, ...(bundledDir ? { bundledDir } : {}) });
       const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
       try {
         const page = await context.newPage();
@@ -77,7 +78,7 @@ try {
 
   const data = tempDir('canticor-bench-bible-');
   dirs.push(data);
-  const host = await startHost({ noBrowser: true, start: false, appDir: join(repoRoot, 'dist'), dataDir: data });
+  const host = await startHost({ noBrowser: true, start: false, appDir: process.env.APP_DIR ?? join(repoRoot, 'dist'), dataDir: data });
   const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
   try {
     const control = await context.newPage();
