@@ -24,8 +24,9 @@ export const projector: Section = {
     c.bind(c.page);
     const sel = c.page.querySelector<HTMLSelectElement>('[data-role="display"]')!;
     sel.addEventListener('change', () => {
+      // Display ids are numbers; a host that names its displays otherwise keeps its own text.
       const n = Number(sel.value);
-      c.app.settings.projectorDisplayId = sel.value === '' || !Number.isFinite(n) ? null : n;
+      c.app.settings.projectorDisplayId = sel.value === '' ? null : Number.isFinite(n) ? n : sel.value;
       void c.app.api.saveSettings(c.app.settings)
         .then(() => c.app.api.applyDisplay())
         .catch((e: unknown) => c.x.toast(c.t('Could not save') + ': ' + String((e as Error)?.message ?? e)));
