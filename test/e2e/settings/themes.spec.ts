@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startCopy, openSettings, section_, type Copy } from './harness';
+import { startCopy, openSettings, section_, storedSettings, type Copy } from './harness';
 
 // The theme editor and the general sections' own reactions, through the real host.
 let copy: Copy | null = null;
@@ -147,4 +147,25 @@ test('songs: the title on screen appears at once on the live slide although anot
   await page.evaluate(() => (window as any).app.setView('songs'));
   await expect(page.locator('.song-title')).toContainText('credincios');
   expect(await page.locator('.song-slides .slide').count()).toBeGreaterThanOrEqual(slidesBefore);
+});
+
+test('projector screen: the choice is written to the settings file before the host moves the window', async ({ context }) => {
+  copy = await startCopy({ settings: { version: 5, lang: 'en' } });
+  const page = await openSettings(context, copy.host, 'general');
+  await page.evaluate(() => {
+    const api = (window as any).api;
+    const calls: string[] = ((window as any).calls = []);
+    api.listDisplays = async () => [{ id: 1, label: 'Built-in' }, { id: 2, label: 'HDMI projector' }];
+    const save = api.saveSettings.bind(api);
+    api.saveSettings = async (r: any) => { await save(r); calls.push('saved ' + r.projectorDisplayId); return true; };
+    api.applyDisplay = async () => { calls.push('apply'); return true; };
+  });
+  await section_(page, 'projector');
+  const sel = page.locator('[data-role="display"]');
+  await expect(sel.locator('option')).toHaveText(['Automatic (first screen that is not the main one)', 'Built-in', 'HDMI projector']);
+  await sel.selectOption('2');
+  await expect.poll(() => page.evaluate(() => (window as any).calls)).toEqual(['saved 2', 'apply']);
+  expect(storedSettings(copy.dataDir).projectorDisplayId).toBe(2);
+  await sel.selectOption('');
+  await expect.poll(() => page.evaluate(() => (window as any).calls.slice(2))).toEqual(['saved null', 'apply']);
 });
