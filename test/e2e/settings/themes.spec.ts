@@ -169,3 +169,28 @@ test('projector screen: the choice is written to the settings file before the ho
   await sel.selectOption('');
   await expect.poll(() => page.evaluate(() => (window as any).calls.slice(2))).toEqual(['saved null', 'apply']);
 });
+
+test('theme editor: a picture background through the host picker; nothing picked changes nothing', async ({ context }) => {
+  const { copyFileSync, realpathSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { tempDir, repoRoot } = await import('../../unit/host/harness');
+  const place = realpathSync(tempDir('canticor-pics-'));
+  copyFileSync(join(repoRoot, 'docs', 'settings-themes.png'), join(place, 'Altar 1.png'));
+  copy = await startCopy({ settings: { version: 5, lang: 'en' } });
+  const page = await openSettings(context, copy.host, 'themes');
+  await page.locator('[data-path="bg.type"]').selectOption('image');
+  await expect(page.locator('.set-file')).toHaveText('none');
+  const pick = async () => {
+    await page.getByRole('button', { name: 'Choose image…' }).click();
+    const path = page.locator('.picker-path');
+    await path.fill(place);
+    await path.press('Enter');
+  };
+  await pick();
+  await page.locator('.picker-cancel').click();
+  expect((await settings(page)).themes[0].bg.image).toBe('');
+  await pick();
+  await page.locator('.picker-entry', { hasText: 'Altar 1.png' }).dblclick();
+  await expect(page.locator('.set-file')).toHaveText('Altar 1.png');
+  expect((await settings(page)).themes[0].bg.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/userdata\//);
+});
