@@ -8,5 +8,3 @@ export type { Gesture, Landing, PageRule, BackState, BackStep, PageButton } from
 export { DIALOG_BACK, onDialogBack, openDialogs, closeTopDialog, openMenus, closeMenus } from './back';
 export { buildLiveBar, buildPageBar, drawLiveBar, drawPageBar, labelLiveBar } from './draw';
 export type { LiveBarParts } from './draw';
-export { LayoutSection, MODE_CHOICES } from './section';
-export type { LayoutSectionDeps } from './section';
