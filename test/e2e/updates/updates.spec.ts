@@ -138,7 +138,9 @@ test('"Skip this version" holds over a restart', async ({ context }) => {
   await expect(dialog(control)).toBeVisible({ timeout: 15000 });
   await button(control, 'skip').click();
   await expect(dialog(control)).toBeHidden();
-  await expect.poll(() => JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).update?.skip).toBe(VERSION);
+  // The settings are written shortly after the change: until then the file may not exist yet.
+  const skipped = () => { try { return JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).update?.skip; } catch { return undefined; } };
+  await expect.poll(skipped).toBe(VERSION);
   await control.close();
   await host.stop();
   host = await startWith(dataDir);
