@@ -1,23 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { writeFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { startHost, tempDir, cleanup } from './harness';
+import { startHost, tempDir, cleanup, getPage as get } from './harness';
 import type { DesktopHost } from '../../../host/host';
 
-function get(host: DesktopHost, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
-  const port = host.opts.port;
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}`, Cookie: `${host.guard.cookieName}=${host.guard.token}`, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 test('the app content address: the program\'s files and handed-out files, streamed with ranges', async () => {
   const data = tempDir();

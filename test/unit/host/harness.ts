@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost, type HostOptions } from '../../../host/host';
 import { MemoryStore } from '../../../host/secret';
@@ -76,4 +77,18 @@ export async function until<T>(fn: () => T | Promise<T>, what: string, ms = 1000
 
 export function cleanup(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** A GET of a page file as our signed-in browser sends it (the page cookie), with extra headers. */
+export function getPage(host: DesktopHost, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+  const port = host.opts.port;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}`, Cookie: `${host.guard.cookieName}=${host.guard.token}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -1,25 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { mkdirSync, writeFileSync, realpathSync, rmSync, symlinkSync, unlinkSync, openSync, ftruncateSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
-import { startHost, tempDir, cleanup } from '../host/harness';
+import { startHost, tempDir, cleanup, getPage as get } from '../host/harness';
 import { buildNatives } from '../../../host/natives';
 import { walkMedia, mediaKind } from '../../../host/media';
 import type { DesktopHost } from '../../../host/host';
 
-function get(host: DesktopHost, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
-  const port = host.opts.port;
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}`, Cookie: `${host.guard.cookieName}=${host.guard.token}`, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 /** A host whose picker answers from a queue instead of drawing its dialog. */
 async function mediaHost(): Promise<{ host: DesktopHost; data: string; picks: (string | null)[]; call: (m: string, a?: Record<string, unknown>) => Promise<any> }> {
