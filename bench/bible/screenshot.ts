@@ -3,9 +3,9 @@
 // the real host and pages (dist/), in the system Chromium.
 // Run: npm run build && npx tsx bench/bible/screenshot.ts
 import { chromium } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../../test/e2e/chromium';
+import { noticesGone, writeSheet } from '../lib/sheet';
 import { startHost, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 
 const data = tempDir('canticor-shot-bible-');
@@ -35,21 +35,8 @@ try {
   await box.fill('');
   await control.locator('.bible-title').click();
   // The notices go by themselves.
-  await control.waitForFunction(() => { const t = document.getElementById('toast'); return !t || t.style.visibility === 'hidden'; }, null, { timeout: 10000 });
-  await control.waitForTimeout(800);
-  await projector.waitForTimeout(300);
-  const shot = (await control.screenshot()).toString('base64');
-  const proj = (await projector.screenshot()).toString('base64');
-  const sheet = await context.newPage();
-  await sheet.setViewportSize({ width: 1440 + 24 + 560 + 48, height: 860 + 48 });
-  await sheet.setContent(`<body style="margin:0;background:#0b0c0f;font:14px system-ui,sans-serif;color:#9aa0ab">
-    <div style="display:flex;gap:24px;padding:24px 24px 0;align-items:flex-start">
-      <figure style="margin:0"><img style="display:block;width:1440px;border:1px solid #2e313a" src="data:image/png;base64,${shot}"></figure>
-      <figure style="margin:0"><img style="display:block;width:560px;border:1px solid #2e313a" src="data:image/png;base64,${proj}"><figcaption style="margin-top:8px">Projector window</figcaption></figure>
-    </div></body>`);
-  mkdirSync(join(repoRoot, 'docs'), { recursive: true });
-  await sheet.screenshot({ path: join(repoRoot, 'docs', 'bible-screen.png'), fullPage: true });
-  console.log('wrote docs/bible-screen.png');
+  await noticesGone(control, projector);
+  await writeSheet(context, control, projector, 'bible-screen.png');
 } finally {
   await browser.close();
   await host.stop();
