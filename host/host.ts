@@ -47,16 +47,24 @@ export interface HostOptions {
   openExternal?: (url: string) => void;
 }
 
-type Role = 'control' | 'projector';
+export type Role = 'control' | 'projector' | 'stage';
+const ROLES: readonly string[] = ['control', 'projector', 'stage'];
+const isRole = (x: unknown): x is Role => typeof x === 'string' && ROLES.includes(x);
 
 /**
  * The channels each window may post, by target window. Host events ("proj:visible",
- * "app:pause", "displays:changed", "update:progress") come from the host alone.
+ * "stage:visible", "app:pause", "displays:changed", "update:progress") come from the host alone.
  */
 export const RELAY: Record<Role, Partial<Record<Role, readonly string[]>>> = {
-  control: { projector: ['proj:state', 'media:cmd'] },
+  control: { projector: ['proj:state', 'media:cmd'], stage: ['stage:state'] },
   projector: { control: ['media:status'] },
+  stage: {},
 };
+
+/** The record each shown window gets again when it starts again, by window. */
+const REPLAY: Partial<Record<Role, string>> = { projector: 'proj:state', stage: 'stage:state' };
+/** The host event that tells the control window a window came or went. */
+const VISIBLE: Partial<Record<Role, string>> = { projector: 'proj:visible', stage: 'stage:visible' };
 
 /** Caps: bridge bodies carry whole files as base64; WebSocket messages carry call answers. */
 export const LIMITS = {
@@ -108,7 +116,8 @@ export class DesktopHost {
   private server: Server | null = null;
   private wss: WebSocketServer;
   private conns: Partial<Record<Role, WebSocket>> = {};
-  private lastState: string | null = null;
+  /** The last replayed record of each window (JSON), by window. */
+  private lastState: Partial<Record<Role, string>> = {};
   private takes = new Map<string, string>();
   private natives: Map<string, Native>;
   private pauseAcks: (() => void)[] = [];
@@ -117,7 +126,7 @@ export class DesktopHost {
   private nextPick = 1;
   private closing = false;
   /** How often each window has said ready (tests watch this). */
-  readonly readyCount: Record<Role, number> = { control: 0, projector: 0 };
+  readonly readyCount: Record<Role, number> = { control: 0, projector: 0, stage: 0 };
   private stopped: Promise<void>;
   private resolveStopped!: () => void;
   readonly log: (line: string) => void;
@@ -190,6 +199,7 @@ export class DesktopHost {
       cookie: { name: this.guard.cookieName, value: this.guard.token },
       bridgeToken: { key: Guard.STORAGE_KEY, value: this.guard.bridgeToken },
       projectorVisible: (v) => this.event('control', 'proj:visible', v),
+      stageVisible: (v) => this.event('control', 'stage:visible', v),
       controlGone: () => { void this.stop(); },
       controlClosing: () => { void this.closeControl(); },
       log: this.log,
@@ -242,7 +252,7 @@ export class DesktopHost {
   /** A host event (or relayed message) for a window's `__host`. */
   event(role: Role, channel: string, value: unknown): void {
     const json = JSON.stringify(value === undefined ? null : value);
-    if (role === 'projector' && channel === 'proj:state') this.lastState = json;
+    if (REPLAY[role] === channel) this.lastState[role] = json;
     this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(channel)},"value":${json}}`);
   }
 
@@ -261,7 +271,7 @@ export class DesktopHost {
     switch (m.t) {
       case 'call': void this.runCall(role, m.id, m.method, m.args); break;
       case 'post': {
-        const target: Role | null = m.target === 'control' || m.target === 'projector' ? m.target : null;
+        const target: Role | null = isRole(m.target) ? m.target : null;
         if (!target || typeof m.channel !== 'string' || !RELAY[role][target]?.includes(m.channel)) return;
         let value: unknown = null;
         if (typeof m.message === 'string') { try { value = JSON.parse(m.message); } catch { return; } }
@@ -403,7 +413,7 @@ export class DesktopHost {
       if (!this.guard.bridgeOk(req)) throw new HttpError(403, 'not signed in', true);
       if (path === '/renew') { send(res, 204, '', 'text/plain', { 'Set-Cookie': this.guard.setCookieHeader() }); return; }
       const role = req.headers['x-canticor-bridge'];
-      if (role !== 'control' && role !== 'projector') throw new HttpError(403, 'not a bridge request', true);
+      if (!isRole(role)) throw new HttpError(403, 'not a bridge request', true);
       if (path === '/cfs') {
         if (role !== 'control') throw new HttpError(403, 'no file access from this window', true);
         const body = await readBody(req, LIMITS.cfsBody);
@@ -449,7 +459,7 @@ export class DesktopHost {
       return;
     }
     if (path === '/' || path === '/control') { send(res, 302, '', 'text/plain', { Location: '/control/' }); return; }
-    if (path === '/projector') { send(res, 302, '', 'text/plain', { Location: '/projector/' }); return; }
+    if (path === '/projector' || path === '/stage') { send(res, 302, '', 'text/plain', { Location: path + '/' }); return; }
     // The app content address: the program's own files, and the files the operator picked.
     if (path.startsWith('/content/')) { serveStream(req, res, this.safeFile(this.opts.bundledDir, path.slice(9))); return; }
     const handed = /^\/userdata\/([0-9a-f]{32})\/[^/]*$/.exec(path);
@@ -469,7 +479,7 @@ export class DesktopHost {
 
   /** The folders served under /<name>/. */
   private pageRoots(): Map<string, string> {
-    const roots = new Map<string, string>([['control', join(this.opts.appDir, 'control')], ['projector', join(this.opts.appDir, 'projector')], ['bundled', this.opts.bundledDir]]);
+    const roots = new Map<string, string>([['control', join(this.opts.appDir, 'control')], ['projector', join(this.opts.appDir, 'projector')], ['stage', join(this.opts.appDir, 'stage')], ['bundled', this.opts.bundledDir]]);
     for (const [k, v] of Object.entries(this.opts.extraRoots ?? {})) roots.set(k, v);
     return roots;
   }
@@ -513,7 +523,7 @@ export class DesktopHost {
     if (this.guard.placeOk(req, true)) return refuse(403, 'Forbidden');
     if (!this.guard.wsTokenOk(req)) return refuse(403, 'Forbidden');
     const role = url.searchParams.get('w');
-    if (role !== 'control' && role !== 'projector') return refuse(400, 'Bad Request');
+    if (!isRole(role)) return refuse(400, 'Bad Request');
     const st = this.sockets.get(socket);
     if (st) st.ws = true;
     try {
@@ -538,13 +548,14 @@ export class DesktopHost {
       if (this.conns[role] !== ws) return;
       delete this.conns[role];
       if (role === 'control') { for (const p of this.picks.values()) p.done(null); this.picks.clear(); }
-      if (role === 'projector' && this.opts.noBrowser && !this.closing) this.event('control', 'proj:visible', false);
+      const visible = VISIBLE[role];
+      if (visible && this.opts.noBrowser && !this.closing) this.event('control', visible, false);
     });
-    // A projector that starts again gets the picture it showed.
-    if (role === 'projector') {
-      if (this.lastState !== null) this.sendRaw('projector', `{"t":"host","channel":"proj:state","value":${this.lastState}}`);
-      if (this.opts.noBrowser) this.event('control', 'proj:visible', true);
-    }
+    // A projector or stage window that starts again gets the picture it showed.
+    const replay = REPLAY[role], last = this.lastState[role];
+    if (replay && last !== undefined) this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(replay)},"value":${last}}`);
+    const visible = VISIBLE[role];
+    if (visible && this.opts.noBrowser) this.event('control', visible, true);
   }
 }
 

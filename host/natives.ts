@@ -3,7 +3,7 @@ import { join, basename } from 'node:path';
 import { writeFileAtomic } from './atomic';
 import { SECRET_NAMES } from './secret';
 import { allowedPrefixes, urlAllowed, fetchCapped, downloadPage } from './web';
-import type { DesktopHost } from './host';
+import type { DesktopHost, Role } from './host';
 import { checkRequest, downloadVerified, fileNameOk } from './download';
 import { openExternal } from './external';
 import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
@@ -11,7 +11,7 @@ import { readSongFile } from './songfiles';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
-  run(args: Record<string, unknown>, role: 'control' | 'projector'): Promise<unknown>;
+  run(args: Record<string, unknown>, role: Role): Promise<unknown>;
   controlOnly?: boolean;
 }
 
@@ -44,6 +44,8 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
   def('showProjector', async (a) => host.windows ? host.windows.showProjector(a.show === true, a.displayId ?? null) : host.connected('projector'));
   def('projectorVisible', async () => host.windows ? host.windows.projectorShown : host.connected('projector'));
   def('applyDisplay', async (a) => host.windows ? host.windows.applyDisplay(a.displayId ?? null) : host.connected('projector'));
+  def('showStage', async (a) => host.windows ? host.windows.showStage(a.show === true, a.displayId ?? null) : host.connected('stage'));
+  def('stageVisible', async () => host.windows ? host.windows.stageShown : host.connected('stage'));
   def('listDisplays', async () => host.windows ? (await host.windows.displays()).map((d) => ({ id: d.id, label: d.label })) : []);
 
   // Notices and pickers (drawn by the page shim).

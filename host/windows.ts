@@ -14,6 +14,10 @@ export interface Display {
 
 export interface Rect { left: number; top: number; width: number; height: number }
 
+/** The windows opened on a display of their own. */
+export type Side = 'projector' | 'stage';
+const SIDES: readonly Side[] = ['projector', 'stage'];
+
 interface Win {
   browser: Browser;
   targetId: string;
@@ -28,6 +32,8 @@ export interface WindowHooks {
   bridgeToken: { key: string; value: string };
   /** Called with every change of the projector's visibility. */
   projectorVisible(visible: boolean): void;
+  /** Called with every change of the stage window's visibility. */
+  stageVisible(visible: boolean): void;
   /** The control window has gone (closed by the operator, or crashed). */
   controlGone(): void;
   /** The control window asked to close (beforeunload); the host decides when it may. */
@@ -36,15 +42,15 @@ export interface WindowHooks {
 }
 
 /**
- * Owns the two Chromium windows: the control window (an --app window) and the projector (a
+ * Owns the Chromium windows: the control window (an --app window), the projector and the stage window (each a
  * separate --kiosk --app process on its display, or a normal window beside the control window
  * when there is only one display). Hiding the projector closes its process; showing it starts a
  * new one, and the host replays the last state to it.
  */
 export class WindowManager {
   private control: Win | null = null;
-  private projector: Win | null = null;
-  private projectorDisplay: number | null = null;
+  /** The projector and the stage window: each opened the same way, on its own display. */
+  private sides: Record<Side, { win: Win | null; display: number | null }> = { projector: { win: null, display: null }, stage: { win: null, display: null } };
   private projectorOp: Promise<unknown> = Promise.resolve();
   private stopping = false;
   /** Every browser process started and not yet gone, so that stopping never leaves one behind. */
@@ -125,44 +131,57 @@ export class WindowManager {
   }
 
   /** The projector window's outer bounds, or null when it is hidden. */
-  async projectorBounds(): Promise<Rect | null> {
-    const w = this.projector;
+  async projectorBounds(): Promise<Rect | null> { return this.bounds('projector'); }
+
+  /** A projector or stage window's outer bounds, or null when it is hidden. */
+  async bounds(side: Side): Promise<Rect | null> {
+    const w = this.sides[side].win;
     if (!w) return null;
     const { bounds } = await w.browser.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId });
     return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
   }
 
-  get projectorShown(): boolean { return this.projector !== null; }
+  get projectorShown(): boolean { return this.sides.projector.win !== null; }
+  get stageShown(): boolean { return this.sides.stage.win !== null; }
 
   /** Shows or hides the projector; `displayId` null chooses the first display that is not the control window's. */
-  showProjector(show: boolean, displayId: unknown): Promise<boolean> {
+  showProjector(show: boolean, displayId: unknown): Promise<boolean> { return this.show('projector', show, displayId); }
+
+  /** Shows or hides the stage window, chosen like the projector's display. */
+  showStage(show: boolean, displayId: unknown): Promise<boolean> { return this.show('stage', show, displayId); }
+
+  private show(side: Side, show: boolean, displayId: unknown): Promise<boolean> {
     return this.serial(async () => {
-      if (!show) { await this.closeProjector(); return false; }
-      const target = await this.chooseDisplay(displayId);
-      if (this.projector && this.projectorDisplay === (target.display?.id ?? null)) return true;
-      await this.closeProjector();
-      await this.openProjector(target);
+      if (!show) { await this.closeSide(side); return false; }
+      const target = await this.chooseDisplay(displayId, side);
+      const s = this.sides[side];
+      if (s.win && s.display === (target.display?.id ?? null)) return true;
+      await this.closeSide(side);
+      await this.openSide(side, target);
       return true;
     });
   }
 
-  /** Moves a shown projector to `displayId` (restarting it there); answers whether it is shown. */
-  applyDisplay(displayId: unknown): Promise<boolean> {
+  /** Moves a shown projector (or stage window) to `displayId`, restarting it there; answers whether it is shown. */
+  applyDisplay(displayId: unknown, side: Side = 'projector'): Promise<boolean> {
     return this.serial(async () => {
-      if (!this.projector) return false;
-      const target = await this.chooseDisplay(displayId);
-      if (this.projectorDisplay === (target.display?.id ?? null)) return true;
-      await this.closeProjector();
-      await this.openProjector(target);
+      const s = this.sides[side];
+      if (!s.win) return false;
+      const target = await this.chooseDisplay(displayId, side);
+      if (s.display === (target.display?.id ?? null)) return true;
+      await this.closeSide(side);
+      await this.openSide(side, target);
       return true;
     });
   }
 
-  /** After displays came or went: a projector whose display is gone moves to the automatic choice. */
+  /** After displays came or went: a window whose display is gone moves to the automatic choice. */
   async displaysChanged(): Promise<void> {
-    if (!this.projector || this.projectorDisplay === null) return;
     const ds = await this.displays();
-    if (!ds.some((d) => d.id === this.projectorDisplay)) await this.applyDisplay(null);
+    for (const side of SIDES) {
+      const s = this.sides[side];
+      if (s.win && s.display !== null && !ds.some((d) => d.id === s.display)) await this.applyDisplay(null, side);
+    }
   }
 
   private serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -171,34 +190,44 @@ export class WindowManager {
     return run;
   }
 
-  private async chooseDisplay(displayId: unknown): Promise<{ display: Display | null; beside: Rect | null }> {
+  /**
+   * Where a window goes: the chosen display, else the first display that is neither the control
+   * window's nor the other full-screen window's (a stage window never covers the projector).
+   */
+  private async chooseDisplay(displayId: unknown, side: Side): Promise<{ display: Display | null; beside: Rect | null }> {
     const ds = await this.displays();
     const ctl = await this.controlBounds();
     const home = ctl ? displayOf(ds, ctl) : ds[0];
+    const taken = this.sides[side === 'projector' ? 'stage' : 'projector'].display;
     const wanted = displayId === null || displayId === undefined || displayId === '' ? undefined : ds.find((d) => String(d.id) === String(displayId));
-    const other = wanted ?? ds.find((d) => d !== home);
+    const other = wanted ?? ds.find((d) => d !== home && d.id !== taken);
     if (other && other !== home) return { display: other, beside: null };
     if (wanted) return { display: wanted, beside: null };
     // One display only: a normal window beside the control window, never over it.
     return { display: null, beside: besideRect(home ?? { left: 0, top: 0, width: 1920, height: 1080 }, ctl) };
   }
 
-  private async openProjector(t: { display: Display | null; beside: Rect | null }): Promise<void> {
+  private visible(side: Side, v: boolean): void {
+    if (side === 'projector') this.hooks.projectorVisible(v); else this.hooks.stageVisible(v);
+  }
+
+  private async openSide(side: Side, t: { display: Display | null; beside: Rect | null }): Promise<void> {
     const d = t.display;
     const w = d
-      ? await this.open('projector', { url: `${this.hooks.origin}/blank`, kiosk: true, position: { x: d.left, y: d.top }, size: { w: d.width, h: d.height } })
-      : await this.open('projector', { url: `${this.hooks.origin}/blank`, position: { x: t.beside!.left, y: t.beside!.top }, size: { w: t.beside!.width, h: t.beside!.height } });
-    this.projector = w;
-    this.projectorDisplay = d ? d.id : null;
-    if (d) await this.place(w, d).catch((e) => this.hooks.log(`projector placement: ${e.message}`));
-    await this.navigate(w, '/projector/');
+      ? await this.open(side, { url: `${this.hooks.origin}/blank`, kiosk: true, position: { x: d.left, y: d.top }, size: { w: d.width, h: d.height } })
+      : await this.open(side, { url: `${this.hooks.origin}/blank`, position: { x: t.beside!.left, y: t.beside!.top }, size: { w: t.beside!.width, h: t.beside!.height } });
+    const s = this.sides[side];
+    s.win = w;
+    s.display = d ? d.id : null;
+    if (d) await this.place(w, d).catch((e) => this.hooks.log(`${side} placement: ${e.message}`));
+    await this.navigate(w, `/${side}/`);
     w.browser.exited.then(() => {
-      if (this.projector !== w) return;
-      this.projector = null;
-      this.projectorDisplay = null;
-      if (!this.stopping) this.hooks.projectorVisible(false);
+      if (s.win !== w) return;
+      s.win = null;
+      s.display = null;
+      if (!this.stopping) this.visible(side, false);
     });
-    this.hooks.projectorVisible(true);
+    this.visible(side, true);
   }
 
   /** Makes sure a kiosk window covers its display (the window manager may have placed it elsewhere). */
@@ -217,18 +246,23 @@ export class WindowManager {
     }
   }
 
-  private async closeProjector(): Promise<void> {
-    const w = this.projector;
+  private async closeSide(side: Side): Promise<void> {
+    const s = this.sides[side];
+    const w = s.win;
     if (!w) return;
-    this.projector = null;
-    this.projectorDisplay = null;
+    s.win = null;
+    s.display = null;
     await closeBrowser(w.browser);
-    if (!this.stopping) this.hooks.projectorVisible(false);
+    if (!this.stopping) this.visible(side, false);
+  }
+
+  private win(role: 'control' | Side): Win | null {
+    return role === 'control' ? this.control : this.sides[role].win;
   }
 
   /** Runs `expression` in a window's page (tests and the close procedure use this). */
-  async evaluate(role: 'control' | 'projector', expression: string): Promise<any> {
-    const w = role === 'control' ? this.control : this.projector;
+  async evaluate(role: 'control' | Side, expression: string): Promise<any> {
+    const w = this.win(role);
     if (!w) throw new Error(`no ${role} window`);
     const r = await w.browser.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, w.sessionId);
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
@@ -236,16 +270,16 @@ export class WindowManager {
   }
 
   /** Sends a raw CDP command to a window's page session (tests). */
-  async cdp(role: 'control' | 'projector', method: string, params: object = {}, browserLevel = false): Promise<any> {
-    const w = role === 'control' ? this.control : this.projector;
+  async cdp(role: 'control' | Side, method: string, params: object = {}, browserLevel = false): Promise<any> {
+    const w = this.win(role);
     if (!w) throw new Error(`no ${role} window`);
     return w.browser.cdp.send(method, params, browserLevel ? undefined : w.sessionId);
   }
 
-  /** Closes both windows. */
+  /** Closes every window. */
   async stop(): Promise<void> {
     this.stopping = true;
-    this.projector = this.control = null;
+    this.control = this.sides.projector.win = this.sides.stage.win = null;
     await Promise.all([...this.live].map((b) => closeBrowser(b)));
   }
 }

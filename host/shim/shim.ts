@@ -21,7 +21,8 @@ declare global {
 }
 
 (() => {
-  const role: 'control' | 'projector' = location.pathname.startsWith('/control/') ? 'control' : 'projector';
+  // The window's role by its page: every page other than the control window's has no file access.
+  const role: 'control' | 'projector' | 'stage' = location.pathname.startsWith('/control/') ? 'control' : location.pathname.startsWith('/stage/') ? 'stage' : 'projector';
   // The bridge token: the host put it into this origin's own storage (over its DevTools pipe, or
   // through the one-time sign-in page). Every bridge request carries it.
   const token = (() => { try { return localStorage.getItem('canticor-bridge') ?? ''; } catch { return ''; } })();

@@ -25,14 +25,14 @@ let nextId = 0;
 window.__host = (c, v) => { window.__events.push([c, v]); };
 window.__resolve = (id, ok, v) => { window.__answers[id] = { ok, v }; if (waiting[id]) { waiting[id]({ ok, v }); delete waiting[id]; } };
 window.call = (method, args) => new Promise((res) => { const id = ++nextId; waiting[id] = res; CHost.call(id, method, JSON.stringify(args || {})); });
-window.addEventListener('load', () => CHost.ready(location.pathname.startsWith('/control/') ? 'control' : 'projector'));
+window.addEventListener('load', () => CHost.ready(location.pathname.split('/')[1]));
 `;
 
-/** A folder laid out like dist/: the shim and two test pages. */
+/** A folder laid out like dist/: the shim and a test page for each window. */
 export async function testAppDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'canticor-app-'));
   writeFileSync(join(dir, 'shim.js'), await shim());
-  for (const page of ['control', 'projector']) {
+  for (const page of ['control', 'projector', 'stage']) {
     mkdirSync(join(dir, page));
     writeFileSync(join(dir, page, 'index.html'), `<!doctype html><html><head><meta charset="utf-8"><title>test ${page}</title><script src="/shim.js"></script><script src="page.js"></script></head><body>${page}</body></html>`);
     writeFileSync(join(dir, page, 'page.js'), PAGE_JS);
