@@ -14,5 +14,6 @@ export { EASE, EFFECTS, chooseEffects, type Motion, type EffectPlan, type Effect
 export { DIVIDERS } from './divider-shapes';
 export { dividerSvg } from './dividers';
 export { mediaAddress } from './address';
+export { bisectSize, FIT_MIN } from './fit';
 export { readMediaCmd, syncNeedsSeek, MEDIA_STATUS_MS, SYNC_TOLERANCE_S, type MediaStatus, type MediaCommand } from './media';
 export type * from './types';

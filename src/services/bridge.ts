@@ -9,9 +9,9 @@ export interface CHostBridge {
   /** Starts native `method` with `args` (JSON text); the answer comes later through `__resolve(id, …)`. */
   call(id: number, method: string, args: string): void;
   /** Relays `message` (JSON text; absent means null) to the other window's `__host(channel, value)`. */
-  post(target: 'control' | 'projector', channel: string, message?: string): void;
-  /** "control" (hides the host's start screen) or "projector". */
-  ready(which: 'control' | 'projector'): void;
+  post(target: 'control' | 'projector' | 'stage', channel: string, message?: string): void;
+  /** "control" (hides the host's start screen), "projector" or "stage". */
+  ready(which: 'control' | 'projector' | 'stage'): void;
   /** The JSON text of a large answer, fetched once by the token of its `$take` record. */
   take(token: string): string;
   /** JSON text of {version, device, model, android, machine, engine}. */

@@ -1,0 +1,78 @@
+import { bisectSize } from '../render';
+import type { StageView } from './model';
+
+/** The stage window's elements, made once. */
+export interface StageEls {
+  root: HTMLElement;
+  top: HTMLElement;
+  title: HTMLElement;
+  labels: HTMLElement;
+  clock: HTMLElement;
+  live: HTMLElement;
+  liveText: HTMLElement;
+  next: HTMLElement;
+  bottom: HTMLElement;
+  countdown: HTMLElement;
+  message: HTMLElement;
+}
+
+function el(parent: HTMLElement, cls: string, tag = 'div'): HTMLElement {
+  const e = parent.ownerDocument.createElement(tag);
+  e.className = cls;
+  parent.appendChild(e);
+  return e;
+}
+
+export function buildStage(root: HTMLElement): StageEls {
+  root.classList.add('sd-root');
+  const top = el(root, 'sd-top');
+  const title = el(top, 'sd-title');
+  const labels = el(top, 'sd-labels');
+  const clock = el(top, 'sd-clock');
+  const live = el(root, 'sd-live');
+  const liveText = el(live, 'sd-live-text');
+  const next = el(root, 'sd-next');
+  const bottom = el(root, 'sd-bottom');
+  const countdown = el(bottom, 'sd-countdown');
+  const message = el(bottom, 'sd-message');
+  return { root, top, title, labels, clock, live, liveText, next, bottom, countdown, message };
+}
+
+const setText = (e: HTMLElement, t: string) => { if (e.textContent !== t) e.textContent = t; };
+
+/**
+ * Writes the view into the elements (user text only as text) and fits the live text: the largest
+ * size up to `maxPx` (scaled to the window height) at which it fits its box. Answers the size set.
+ */
+export function drawStage(els: StageEls, v: StageView, maxPx: number): number {
+  setText(els.title, v.title);
+  setText(els.clock, v.clock);
+  setText(els.next, v.next);
+  els.next.hidden = v.next === '';
+  setText(els.countdown, v.countdown);
+  els.countdown.classList.toggle('sd-over', v.over);
+  setText(els.message, v.message);
+  els.bottom.hidden = v.countdown === '' && v.message === '';
+  const labelText = v.labels.join('\n');
+  if (els.labels.dataset.text !== labelText) {
+    els.labels.dataset.text = labelText;
+    els.labels.replaceChildren(...v.labels.map((t) => { const s = els.root.ownerDocument.createElement('span'); s.className = 'sd-label'; s.textContent = t; return s; }));
+  }
+  return fitLive(els, v.live, maxPx);
+}
+
+/** Fits only when the text or the box changed; the clock's tick redraws nothing else. */
+function fitLive(els: StageEls, text: string, maxPx: number): number {
+  const box = els.live;
+  const key = `${text}\u0000${box.clientWidth}x${box.clientHeight}\u0000${maxPx}`;
+  if (els.liveText.dataset.fit === key) return Number(els.liveText.style.fontSize.replace('px', '')) || 0;
+  setText(els.liveText, text);
+  const inner = els.liveText;
+  const size = text === '' ? maxPx : bisectSize(maxPx, 1, (s) => {
+    inner.style.fontSize = s + 'px';
+    return inner.scrollHeight <= box.clientHeight + 1 && inner.scrollWidth <= box.clientWidth + 1;
+  });
+  inner.style.fontSize = size + 'px';
+  inner.dataset.fit = key;
+  return size;
+}

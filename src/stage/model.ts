@@ -1,0 +1,115 @@
+import { clockText } from '../render';
+
+/**
+ * The compact record the control window sends on "stage:state" after each live change. Times are
+ * epoch milliseconds; texts are plain (lines joined by "\n"), never markup.
+ */
+export interface StageState {
+  /** What is live: a song slide, a Bible passage, or nothing. */
+  live: { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string };
+  /** The next slide or verse block, empty at the end. */
+  next: string;
+  /** What the projector shows instead of the text; the stage keeps the text and says so. */
+  labels: { black: boolean; hide: boolean; freeze: boolean };
+  /** When the operator's countdown reaches zero, or null when none runs. */
+  countdownEnd: number | null;
+  /** The operator's line for the platform only. */
+  message: string;
+  /** The stage's choices from the settings (optional; see `readOptions`). */
+  options?: unknown;
+}
+
+/** The stage's own choices (from the settings section "Stage display"). */
+export interface StageOptions {
+  show: { next: boolean; clock: boolean; countdown: boolean; message: boolean };
+  /** Largest live text size, in px of a 1080 px high window (scaled to the window). */
+  textSize: number;
+  clockFormat: '24' | '12';
+}
+
+export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24' };
+
+export const EMPTY_STAGE: StageState = {
+  live: { kind: 'none', title: '', ref: '', index: 0, count: 0, text: '' },
+  next: '', labels: { black: false, hide: false, freeze: false }, countdownEnd: null, message: '',
+};
+
+/** Longest text kept of any field: a record from the other window is never trusted to be small. */
+const TEXT_MAX = 20_000;
+const text = (v: unknown): string => (typeof v === 'string' ? v.slice(0, TEXT_MAX) : '');
+const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1e6 ? v : 0);
+const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const KINDS: readonly string[] = ['song', 'bible', 'none'];
+
+/** Reads a "stage:state" value: every field that is missing or of the wrong kind takes its empty value. */
+export function readStageState(v: unknown): StageState {
+  const r = rec(v), live = rec(r.live), labels = rec(r.labels);
+  const kind = KINDS.includes(live.kind as string) ? (live.kind as StageState['live']['kind']) : 'none';
+  const end = r.countdownEnd;
+  return {
+    live: { kind, title: text(live.title), ref: text(live.ref), index: count(live.index), count: count(live.count), text: text(live.text) },
+    next: text(r.next),
+    labels: { black: labels.black === true, hide: labels.hide === true, freeze: labels.freeze === true },
+    countdownEnd: typeof end === 'number' && Number.isFinite(end) ? end : null,
+    message: text(r.message),
+  };
+}
+
+/** What the stage window shows at `now`: every text as drawn, in order. */
+export interface StageView {
+  live: string;
+  next: string;
+  /** "Amazing Grace · slide 3 / 7", or the passage reference. */
+  title: string;
+  clock: string;
+  /** "4:59", "-0:12" once past zero, or empty. */
+  countdown: string;
+  /** Whether the countdown has passed zero (drawn in the warning colour). */
+  over: boolean;
+  message: string;
+  labels: string[];
+}
+
+/** The label texts, in the order they are drawn. */
+export const LABELS: readonly [keyof StageState['labels'], string][] = [['black', 'Black'], ['hide', 'Hide'], ['freeze', 'Freeze']];
+
+/** Minutes and seconds of `ms`, rounded up so that a countdown shows 0:00 only at its end. */
+export function countdownText(ms: number): string {
+  const s = Math.ceil(Math.abs(ms) / 1000) * (ms < 0 ? -1 : 1);
+  const a = Math.abs(s);
+  const m = Math.floor(a / 60), sec = a % 60;
+  return `${s < 0 ? '-' : ''}${m}:${String(sec).padStart(2, '0')}`;
+}
+
+/** The title line: the song title with its slide position, the passage reference, or nothing. */
+export function titleLine(live: StageState['live']): string {
+  if (live.kind === 'bible') return live.ref || live.title;
+  if (live.kind === 'song') {
+    const pos = live.count > 0 ? `slide ${Math.min(live.index + 1, live.count)} / ${live.count}` : '';
+    return [live.title, pos].filter(Boolean).join(' · ');
+  }
+  return '';
+}
+
+export function stageView(s: StageState, now: number, o: StageOptions = STAGE_DEFAULTS): StageView {
+  const left = s.countdownEnd === null ? null : s.countdownEnd - now;
+  return {
+    live: s.live.text,
+    next: o.show.next ? s.next : '',
+    title: titleLine(s.live),
+    clock: o.show.clock ? clockText(now, o.clockFormat) : '',
+    countdown: o.show.countdown && left !== null ? countdownText(left) : '',
+    over: left !== null && left < 0,
+    message: o.show.message ? s.message : '',
+    labels: LABELS.filter(([k]) => s.labels[k]).map(([, t]) => t),
+  };
+}
+
+/** The stage's options as the control window sends them; anything unknown keeps its default. */
+export function readOptions(v: unknown): StageOptions {
+  const r = (v && typeof v === 'object' ? v : {}) as Record<string, any>;
+  const show = (r.show && typeof r.show === 'object' ? r.show : {}) as Record<string, unknown>;
+  const flag = (k: keyof StageOptions['show']) => (typeof show[k] === 'boolean' ? (show[k] as boolean) : STAGE_DEFAULTS.show[k]);
+  const size = typeof r.textSize === 'number' && Number.isFinite(r.textSize) ? Math.min(300, Math.max(24, Math.round(r.textSize))) : STAGE_DEFAULTS.textSize;
+  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24' };
+}
