@@ -22,6 +22,10 @@ export interface DisplayInfo { id: string | number; label: string }
 export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial<SongServerTable> {
   sendState(state: unknown): void;
   onState: Subscribe;
+  /** The stage display: its record, showing and hiding it, and its visibility events. */
+  sendStage?(record: unknown): void;
+  showStage?(show: unknown): Promise<boolean>;
+  onStageVisible?: Subscribe<boolean>;
   showProjector(show: unknown): Promise<boolean>;
   projectorVisible(): Promise<boolean>;
   onProjectorVisible: Subscribe<boolean>;
@@ -99,11 +103,24 @@ export function buildControlTable(d: ControlDeps): ControlTable {
       return null;
     }
   };
+  const savedStageDisplayId = (): unknown => {
+    try {
+      const s = JSON.parse(files.readText(SETTINGS_PATH));
+      const stage = s && typeof s === 'object' ? (s as Record<string, unknown>).stage : undefined;
+      const id = stage && typeof stage === 'object' ? (stage as Record<string, unknown>).displayId : undefined;
+      return id === undefined || id === '' ? null : id;
+    } catch {
+      return null;
+    }
+  };
   const notice = (text: string) => hub.native('toast', { text });
 
   return {
     sendState: (state) => hub.send('projector', 'proj:state', state),
     onState: hub.on('proj:state'),
+    sendStage: (record) => hub.send('stage', 'stage:state', record),
+    showStage: (show) => hub.native<boolean>('showStage', { show: !!show, displayId: savedStageDisplayId() }),
+    onStageVisible: hub.on<boolean>('stage:visible'),
     showProjector: (show) => hub.native<boolean>('showProjector', { show: !!show, displayId: savedDisplayId() }),
     projectorVisible: () => hub.native<boolean>('projectorVisible'),
     onProjectorVisible: hub.on<boolean>('proj:visible'),

@@ -144,6 +144,8 @@ export class App {
     this.delayedSave = debounce(() => { void this.writeSettings(); }, SAVE_DELAY_MS, d.timers);
     this.core = new LiveState({
       sendState: (s) => this.api.sendState(s),
+      sendStage: this.api.sendStage ? (r) => this.api.sendStage?.(r) : undefined,
+      stageOptions: () => (this.settings as Record<string, unknown>).stage,
       showProjector: (on) => this.api.showProjector(on),
       preview: () => this.preview,
       theme: () => this.activeTheme(),

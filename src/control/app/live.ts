@@ -1,6 +1,7 @@
 // The live state of the control window: what the operator has put on the projector, the black,
 // clock and freeze switches, the projector output, and the projector states they turn into.
 import type { ProjectorState, StageContent, Theme, UiOptions } from '../../render';
+import { NO_TEXT, countdownEnd, keepText, stageRecord, type KeptText } from './stagefeed';
 
 /** Where shown content came from (given by the view that shows it; every member optional). */
 export interface LiveSource {
@@ -48,6 +49,11 @@ export interface StateView { render(state: ProjectorState): void }
 export interface LiveDeps {
   /** Sends a state to the projector window ("proj:state"). */
   sendState(state: ProjectorState): void;
+  /** Sends the stage display's record ("stage:state"); absent where there is no stage window. */
+  sendStage?(record: unknown): void;
+  /** The stage settings passed to the stage window. */
+  stageOptions?(): unknown;
+  now?(): number;
   /** Asks the host to show or hide the projector; completes with whether it is visible. */
   showProjector(show: boolean): Promise<boolean>;
   /** The live preview, once made. */
@@ -103,6 +109,10 @@ export class LiveState {
   frozen = false;
   clockOn = false;
   outputOn = false;
+  /** The stage display's own parts: the countdown's end (epoch ms) and the message line. */
+  countdownEnd: number | null = null;
+  stageMessage = '';
+  private kept: KeptText = NO_TEXT;
 
   constructor(private readonly d: LiveDeps) {}
 
@@ -134,7 +144,46 @@ export class LiveState {
       this.renderPreview(preview, { ...this.shownState, theme: state.theme, ui: state.ui });
     }
     this.d.pushed();
+    this.kept = keepText(this.kept, this.live, nextText(this.live));
+    this.sendStage();
   }
+
+  /** Sends the stage display its record: the live (or last) text, labels, countdown and message. */
+  sendStage(): void {
+    if (!this.d.sendStage) return;
+    try {
+      this.d.sendStage(stageRecord(this.kept, this.live, this.frozen, { countdownEnd: this.countdownEnd, message: this.stageMessage, options: this.d.stageOptions?.() }));
+    } catch (e) { this.d.log?.('live: the stage record failed: ' + String((e as Error)?.message ?? e)); }
+  }
+
+  /** Starts the stage countdown for `minutes` (a bad value stops none and starts none; answers whether it started). */
+  startCountdown(minutes: unknown): boolean {
+    const end = countdownEnd(this.now(), minutes);
+    if (end === null) return false;
+    this.countdownEnd = end;
+    this.sendStage();
+    return true;
+  }
+
+  /** One more minute on the running countdown, or a one-minute countdown when none runs. */
+  addMinute(): void {
+    const now = this.now();
+    this.countdownEnd = Math.max(this.countdownEnd ?? now, now) + 60_000;
+    this.sendStage();
+  }
+
+  stopCountdown(): void {
+    this.countdownEnd = null;
+    this.sendStage();
+  }
+
+  /** The message line only the stage shows. */
+  setStageMessage(text: unknown): void {
+    this.stageMessage = typeof text === 'string' ? text.slice(0, 500) : '';
+    this.sendStage();
+  }
+
+  private now(): number { return this.d.now ? this.d.now() : Date.now(); }
 
   private renderPreview(preview: StateView | null, state: ProjectorState): void {
     if (!preview) return;

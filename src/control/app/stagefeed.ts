@@ -1,0 +1,61 @@
+// The stage display's feed: one compact record after each live change, built from the live
+// record. Black and Hide drop the content from the live record; the stage keeps the last text.
+import type { StageContent } from '../../render';
+import type { LiveRecord } from './live';
+
+/** The last text that was live, which the stage keeps showing under Black and Hide. */
+export interface KeptText { content: StageContent | null; label: string; next: string }
+
+export const NO_TEXT: KeptText = { content: null, label: '', next: '' };
+
+/** The operator's stage-only parts. */
+export interface StageExtras {
+  /** When the countdown reaches zero (epoch ms), or null. */
+  countdownEnd: number | null;
+  message: string;
+  /** The settings section's choices, passed through to the stage window. */
+  options?: unknown;
+}
+
+/** What the stage keeps after a push: the live text when there is one, else what it had. */
+export function keepText(prev: KeptText, live: LiveRecord, next: string): KeptText {
+  return live.view === 'text' ? { content: live.content, label: live.label, next } : prev;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The live part of the record: plain text without backgrounds or effects. */
+function liveOf(kept: KeptText): { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string } {
+  const c = kept.content as Record<string, unknown> | null;
+  const none = { kind: 'none' as const, title: kept.label, ref: '', index: 0, count: 0, text: '' };
+  if (!c) return none;
+  if (c.kind === 'song') {
+    const page = Array.isArray(c.page) && c.page.length === 2 ? (c.page as unknown[]) : null;
+    const at = page && typeof page[0] === 'number' ? page[0] : 0, of = page && typeof page[1] === 'number' ? page[1] : 0;
+    return { kind: 'song', title: kept.label, ref: '', index: Math.max(0, at - 1), count: Math.max(0, of), text: str(c.text) };
+  }
+  if (c.kind === 'bible') {
+    const blocks = Array.isArray(c.blocks) ? (c.blocks as Record<string, unknown>[]) : [];
+    return { kind: 'bible', title: kept.label, ref: str(blocks[0]?.ref) || kept.label, index: 0, count: 0, text: blocks.map((b) => str(b?.text)).filter(Boolean).join('\n\n') };
+  }
+  return { ...none, text: str(c.text) };
+}
+
+/** The "stage:state" record. */
+export function stageRecord(kept: KeptText, live: LiveRecord, frozen: boolean, x: StageExtras): Record<string, unknown> {
+  return {
+    live: liveOf(kept),
+    next: kept.next,
+    labels: { black: live.view === 'black', hide: live.view === 'clear' && kept.content !== null, freeze: frozen },
+    countdownEnd: x.countdownEnd,
+    message: x.message,
+    ...(x.options === undefined ? {} : { options: x.options }),
+  };
+}
+
+/** A countdown's end from now: whole minutes, at least one, at most 24 hours. */
+export function countdownEnd(now: number, minutes: unknown): number | null {
+  const m = typeof minutes === 'number' ? minutes : Number(String(minutes ?? '').trim().replace(',', '.'));
+  if (!Number.isFinite(m) || m <= 0) return null;
+  return now + Math.round(Math.min(m, 1440) * 60) * 1000;
+}
