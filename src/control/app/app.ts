@@ -204,6 +204,25 @@ export class App {
     this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED));
   }
 
+  /** Whether the stage display is shown (its window's answer). */
+  stageOn = false;
+
+  /** Asks the host to show or hide the stage display; its answer marks the top bar. */
+  async setStage(on: boolean): Promise<boolean> {
+    if (!this.api.showStage) return false;
+    try {
+      this.stageChanged((await this.api.showStage(on)) === true);
+      // A window just opened gets the live record at once (the host also replays the last one).
+      if (this.stageOn) this.core.sendStage();
+    } catch (e) { this.d.toast(msg(e)); }
+    return this.stageOn;
+  }
+
+  stageChanged(visible: boolean): void {
+    this.stageOn = visible;
+    this.topBar?.markStage(visible, this.t);
+  }
+
   private markOutput(on: boolean): void {
     this.topBar?.markOutput(on, this.t);
     for (const dot of this.doc.querySelectorAll<HTMLElement>('[data-live-dot]')) dot.classList.toggle('on', on);
@@ -417,10 +436,16 @@ export class App {
     try { this.hooks.initUpdates?.(); } catch (e) { this.log('app: update checks failed to start: ' + msg(e)); }
 
     bar.outputButton.addEventListener('click', () => { void this.setOutput(!this.core.outputOn); });
+    bar.stageButton.addEventListener('click', () => { void this.setStage(!this.stageOn); });
+    this.api.onStageVisible?.((v) => this.stageChanged(v === true));
     this.api.onProjectorVisible((v) => this.outputChanged(v === true));
     this.api.projectorVisible().then((v) => this.outputChanged(v === true), (e) => this.log('app: projector state unknown: ' + msg(e)));
 
     const lp = this.livePanel!;
+    lp.countdownButton.addEventListener('click', () => { if (!this.core.startCountdown(lp.minutes.value)) this.d.toast(this.t('Enter the minutes of the countdown')); });
+    lp.plusButton.addEventListener('click', () => this.core.addMinute());
+    lp.stopButton.addEventListener('click', () => this.core.stopCountdown());
+    lp.message.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); this.core.setStageMessage(lp.message.value.trim()); } });
     lp.showButton.addEventListener('click', () => this.showSelection());
     lp.hideButton.addEventListener('click', () => this.hide());
     lp.freezeButton.addEventListener('click', () => this.toggleFreeze());
@@ -585,6 +610,7 @@ export class App {
         break;
       case 'playPause': this.hooks.playPause?.(); break;
       case 'output': void this.setOutput(!this.core.outputOn); break;
+      case 'stage': void this.setStage(!this.stageOn); break;
       case 'favorite': if (this.view === 'bible') this.hooks.favorite?.(); break;
       case 'editLayout': if (this.layout) this.layout.setEditing(!this.layout.editing); break;
       case 'newSong': this.hooks.newSong?.(); break;

@@ -16,6 +16,12 @@ function button(doc: Document, text: string, tip: string, act: string, t: (s: st
 
 /** The Live panel's content. */
 export class LivePanel {
+  readonly minutes: HTMLInputElement;
+  readonly countdownButton: HTMLButtonElement;
+  readonly plusButton: HTMLButtonElement;
+  readonly stopButton: HTMLButtonElement;
+  /** The stage message: sent on Enter (empty clears it). */
+  readonly message: HTMLInputElement;
   readonly el: HTMLElement;
   readonly preview: HTMLElement;
   readonly showButton: HTMLButtonElement;
@@ -56,7 +62,28 @@ export class LivePanel {
     this.hideButton = button(doc, 'Hide', 'Take the text off the screen', 'hide', t);
     this.freezeButton = button(doc, 'Freeze', 'Freeze what is on the projector', 'freeze', t);
     btns.append(this.showButton, this.hideButton, this.freezeButton);
-    this.el.append(head, this.preview, this.next, btns);
+    // The stage display's own parts: a countdown in minutes and a message only the stage shows.
+    const stage = doc.createElement('div');
+    stage.className = 'live-stage';
+    this.minutes = doc.createElement('input');
+    this.minutes.type = 'number';
+    this.minutes.min = '1';
+    this.minutes.max = '1440';
+    this.minutes.value = '5';
+    this.minutes.className = 'stage-minutes';
+    this.minutes.setAttribute('data-i18n-tip', 'Countdown minutes');
+    this.minutes.title = t('Countdown minutes');
+    this.countdownButton = button(doc, 'Countdown', 'Start a countdown on the stage display', 'countdown', t);
+    this.plusButton = button(doc, '+1 min', 'One more minute on the countdown', 'plusMinute', t);
+    this.stopButton = button(doc, 'Stop', 'Stop the countdown', 'stopCountdown', t);
+    this.message = doc.createElement('input');
+    this.message.type = 'text';
+    this.message.maxLength = 500;
+    this.message.className = 'stage-message';
+    this.message.setAttribute('data-i18n-ph', 'Message for the stage');
+    this.message.placeholder = t('Message for the stage');
+    stage.append(this.minutes, this.countdownButton, this.plusButton, this.stopButton, this.message);
+    this.el.append(head, this.preview, this.next, btns, stage);
   }
 
   /** Writes the live label and the next line ("Next" in bold, a colon, a blank and the text). */

@@ -12,6 +12,8 @@ export class TopBar {
   readonly tabs: Record<KeyView, HTMLButtonElement>;
   readonly editButton: HTMLButtonElement;
   readonly outputButton: HTMLButtonElement;
+  /** Shows and hides the stage display. */
+  readonly stageButton: HTMLButtonElement;
   private readonly outputLabel: HTMLElement;
   readonly clock: HTMLElement;
 
@@ -53,10 +55,16 @@ export class TopBar {
     this.outputLabel = doc.createElement('span');
     this.outputLabel.className = 'output-label';
     out.append(dot, this.outputLabel);
+    const stage = (this.stageButton = doc.createElement('button'));
+    stage.type = 'button';
+    stage.className = 'btn stage-toggle';
+    stage.setAttribute('data-i18n-tip', 'Stage display on/off');
+    stage.title = t('Stage display on/off');
     this.clock = doc.createElement('span');
     this.clock.className = 'clock';
-    el.append(brand, nav, spacer, edit, out, this.clock);
+    el.append(brand, nav, spacer, edit, out, stage, this.clock);
     this.markOutput(false, t);
+    this.markStage(false, t);
   }
 
   /** Marks the current tab; hides "Edit layout" in Settings. */
@@ -66,6 +74,13 @@ export class TopBar {
       this.tabs[v].setAttribute('aria-selected', String(v === view));
     }
     this.editButton.hidden = view === 'settings';
+  }
+
+  /** Labels and marks the stage button: "Stage on" while shown, "Stage off" while hidden. */
+  markStage(on: boolean, t: (s: string) => string): void {
+    this.stageButton.classList.toggle('on', on);
+    this.stageButton.setAttribute('aria-pressed', String(on));
+    this.stageButton.textContent = t(on ? 'Stage on' : 'Stage off');
   }
 
   /** Labels and marks the output button: "Projector on" while on, "Projector off" while off. */

@@ -7,7 +7,7 @@ import { actionFor, comboOf, isStrong } from './combo';
 export type KeyView = 'songs' | 'bible' | 'settings';
 
 /** Actions that still act while the settings screen is open. */
-export const SETTINGS_ACTIONS: ReadonlySet<string> = new Set(['switchView', 'output', 'freeze', 'hide']);
+export const SETTINGS_ACTIONS: ReadonlySet<string> = new Set(['switchView', 'output', 'stage', 'freeze', 'hide']);
 
 /** What the dispatcher reads and calls. */
 export interface KeyContext {
