@@ -1,0 +1,86 @@
+import { test, expect, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { hostWith, openControl, openProjector } from '../app/harness';
+import type { DesktopHost } from '../../../host/host';
+
+// Three windows through the real host: the control window, the projector and the stage display.
+let host: DesktopHost;
+test.beforeAll(async () => { host = await hostWith(); });
+test.afterAll(async () => { await host.stop(); });
+
+async function openStage(context: import('@playwright/test').BrowserContext): Promise<Page> {
+  const stage = await context.newPage();
+  stage.on('pageerror', (e) => { throw e; });
+  await stage.goto(`${host.origin}/stage/`);
+  await expect(stage).toHaveTitle('Canticor – Stage');
+  await expect.poll(() => host.connected('stage')).toBe(true);
+  return stage;
+}
+
+/** Puts slide `n` of a seven-slide song live, as a slide click does. */
+const showSlide = (control: Page, n: number) => control.evaluate((n) => {
+  const app = (window as any).app;
+  app.show({ kind: 'song', text: `Slide ${n} line one\nSlide ${n} line two`, footer: '', page: [n, 7] }, 'Amazing Grace', { view: 'songs', key: 'ag', next: () => `Slide ${n + 1} line one` });
+}, n);
+
+test('a slide shows on the projector and the stage together; Black, message, countdown and a reload', async ({ context }) => {
+  const control = await openControl(context, host);
+  const projector = await openProjector(context, host);
+  const stage = await openStage(context);
+  const live = stage.locator('.sd-live-text'), next = stage.locator('.sd-next'), title = stage.locator('.sd-title');
+
+  await showSlide(control, 3);
+  await expect(projector.locator('body')).toContainText('Slide 3 line one');
+  await expect(live).toHaveText('Slide 3 line one\nSlide 3 line two');
+  await expect(next).toHaveText('Slide 4 line one');
+  await expect(title).toHaveText('Amazing Grace · slide 3 / 7');
+  await expect(stage.locator('.sd-clock')).toHaveText(/^\d\d:\d\d$/);
+  // The live text is fitted: large, and inside its box.
+  const fit = await stage.evaluate(() => {
+    const t = document.querySelector('.sd-live-text') as HTMLElement, box = document.querySelector('.sd-live') as HTMLElement;
+    return { size: parseFloat(t.style.fontSize), fits: t.scrollHeight <= box.clientHeight + 1 && t.scrollWidth <= box.clientWidth + 1 };
+  });
+  expect(fit.fits).toBe(true);
+  expect(fit.size).toBeGreaterThan(30);
+
+  // Black on the projector: the stage keeps the text and shows the label.
+  await control.evaluate(() => (window as any).app.toggleBlack());
+  await expect(stage.locator('.sd-label')).toHaveText(['Black']);
+  await expect(live).toHaveText('Slide 3 line one\nSlide 3 line two');
+  expect(await control.evaluate(() => (window as any).app.shownState.view)).toBe('black');
+  await showSlide(control, 4);
+  await expect(stage.locator('.sd-label')).toHaveCount(0);
+
+  // Message and countdown, from the Live panel: on the stage only.
+  await control.locator('.stage-message').fill('2 minutes left');
+  await control.locator('.stage-message').press('Enter');
+  await expect(stage.locator('.sd-message')).toHaveText('2 minutes left');
+  await control.locator('.stage-minutes').fill('2');
+  await control.locator('.live-stage [data-act="countdown"]').click();
+  await expect(stage.locator('.sd-countdown')).toHaveText(/^(2:00|1:5\d)$/);
+  await control.locator('.live-stage [data-act="plusMinute"]').click();
+  await expect(stage.locator('.sd-countdown')).toHaveText(/^(3:00|2:5\d)$/);
+  await expect(projector.locator('body')).not.toContainText('2 minutes left');
+
+  // A stage window that starts again gets the last state.
+  await stage.reload();
+  await expect(live).toHaveText('Slide 4 line one\nSlide 4 line two');
+  await expect(stage.locator('.sd-message')).toHaveText('2 minutes left');
+  await expect(stage.locator('.sd-countdown')).toHaveText(/^(3:00|2:5\d)$/);
+  expect(await stage.evaluate(() => typeof (window as any).CFS)).toBe('undefined');
+});
+
+test('a foreign page cannot reach the stage socket', async ({ page }) => {
+  // Another origin's page in the same browser: its WebSocket to the stage address never opens.
+  await page.goto('about:blank');
+  const opened = await page.evaluate((port) => new Promise<string>((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?w=stage`, ['canticor']);
+    ws.onopen = () => resolve('open');
+    ws.onerror = () => resolve('refused');
+  }), host.opts.port);
+  expect(opened).toBe('refused');
+  // A program on the machine with the right origin but no token: refused too.
+  const plain = new WebSocket(`ws://127.0.0.1:${host.opts.port}/ws?w=stage`, ['canticor'], { headers: { Origin: host.origin } });
+  const r = await new Promise<string>((resolve) => { plain.once('open', () => resolve('open')); plain.once('error', () => resolve('refused')); });
+  expect(r).toBe('refused');
+});
