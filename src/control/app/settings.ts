@@ -57,6 +57,8 @@ export interface AppSettings {
   };
   downloads: { kind: string; aformat: string; aquality: string; rate: string; vformat: string; vres: string };
   projectorDisplayId: string | number | null;
+  /** The stage display: its screen, which parts it shows, its largest text size, its clock format. */
+  stage: { displayId: string | number | null; show: { next: boolean; clock: boolean; countdown: boolean; message: boolean }; textSize: number; clockFormat: string };
   projectorOnStartup: boolean;
   update: { auto: boolean; skip: string };
   songSync: { folder: string };
@@ -102,6 +104,7 @@ export function defaultSettings(): AppSettings {
     layout: defaultLayout(),
     downloads: { kind: 'audio', aformat: 'mp3', aquality: '192', rate: '', vformat: 'mp4', vres: '1080' },
     projectorDisplayId: null,
+    stage: { displayId: null, show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24' },
     projectorOnStartup: false,
     update: { auto: true, skip: '' },
     songSync: { folder: '' },

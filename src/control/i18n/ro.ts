@@ -674,4 +674,12 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Stop the countdown": "Oprește numărătoarea inversă",
   "Message for the stage": "Mesaj pentru scenă",
   "Enter the minutes of the countdown": "Scrie minutele numărătorii inverse",
+  "Stage display": "Ecranul de scenă",
+  "Show the next slide or verse": "Arată diapozitivul sau versetul următor",
+  "Show the clock": "Arată ceasul",
+  "Show the countdown": "Arată numărătoarea inversă",
+  "Show the message line": "Arată rîndul de mesaj",
+  "Largest text size": "Cea mai mare mărime a textului",
+  "Stage screen": "Ecranul scenei",
+  "A screen at the front for the musicians and the speaker: the live text, what comes next, the clock, a countdown and your messages. It opens on its own screen, or as a window beside this one.": "Un ecran în față pentru muzicieni și vorbitor: textul de pe ecran, ce urmează, ceasul, o numărătoare inversă și mesajele tale. Se deschide pe ecranul lui sau ca fereastră lîngă aceasta.",
 });

@@ -84,3 +84,19 @@ test('a foreign page cannot reach the stage socket', async ({ page }) => {
   const r = await new Promise<string>((resolve) => { plain.once('open', () => resolve('open')); plain.once('error', () => resolve('refused')); });
   expect(r).toBe('refused');
 });
+
+test('the "Stage display" settings reach an open stage window at once', async ({ context }) => {
+  const control = await openControl(context, host);
+  const stage = await openStage(context);
+  await showSlide(control, 2);
+  await expect(stage.locator('.sd-next')).toHaveText('Slide 3 line one');
+  await control.evaluate(() => (window as any).app.setView('settings'));
+  await control.locator('.set-nav [data-sec="stage"]').click();
+  await control.locator('.set-page[data-section="stage"]').waitFor();
+  await control.locator('.set-page [data-path="stage.show.next"]').setChecked(false);
+  await expect(stage.locator('.sd-next')).toBeHidden();
+  await control.locator('.set-page [data-path="stage.clockFormat"]').selectOption('12');
+  await expect(stage.locator('.sd-clock')).toHaveText(/^\d{1,2}:\d\d (AM|PM)$/);
+  await control.locator('.set-page [data-path="stage.show.clock"]').setChecked(false);
+  await expect(stage.locator('.sd-clock')).toHaveText('');
+});

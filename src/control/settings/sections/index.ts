@@ -2,6 +2,7 @@
 import type { Section } from '../screen';
 import { general } from './general';
 import { projector } from './projector';
+import { stage } from './stage';
 import { themes } from './themes';
 import { overlays, marks, effects } from './looks';
 import { songs } from './songs';
@@ -13,7 +14,7 @@ import { appearance } from './appearance';
 import { media } from './media';
 import { install } from './install';
 
-export const SECTIONS: readonly Section[] = [general, projector, themes, overlays, marks, effects, songs, sync, bible, keys, layout, appearance, media, install];
+export const SECTIONS: readonly Section[] = [general, projector, stage, themes, overlays, marks, effects, songs, sync, bible, keys, layout, appearance, media, install];
 export { fileName, STRIP_DELAY_MS } from './themes';
 export { APPEAR_MS } from './looks';
 export { uploadSongs, LOG_SHOWN, UPLOAD_TRIES } from './sync';
