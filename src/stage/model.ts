@@ -25,9 +25,11 @@ export interface StageOptions {
   /** Largest live text size, in px of a 1080 px high window (scaled to the window). */
   textSize: number;
   clockFormat: '24' | '12';
+  /** The label texts in the operator's interface language. */
+  labels: Record<keyof StageState['labels'], string>;
 }
 
-export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24' };
+export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', labels: { black: 'Black', hide: 'Hide', freeze: 'Freeze' } };
 
 export const EMPTY_STAGE: StageState = {
   live: { kind: 'none', title: '', ref: '', index: 0, count: 0, text: '' },
@@ -101,7 +103,7 @@ export function stageView(s: StageState, now: number, o: StageOptions = STAGE_DE
     countdown: o.show.countdown && left !== null ? countdownText(left) : '',
     over: left !== null && left < 0,
     message: o.show.message ? s.message : '',
-    labels: LABELS.filter(([k]) => s.labels[k]).map(([, t]) => t),
+    labels: LABELS.filter(([k]) => s.labels[k]).map(([k]) => o.labels[k]),
   };
 }
 
@@ -111,5 +113,7 @@ export function readOptions(v: unknown): StageOptions {
   const show = (r.show && typeof r.show === 'object' ? r.show : {}) as Record<string, unknown>;
   const flag = (k: keyof StageOptions['show']) => (typeof show[k] === 'boolean' ? (show[k] as boolean) : STAGE_DEFAULTS.show[k]);
   const size = typeof r.textSize === 'number' && Number.isFinite(r.textSize) ? Math.min(300, Math.max(24, Math.round(r.textSize))) : STAGE_DEFAULTS.textSize;
-  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24' };
+  const given = (r.labels && typeof r.labels === 'object' ? r.labels : {}) as Record<string, unknown>;
+  const label = (k: keyof StageOptions['labels']) => (typeof given[k] === 'string' && given[k] !== '' ? (given[k] as string).slice(0, 40) : STAGE_DEFAULTS.labels[k]);
+  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24', labels: { black: label('black'), hide: label('hide'), freeze: label('freeze') } };
 }

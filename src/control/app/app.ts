@@ -145,7 +145,7 @@ export class App {
     this.core = new LiveState({
       sendState: (s) => this.api.sendState(s),
       sendStage: this.api.sendStage ? (r) => this.api.sendStage?.(r) : undefined,
-      stageOptions: () => (this.settings as Record<string, unknown>).stage,
+      stageOptions: () => ({ ...this.settings.stage, labels: { black: this.t('BLACK'), hide: this.t('hidden'), freeze: this.t('FROZEN') } }),
       showProjector: (on) => this.api.showProjector(on),
       preview: () => this.preview,
       theme: () => this.activeTheme(),

@@ -45,7 +45,7 @@ test('a slide shows on the projector and the stage together; Black, message, cou
 
   // Black on the projector: the stage keeps the text and shows the label.
   await control.evaluate(() => (window as any).app.toggleBlack());
-  await expect(stage.locator('.sd-label')).toHaveText(['Black']);
+  await expect(stage.locator('.sd-label')).toHaveText(['BLACK']);
   await expect(live).toHaveText('Slide 3 line one\nSlide 3 line two');
   expect(await control.evaluate(() => (window as any).app.shownState.view)).toBe('black');
   await showSlide(control, 4);

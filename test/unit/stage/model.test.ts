@@ -22,7 +22,8 @@ describe('the stage record from the other window', () => {
   });
   test('options: unknown values keep their defaults, the text size is bounded', () => {
     assert.deepEqual(readOptions(null), STAGE_DEFAULTS);
-    assert.deepEqual(readOptions({ show: { next: false, clock: 'no' }, textSize: 9999, clockFormat: '12' }), { show: { ...STAGE_DEFAULTS.show, next: false }, textSize: 300, clockFormat: '12' });
+    assert.deepEqual(readOptions({ show: { next: false, clock: 'no' }, textSize: 9999, clockFormat: '12', labels: { black: 'NEGRU', hide: 7 } }),
+      { show: { ...STAGE_DEFAULTS.show, next: false }, textSize: 300, clockFormat: '12', labels: { ...STAGE_DEFAULTS.labels, black: 'NEGRU' } });
     assert.equal(readOptions({ textSize: NaN }).textSize, STAGE_DEFAULTS.textSize);
   });
 });
