@@ -25,6 +25,7 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   /** The stage display: its record, showing and hiding it, and its visibility events. */
   sendStage?(record: unknown): void;
   showStage?(show: unknown): Promise<boolean>;
+  stageVisible?(): Promise<boolean>;
   onStageVisible?: Subscribe<boolean>;
   showProjector(show: unknown): Promise<boolean>;
   projectorVisible(): Promise<boolean>;
@@ -121,6 +122,7 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     sendStage: (record) => hub.send('stage', 'stage:state', record),
     showStage: (show) => hub.native<boolean>('showStage', { show: !!show, displayId: savedStageDisplayId() }),
     onStageVisible: hub.on<boolean>('stage:visible'),
+    stageVisible: () => hub.native<boolean>('stageVisible'),
     showProjector: (show) => hub.native<boolean>('showProjector', { show: !!show, displayId: savedDisplayId() }),
     projectorVisible: () => hub.native<boolean>('projectorVisible'),
     onProjectorVisible: hub.on<boolean>('proj:visible'),

@@ -438,6 +438,7 @@ export class App {
     bar.outputButton.addEventListener('click', () => { void this.setOutput(!this.core.outputOn); });
     bar.stageButton.addEventListener('click', () => { void this.setStage(!this.stageOn); });
     this.api.onStageVisible?.((v) => this.stageChanged(v === true));
+    this.api.stageVisible?.().then((v) => this.stageChanged(v === true), (e) => this.log('app: stage display state unknown: ' + msg(e)));
     this.api.onProjectorVisible((v) => this.outputChanged(v === true));
     this.api.projectorVisible().then((v) => this.outputChanged(v === true), (e) => this.log('app: projector state unknown: ' + msg(e)));
 

@@ -88,6 +88,8 @@ test('a foreign page cannot reach the stage socket', async ({ page }) => {
 test('the "Stage display" settings reach an open stage window at once', async ({ context }) => {
   const control = await openControl(context, host);
   const stage = await openStage(context);
+  // The top bar marks the stage display as on.
+  await expect(control.locator('.stage-toggle')).toHaveAttribute('aria-pressed', 'true');
   await showSlide(control, 2);
   await expect(stage.locator('.sd-next')).toHaveText('Slide 3 line one');
   await control.evaluate(() => (window as any).app.setView('settings'));
