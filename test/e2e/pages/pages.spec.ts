@@ -223,6 +223,8 @@ test('Back goes through the page history, closes dialogs as Cancel and leaves ed
   // Books → Chapters → Bible text, then Back: Chapters, Books, and then nothing left (false).
   await tabBar(control, 'Bible').tap();
   await control.locator('.btile[data-book="18"]').tap();
+  await expect(currentPage(control)).toHaveText('Chapters');
+  await expect.poll(() => control.locator('.bible-numgrid .bnum').first().evaluate((b) => b.getBoundingClientRect().width)).toBeGreaterThan(0);
   // 150 psalms on a phone: every number is at least 44 × 44 px, and the grid scrolls to the last.
   const sizes = await control.locator('.bible-numgrid').first().evaluate((g) => [...g.children].map((b) => { const r = b.getBoundingClientRect(); return Math.min(r.width, r.height); }));
   expect(sizes).toHaveLength(150);
