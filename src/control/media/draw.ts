@@ -5,6 +5,7 @@ import { icon, type IconName } from '../util/icons';
 import { fmtTime } from '../util/format';
 import { KIND_FILTERS, KIND_MARK, baseName, sliderValue, type MediaItem, type PlayStatus, type RepeatMode } from './model';
 import { FORMATS, type Choice } from './names';
+import { searchField } from '../util/dom';
 
 type T = (s: string) => string;
 
@@ -110,12 +111,7 @@ export function buildMedia(doc: Document, t: T): MediaParts {
 
   const libPage = make(doc, 'div', 'media-page media-lib-page');
   const filters = make(doc, 'div', 'media-filters');
-  const search = make(doc, 'input', 'media-search');
-  search.type = 'search';
-  search.autocomplete = 'off';
-  search.spellcheck = false;
-  search.setAttribute('data-i18n-ph', 'Search media…');
-  search.placeholder = t('Search media…');
+  const search = searchField(doc, 'media-search', 'Search media…', t);
   const kind = make(doc, 'select', 'media-kind');
   for (const [v, label] of KIND_FILTERS) {
     const o = make(doc, 'option', '');

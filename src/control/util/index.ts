@@ -10,3 +10,4 @@ export type { Timers } from './debounce';
 export { ICONS, icon } from './icons';
 export type { IconName } from './icons';
 export { Toaster, TOAST_MS } from './toast';
+export { searchField } from './dom';

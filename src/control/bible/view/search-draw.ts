@@ -1,6 +1,7 @@
 // The "Bible search" panel as elements: the search box, the scope and translation selects, the
 // hint line and the result rows. Only writes the DOM; verse texts are set with textContent.
 import type { Scope, VerChoice } from '../search';
+import { searchField } from '../../util/dom';
 
 /** The panel's parts. */
 export interface SearchParts {
@@ -40,11 +41,7 @@ function fillSelect(sel: HTMLSelectElement, options: readonly (readonly [string,
 export function buildSearch(doc: Document, t: (s: string) => string): SearchParts {
   const el = make(doc, 'div', 'bible-search');
   const row = make(doc, 'div', 'bsearch-row');
-  const box = make(doc, 'input', 'bsearch-box');
-  box.type = 'search';
-  box.autocomplete = 'off';
-  box.spellcheck = false;
-  box.setAttribute('data-i18n-ph', 'Search words or a topic… (Ctrl+F)');
+  const box = searchField(doc, 'bsearch-box', 'Search words or a topic… (Ctrl+F)', t);
   const scope = make(doc, 'select', 'bsearch-scope');
   const vers = make(doc, 'select', 'bsearch-vers');
   row.append(box, scope, vers);

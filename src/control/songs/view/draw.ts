@@ -4,6 +4,7 @@
 import { icon } from '../../util/icons';
 import type { Slide } from '../slides';
 import { bookTag, listRows, songTitle, type BookChoice, type SongEntry } from './model';
+import { searchField } from '../../util/dom';
 
 /** The song list panel's parts. */
 export interface ListParts {
@@ -48,12 +49,7 @@ function textButton(doc: Document, cls: string, key: string, t: (s: string) => s
 export function buildList(doc: Document, t: (s: string) => string): ListParts {
   const el = make(doc, 'div', 'songs-list');
   const book = make(doc, 'select', 'songs-book');
-  const search = make(doc, 'input', 'songs-search');
-  search.type = 'search';
-  search.autocomplete = 'off';
-  search.spellcheck = false;
-  search.setAttribute('data-i18n-ph', 'Search songs… number, title or words');
-  search.placeholder = t('Search songs… number, title or words');
+  const search = searchField(doc, 'songs-search', 'Search songs… number, title or words', t);
   const hint = make(doc, 'div', 'songs-hint muted');
   const list = make(doc, 'div', 'songs-results');
   list.setAttribute('role', 'listbox');
