@@ -162,7 +162,7 @@ export function openSongs(d: SongsDeps): Songs {
       return r;
     }),
     songsExport: async () => {
-      const text = JSON.stringify(db.exportObject());
+      const text = db.exportText();
       return hub.native('saveFile', { name: exportFileName(db.device().name, clock.now()), mime: 'application/octet-stream', text });
     },
     songsMergeFile: async () => {

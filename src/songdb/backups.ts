@@ -2,7 +2,7 @@
 // retention; and going back to one, recorded as new edits so the other devices follow.
 import { joinPath, writeAtomic } from './bookfile';
 import { newRev } from './ids';
-import { type Book, type DbState, type Song, joinHist, tombOf } from './records';
+import { type Book, type DbState, type Song, joinHist, sameSong, tombOf } from './records';
 import { parseSnapshot } from './snapshot';
 import { GUNZIP_MAX } from './service-env';
 import type { SongDB } from './songdb';
@@ -51,7 +51,7 @@ export function backup(db: SongDB, reason: string): string | null {
   const base = 'songs-' + localStamp(env.now()) + '-' + safeReason(String(reason));
   let name = base + SUFFIX;
   for (let n = 2; files.exists(joinPath(db.backupDir, name)); n++) name = base + '-' + n + SUFFIX;
-  writeAtomic(files, joinPath(db.backupDir, name), files.gzip(JSON.stringify(db.exportObject())), env);
+  writeAtomic(files, joinPath(db.backupDir, name), files.gzip(db.exportText()), env);
   let keptSync = 0, keptOther = 0;
   for (const e of listBackups(db)) {
     const sync = e.reason.startsWith('before-sync');
@@ -133,7 +133,7 @@ function restoreNow(db: SongDB, backupState: DbState): { changed: number } {
   }
   for (const [uid, B] of parsed.state.songs) {
     const L = state.songs.get(uid);
-    if (L && L.hash === B.hash) continue;
+    if (L && sameSong(L, B)) continue;
     state.songs.set(uid, version(B, L, state.goneSongs.get(uid)));
     state.goneSongs.delete(uid);
     touched.add(B.book);

@@ -4,7 +4,7 @@ import type { FileStore, HashEnv, RandomEnv } from './env';
 import { isId, isRecord, storedBookId, time } from './clean';
 import { conflictUid, detRev, hex, stableUid } from './ids';
 import { BOOK_FORMAT, DATA_VERSION, LIMITS, SYNC_FILE } from './limits';
-import { type Book, type DbState, type Song, emptyState, knows, makeBook, makeGone, makeSong, newer, pubBook, pubSong } from './records';
+import { type Book, type DbState, type Song, emptyState, knows, makeBook, makeGone, makeSong, newer, pubBook, pubSong, sameSong, songHashOf } from './records';
 import { sortSongs } from './order';
 
 /** Joins a folder and a name with one "/" (folders may be "tree:" paths). */
@@ -16,12 +16,12 @@ export function joinPath(folder: string, name: string): string {
  * The parsed form of a book file: format, dataVersion, the public book fields, then `songs`
  * (public song fields plus hash) in file order (ascending number, then title).
  */
-export function bookFileData(book: Book, songs: Iterable<Song>): Record<string, unknown> {
+export function bookFileData(book: Book, songs: Iterable<Song>, env: HashEnv): Record<string, unknown> {
   return {
     format: BOOK_FORMAT,
     dataVersion: DATA_VERSION,
     ...pubBook(book),
-    songs: sortSongs(songs).map((s) => ({ ...pubSong(s), hash: s.hash })),
+    songs: sortSongs(songs).map((s) => ({ ...pubSong(s), hash: songHashOf(s, env) })),
   };
 }
 
@@ -30,9 +30,9 @@ export function bookFileData(book: Book, songs: Iterable<Song>): Record<string, 
  * per song (all but the last ending in ","), then "]}" and a line break. No songs gives an empty
  * line inside the list.
  */
-export function formatBookFile(book: Book, songs: Iterable<Song>): string {
+export function formatBookFile(book: Book, songs: Iterable<Song>, env: HashEnv): string {
   const head = JSON.stringify({ format: BOOK_FORMAT, dataVersion: DATA_VERSION, ...pubBook(book) });
-  const lines = sortSongs(songs).map((s) => JSON.stringify({ ...pubSong(s), hash: s.hash }));
+  const lines = sortSongs(songs).map((s) => JSON.stringify({ ...pubSong(s), hash: songHashOf(s, env) }));
   return head.slice(0, -1) + ',"songs":[\n' + lines.join(',\n') + '\n]}\n';
 }
 
@@ -158,7 +158,7 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
       s = { ...s, uid: conflictUid(s.uid, s.rev, env) };
       if (state.songs.has(s.uid)) continue;
     } else if (held) {
-      if (held.hash === s.hash || knows(held, s.rev)) { out.duplicates.push({ uid: s.uid, title: s.title, kept: held.book, dropped: id }); continue; }
+      if (sameSong(held, s) || knows(held, s.rev)) { out.duplicates.push({ uid: s.uid, title: s.title, kept: held.book, dropped: id }); continue; }
       if (knows(s, held.rev)) {
         out.duplicates.push({ uid: s.uid, title: s.title, kept: id, dropped: held.book });
       } else {

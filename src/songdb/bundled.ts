@@ -58,7 +58,7 @@ export function stampFolder(fs: FileStore, folder: string, env: HashEnv & Random
   let written = 0;
   for (const book of read.state.books.values()) {
     const path = joinPath(folder, book.id + '.json');
-    const want = formatBookFile(book, byBook.get(book.id) ?? []);
+    const want = formatBookFile(book, byBook.get(book.id) ?? [], env);
     let have: string | null = null;
     try { have = fs.readText(path); } catch { have = null; }
     if (have === want) continue;

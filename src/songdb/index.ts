@@ -10,7 +10,7 @@ export { base64url, conflictUid, detRev, hex, newRev, newUid, stableUid } from '
 export {
   type Book, type DbState, type Gone, type PubSong, type Section, type Song, type Versioned,
   bookHash, bookHashText, emptyState, joinHist, knows, makeBook, makeGone, makeSong, newer,
-  pubBook, pubGone, pubSong, readHist, sameHist, songHash, songHashText, tombOf,
+  pubBook, pubGone, pubSong, readHist, sameHist, sameSong, songHash, songHashOf, songHashText, tombOf,
 } from './records';
 export { compareSongs, sortSongs } from './order';
 export {
@@ -21,7 +21,7 @@ export {
   type ConflictEntry, type MergeOptions, type MergeSummary, type Relation,
   conflictBook, conflictCopy, mergeStates, relate, unify,
 } from './merge';
-export { type DeviceInfo, type ParsedLibrary, type SongLibrary, cloneState, parseSnapshot, snapshotOf } from './snapshot';
+export { type DeviceInfo, type ParsedLibrary, type SongLibrary, cloneState, libraryText, parseSnapshot, snapshotOf } from './snapshot';
 export { type ByteEnv, type ServiceEnv, type SongFiles, FILE_MAX, GUNZIP_MAX, errText } from './service-env';
 export {
   type ApplyResult, type DeviceRecord, type EditOps, type MergeLogEntry, type SongDbOptions, type SongStatus,

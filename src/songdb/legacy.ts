@@ -3,7 +3,7 @@
 import { joinPath, readFolder, type LegacyBook, type LegacySong } from './bookfile';
 import { time } from './clean';
 import { newRev, newUid } from './ids';
-import { type DbState, type Song, emptyState, joinHist, tombOf } from './records';
+import { type DbState, type Song, emptyState, joinHist, sameSong, tombOf } from './records';
 import type { SongDB } from './songdb';
 
 /** A title for matching: lower case, accents dropped, runs outside a-z 0-9 one blank, trimmed. */
@@ -53,7 +53,7 @@ export function migrateLegacy(db: SongDB, legacy: { songs: LegacySong[]; books: 
     for (const l of mine) {
       const m = match.get(l);
       let rec: Song;
-      if (m && m.hash === l.song.hash) {
+      if (m && sameSong(m, l.song)) {
         rec = { ...l.song, uid: m.uid, rev: m.rev, hist: m.hist.slice(), modified: m.modified };
       } else if (m) {
         rec = { ...l.song, uid: m.uid, rev: newRev(env), hist: joinHist(m.hist, [m.rev]), modified: l.time };

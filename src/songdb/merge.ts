@@ -7,8 +7,21 @@ import { conflictUid, detRev } from './ids';
 import { CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, LIMITS } from './limits';
 import {
   type Book, type DbState, type Gone, type Song, type Versioned,
-  joinHist, knows, makeBook, newer, sameHist, songHash,
+  joinHist, knows, makeBook, newer, sameHist, sameSong, songHash, songHashOf,
 } from './records';
+
+type Hashed = Versioned & { hash: string };
+
+// Equal content. A song read from another device may not have its hash yet (`sameSong` compares
+// the content then); books always have theirs.
+function sameContent(L: Hashed, R: Hashed): boolean {
+  if (L.hash && R.hash) return L.hash === R.hash;
+  return 'sections' in L && 'sections' in R && sameSong(L as unknown as Song, R as unknown as Song);
+}
+
+function hashOf(r: Hashed, env: HashEnv): string {
+  return r.hash || ('sections' in r ? songHashOf(r as unknown as Song, env) : '');
+}
 
 /** How two live versions of one record relate. */
 export type Relation = 'same' | 'keep' | 'take' | 'equal' | 'conflict';
@@ -57,7 +70,7 @@ export interface MergeOptions {
  * one wins: "take" or "keep"); "equal" content (hash) reached separately; else "conflict".
  * History comes before content.
  */
-export function relate(L: Versioned & { hash: string }, R: Versioned & { hash: string }): Relation {
+export function relate(L: Hashed, R: Hashed): Relation {
   if (L.rev === R.rev) return 'same';
   const lKnows = knows(L, R.rev);
   const rKnows = knows(R, L.rev);
@@ -67,7 +80,7 @@ export function relate(L: Versioned & { hash: string }, R: Versioned & { hash: s
   if (lKnows && rKnows) return newer(R, L) ? 'take' : 'keep';
   if (lKnows) return 'keep';
   if (rKnows) return 'take';
-  if (L.hash === R.hash) return 'equal';
+  if (sameContent(L, R)) return 'equal';
   return 'conflict';
 }
 
@@ -151,7 +164,7 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
       const rel = relate(L, R);
       if (rel === 'same') {
         const h = joinHist(L.hist, R.hist);
-        const pick = L.hash !== R.hash || L.modified !== R.modified ? sameRevPick(L, R) : L;
+        const pick = L.modified !== R.modified || !sameContent(L, R) ? sameRevPick(L, R, env) : L;
         if (pick !== L || !sameHist(h, L.hist)) { local.books.set(id, { ...pick, hist: h }); touch(id); }
       } else if (rel === 'equal') {
         local.books.set(id, unify(L, R)); touch(id);
@@ -196,7 +209,7 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
       const rel = relate(L, R);
       if (rel === 'same') {
         const h = joinHist(L.hist, R.hist);
-        const pick = L.hash !== R.hash || L.modified !== R.modified ? sameRevPick(L, R) : L;
+        const pick = L.modified !== R.modified || !sameContent(L, R) ? sameRevPick(L, R, env) : L;
         if (pick !== L || !sameHist(h, L.hist)) { local.songs.set(uid, { ...pick, hist: h }); touch(L.book); touch(R.book); }
       } else if (rel === 'equal') {
         local.songs.set(uid, unify(L, R)); touch(L.book);
@@ -285,9 +298,9 @@ export function mergeStates(local: DbState, remote: DbState, options: MergeOptio
 // device knows it (and with its loser's time), a book brought back from tombstones that carry
 // different names gets one rev with two names. Both sides then keep the same record: the later
 // time, then the greater hash.
-function sameRevPick<T extends Versioned & { hash: string }>(L: T, R: T): T {
+function sameRevPick<T extends Hashed>(L: T, R: T, env: HashEnv): T {
   if (L.modified !== R.modified) return L.modified > R.modified ? L : R;
-  return L.hash > R.hash ? L : R;
+  return hashOf(L, env) > hashOf(R, env) ? L : R;
 }
 
 // A remote tombstone meets a local tombstone or nothing. Returns whether anything changed.

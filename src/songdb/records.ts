@@ -28,7 +28,10 @@ export interface Song {
   rev: string;
   /** revs of earlier versions, oldest first */
   hist: string[];
-  /** 24 hex digits over the content (book included; times, ids and history not) */
+  /**
+   * 24 hex digits over the content (book included; times, ids and history not), or "" while not
+   * yet needed: read it through `songHashOf`, compare contents with `sameSong`.
+   */
   hash: string;
 }
 
@@ -175,6 +178,32 @@ export function songHash(s: Parameters<typeof songHashText>[0], env: HashEnv): s
   return env.sha256Hex(songHashText(s)).slice(0, 24);
 }
 
+/**
+ * A song's hash, computed the first time it is needed and kept on the record. Libraries read from
+ * other devices and backups leave it unset: most of their songs are only compared with a version
+ * held here, which `sameSong` does without hashing. Filling it in changes no content, so records
+ * stay values for every other purpose.
+ */
+export function songHashOf(s: Song, env: HashEnv): string {
+  return s.hash || (s.hash = songHash(s, env));
+}
+
+/**
+ * Two songs have equal content (what their hashes say): the hashes when both are known, else the
+ * content fields themselves, which gives the same answer without hashing either.
+ */
+export function sameSong(a: Song, b: Song): boolean {
+  if (a.hash && b.hash) return a.hash === b.hash;
+  if (a.book !== b.book || a.number !== b.number || a.title !== b.title) return false;
+  const x = a.sections, y = b.sections;
+  if (x !== y) {
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i].type !== y[i].type || x[i].text !== y[i].text) return false;
+  }
+  for (const f of OPT_FIELDS) if ((a[f] || '') !== (b[f] || '')) return false;
+  return true;
+}
+
 /** The text a book's hash is taken over: compact JSON of [name, short, description]. */
 export function bookHashText(b: Pick<Book, 'name' | 'short' | 'description'>): string {
   return JSON.stringify([b.name, b.short, b.description]);
@@ -206,10 +235,10 @@ function sectionsOf(v: unknown): Section[] {
 
 /**
  * Builds a clean song record from any value (non-objects count as empty): book is always
- * `bookId`, never taken from raw; unknown fields are dropped; the hash is computed, any stored
- * hash ignored. Never throws.
+ * `bookId`, never taken from raw; unknown fields are dropped; the hash is computed (left for
+ * `songHashOf` when `hashNow` is false), any stored hash ignored. Never throws.
  */
-export function makeSong(raw: unknown, bookId: string, env: HashEnv): Song {
+export function makeSong(raw: unknown, bookId: string, env: HashEnv, hashNow = true): Song {
   const r = isRecord(raw) ? raw : {};
   const s: Song = {
     uid: isId(r.uid) ? r.uid : '',
@@ -231,7 +260,7 @@ export function makeSong(raw: unknown, bookId: string, env: HashEnv): Song {
   s.modified = time(r.modified);
   s.rev = isRev(r.rev) ? r.rev : '';
   s.hist = readHist(r.hist);
-  s.hash = songHash(s, env);
+  if (hashNow) s.hash = songHash(s, env);
   return s;
 }
 

@@ -4,7 +4,7 @@ import type { ClockEnv, HashEnv } from './env';
 import { isId, isRecord, storedBookId, text, time } from './clean';
 import { detRev } from './ids';
 import { LIMITS, SONGS_FORMAT } from './limits';
-import { type Book, type DbState, type Song, emptyState, makeBook, makeGone, makeSong, pubBook, pubGone, pubSong } from './records';
+import { type Book, type DbState, type Song, emptyState, makeBook, makeGone, makeSong, pubBook, pubGone, pubSong, songHashOf } from './records';
 import { sortSongs } from './order';
 
 /** Who wrote a library. */
@@ -55,6 +55,24 @@ export function snapshotOf(state: DbState, device: DeviceInfo | null | undefined
   };
 }
 
+const LIBRARY_KEYS = 'format,version,device,exported,books,deleted';
+
+/**
+ * The JSON text of a library object, exactly what JSON.stringify gives: each book is written on
+ * its own and the pieces joined, which at 300,000 songs takes a third of the time of one call
+ * over the whole object (that call builds one text of a few hundred MB piece by piece). An object
+ * of any other shape goes to JSON.stringify.
+ */
+export function libraryText(value: SongLibrary | unknown): string {
+  if (!isRecord(value) || Object.keys(value).join(',') !== LIBRARY_KEYS || !Array.isArray(value.books) || !value.books.every(isRecord)) return JSON.stringify(value);
+  const lib = value as unknown as SongLibrary;
+  const books = new Array<string>(lib.books.length);
+  for (let i = 0; i < books.length; i++) books[i] = JSON.stringify(lib.books[i]);
+  return '{"format":' + JSON.stringify(lib.format) + ',"version":' + JSON.stringify(lib.version) +
+    ',"device":' + JSON.stringify(lib.device) + ',"exported":' + JSON.stringify(lib.exported) +
+    ',"books":[' + books.join(',') + '],"deleted":' + JSON.stringify(lib.deleted) + '}';
+}
+
 /** What `parseSnapshot` gives. */
 export interface ParsedLibrary {
   state: DbState;
@@ -63,7 +81,8 @@ export interface ParsedLibrary {
 }
 
 /**
- * Reads a library another device wrote, trusting nothing: every record is cleaned; at most 5000
+ * Reads a library another device wrote, trusting nothing: every record is cleaned (song hashes
+ * are left to `songHashOf`: a merge compares content without them); at most 5000
  * books and 300000 songs are read; books whose id came before and songs without an id or with an
  * id seen before are skipped; records without a rev get their agreed one. Throws only when the
  * value is not a library at all: "This is not a Canticor song database file".
@@ -86,9 +105,9 @@ export function parseSnapshot(obj: unknown, env: HashEnv): ParsedLibrary {
     for (const rs of raw.songs) {
       if (!isRecord(rs)) continue;
       if (++songCount > LIMITS.songs) continue;
-      const s = makeSong(rs, id, env);
+      const s = makeSong(rs, id, env, false);
       if (!s.uid || state.songs.has(s.uid)) continue;
-      if (!s.rev) s.rev = detRev([s.uid, s.hash], env);
+      if (!s.rev) s.rev = detRev([s.uid, songHashOf(s, env)], env);
       state.songs.set(s.uid, s);
     }
   }

@@ -11,9 +11,9 @@ import { conflictBook, conflictCopy, mergeStates, type MergeSummary } from './me
 import { sortSongs } from './order';
 import {
   type DbState, type Song,
-  emptyState, joinHist, makeBook, makeSong, pubGone, tombOf,
+  emptyState, joinHist, makeBook, makeSong, pubGone, sameSong, tombOf,
 } from './records';
-import { cloneState, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
+import { cloneState, libraryText, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
 import type { ServiceEnv, SongFiles } from './service-env';
 import { backup, listBackups, restore, type BackupEntry } from './backups';
 import { bundledFingerprint, mergeBundled } from './bundled';
@@ -299,7 +299,7 @@ export class SongDB {
         const name = id + '.json';
         const book = state.books.get(id);
         if (book) {
-          steps.push({ name, text: formatBookFile(book, byBook.get(id) ?? []), bak: 'before' });
+          steps.push({ name, text: formatBookFile(book, byBook.get(id) ?? [], env), bak: 'before' });
         } else if (there(name) && !steps.some((x) => x.name === name)) {
           // A book deleted a second time keeps the copy of its first deletion too.
           let aside = name + '.deleted';
@@ -350,7 +350,7 @@ export class SongDB {
         } else {
           const id = s.name.replace(/\.json$/, '');
           const book = base.state.books.get(id);
-          if (book) writeAtomic(files, path, formatBookFile(book, [...base.state.songs.values()].filter((x) => x.book === id)), env);
+          if (book) writeAtomic(files, path, formatBookFile(book, [...base.state.songs.values()].filter((x) => x.book === id), env), env);
           else files.remove(path, false, true);
         }
       }
@@ -397,6 +397,11 @@ export class SongDB {
   /** This database as a song library. */
   exportObject(): SongLibrary {
     return snapshotOf(this.state, { ...this.device() }, this.env);
+  }
+
+  /** The JSON text of `exportObject()`. */
+  exportText(): string {
+    return libraryText(this.exportObject());
   }
 
   status(): SongStatus {
@@ -483,7 +488,7 @@ export class SongDB {
       if (rec.uid && !state.songs.has(rec.uid) && !state.goneSongs.has(rec.uid)) rec.uid = '';
       if (!rec.uid) rec.uid = newUid(env);
       const stored = state.songs.get(rec.uid);
-      if (stored && stored.hash === rec.hash) { result.songs.push({ uid: rec.uid, rev: stored.rev }); continue; }
+      if (stored && sameSong(stored, rec)) { result.songs.push({ uid: rec.uid, rev: stored.rev }); continue; }
       rec.rev = newRev(env);
       if (stored) {
         this.keepIfReplaced(stored, entry.rev, touched);

@@ -106,7 +106,7 @@ export function syncFolder(db: SongDB, folder: string): SyncResult {
       try { current = signature(files.stat(ownPath)) === last.sig; } catch { current = false; }
     }
     if (!current) {
-      writeAtomic(files, ownPath, JSON.stringify(db.exportObject()), db.env);
+      writeAtomic(files, ownPath, db.exportText(), db.env);
       const sig = signature(files.stat(ownPath));
       seen[own] = sig;
       // A file rewritten within the folder's time resolution with the same size looks unchanged

@@ -119,7 +119,7 @@ describe('shipped songs', () => {
       s.rev = detRev([s.uid, s.hash], env);
       return s;
     });
-    dev.bridge.seed(`/bundled/songs/${book}.json`, formatBookFile(b, songs));
+    dev.bridge.seed(`/bundled/songs/${book}.json`, formatBookFile(b, songs, env));
     dev.bridge.seed('/bundled/songs/index.json', JSON.stringify([book + '.json']));
   };
 
@@ -202,13 +202,13 @@ describe('legacy upgrade', () => {
       s.rev = detRev([s.uid, s.hash], env);
       return s;
     });
-    dev.bridge.seed('/bundled/songs/pd.json', formatBookFile(b, ship));
+    dev.bridge.seed('/bundled/songs/pd.json', formatBookFile(b, ship, env));
     const gone = makeBook({ name: 'Old shipped', modified: 1 }, 'old', env);
     gone.rev = detRev(['book', 'old', gone.hash], env);
     const goneSong = makeSong({ number: 1, title: 'Gone', sections: verse('g') }, 'old', env);
     goneSong.uid = stableUid('old', 1, 'Gone', 1, env);
     goneSong.rev = detRev([goneSong.uid, goneSong.hash], env);
-    dev.bridge.seed('/bundled/songs/old.json', formatBookFile(gone, [goneSong]));
+    dev.bridge.seed('/bundled/songs/old.json', formatBookFile(gone, [goneSong], env));
     // The old layout: no ids; "Amazing grace!" renumbered, "Crown Him" edited, "Doxology" deleted, one new song.
     dev.bridge.seed('/data/songs/pd.json', JSON.stringify({ name: 'PD', songs: [
       { number: 7, title: 'Amazing grace!', sections: verse('Amazing Grace') },

@@ -118,7 +118,7 @@ const CASES: Case[] = [
         s.rev = detRev([s.uid, s.hash], env);
         return s;
       });
-      dev.bridge.seed('/bundled/songs/pd.json', formatBookFile(b, ship));
+      dev.bridge.seed('/bundled/songs/pd.json', formatBookFile(b, ship, env));
       dev.bridge.seed('/data/songs/pd.json', JSON.stringify({ name: 'PD', songs: [{ number: 1, title: 'One', sections: verse('One') }, { number: 2, title: 'Two', sections: verse('Two, edited') }] }));
       dev.bridge.seed('/data/songs/mine.json', JSON.stringify({ name: 'Mine', songs: [{ number: 1, title: 'Mine', sections: verse('m') }] }));
       return { db: null, run: () => dev.make().load() };

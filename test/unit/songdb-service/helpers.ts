@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { CfsBridge } from '../../../src/services/bridge';
 import { createFileStore, type FileStore } from '../../../src/services/filestore';
 import { songFilesOf } from '../../../src/services/songs-api';
-import { SongDB, type ServiceEnv, type SongFiles } from '../../../src/songdb';
+import { SongDB, songHashOf, type ServiceEnv, type SongFiles } from '../../../src/songdb';
 import { createMemoryCfs, fail, type TestBridge } from '../services/fake-cfs';
 import { seededBytes, sha256Hex } from '../songdb/helpers';
 
@@ -115,7 +115,7 @@ export function seeded(dev: TestDevice, n = 3): { db: SongDB; uids: string[] } {
 
 /** Live songs as "uid=title" lines, sorted: what two databases must agree on. */
 export function liveView(db: SongDB): string[] {
-  return [...db.state.songs.values()].map((s) => `${s.uid}|${s.book}|${s.number}|${s.title}|${s.rev}|${s.hash}`).sort();
+  return [...db.state.songs.values()].map((s) => `${s.uid}|${s.book}|${s.number}|${s.title}|${s.rev}|${songHashOf(s, { sha256Hex })}`).sort();
 }
 
 /** Every file under a folder of the memory bridge, as name → text. */

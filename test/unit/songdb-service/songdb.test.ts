@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { CONFLICT_BOOK, SongDB, openSongDb, PlaceholderDB, conflictUid, formatBookFile } from '../../../src/songdb';
+import { CONFLICT_BOOK, SongDB, openSongDb, PlaceholderDB, conflictUid, formatBookFile, makeSong, songHash } from '../../../src/songdb';
 import { checkLibrary } from '../../../src/songformat';
 import { device, liveView, seeded, sha256Hex } from './helpers';
 
@@ -228,7 +228,7 @@ describe('read-only', () => {
   test('opening merges the shipped songs and reports damaged files', () => {
     const dev = device();
     dev.bridge.seed('/bundled/songs/pd.json', formatBookFile(
-      { id: 'pd', name: 'PD', short: '', description: '', modified: 1, rev: 'rbook0001', hist: [], hash: '' }, []));
+      { id: 'pd', name: 'PD', short: '', description: '', modified: 1, rev: 'rbook0001', hist: [], hash: '' }, [], { sha256Hex }));
     dev.bridge.seed('/data/songs/broken.json', '{"songs":[');
     const { db, report } = openSongDb(() => dev.make(), () => {});
     assert.ok('damaged' in report);
@@ -266,6 +266,21 @@ describe('merge', () => {
     assert.equal(log[0].source, 'Dev 32');
     assert.equal(log[29].source, 'Dev 3');
     assert.equal(log[0].books, 1);
+  });
+
+  // Songs read from a library get their hashes only when needed: the book files must still carry
+  // the real ones, or the next start would take every merged song for a hand edit.
+  test('merged songs are written with their content hashes and read back as they were', () => {
+    const other = device({ seed: 9, machine: 'm9' });
+    const { db: o } = seeded(other, 4);
+    const dev = device();
+    const db = dev.make().load();
+    assert.equal(db.merge(o.exportObject()).added, 4);
+    const text = Buffer.from(dev.bridge.peek('/data/songs/hymns.json') ?? new Uint8Array()).toString('utf8');
+    const lines = text.split('\n').filter((l) => l.startsWith('{"uid"')).map((l) => JSON.parse(l.replace(/,$/, '')));
+    assert.equal(lines.length, 4);
+    for (const line of lines) assert.equal(line.hash, songHash(makeSong(line, 'hymns', { sha256Hex }), { sha256Hex }));
+    assert.deepEqual(liveView(dev.make().load()), liveView(o));
   });
 
   test('the export always passes the strict check', () => {

@@ -28,7 +28,7 @@ describe('book file format', () => {
     const songs = [
       song({ uid: 's3', number: 2, title: 'B' }), song({ uid: 's2', number: 1, title: 'Ță' }), song({ uid: 's1', number: 1, title: 'Ta', key: 'G' }),
     ];
-    const t = formatBookFile(b, songs);
+    const t = formatBookFile(b, songs, env);
     const lines = t.split('\n');
     assert.equal(lines[0], `{"format":"canticor-book","dataVersion":5,"id":"imnuri","name":"Imnuri","short":"I","modified":5,"rev":"v0001","hist":[],"songs":[`);
     assert.equal(lines[1], `{"uid":"s1","number":1,"title":"Ta","sections":[{"type":"verse","text":"x"}],"key":"G","modified":7,"rev":"v0007","hist":[],"hash":"${songs[2].hash}"},`);
@@ -40,7 +40,7 @@ describe('book file format', () => {
   });
 
   test('a book without songs has an empty line inside the list and reads back empty', () => {
-    const t = formatBookFile({ ...book('gol'), description: 'D' }, []);
+    const t = formatBookFile({ ...book('gol'), description: 'D' }, [], env);
     assert.match(t, /"description":"D","modified":5,"rev":"v0001","hist":\[\],"songs":\[\n\n\]\}\n$/);
     const fs = fsWith({ 'gol.json': t });
     const r = readFolder(fs, F, true, env);
@@ -57,8 +57,8 @@ describe('book file format', () => {
 describe('readFolder', () => {
   test('two files with one book id: only the first in name order is read', () => {
     const fs = fsWith({
-      'b.json': formatBookFile(book('imnuri', 'Second'), [song({ uid: 's2' })]),
-      'a.json': formatBookFile(book('imnuri', 'First'), [song({ uid: 's1' })]),
+      'b.json': formatBookFile(book('imnuri', 'Second'), [song({ uid: 's2' })], env),
+      'a.json': formatBookFile(book('imnuri', 'First'), [song({ uid: 's1' })], env),
     });
     const r = readFolder(fs, F, true, env);
     assert.equal(r.state.books.get('imnuri')!.name, 'First');
@@ -67,7 +67,7 @@ describe('readFolder', () => {
 
   test('a hand-edited song gets the same agreed rev on every device', () => {
     const s = song({ uid: 's1', rev: 'v0007', hist: ['v0006'] });
-    const edited = formatBookFile(book('imnuri'), [s]).replace('"text":"x"', '"text":"y"');
+    const edited = formatBookFile(book('imnuri'), [s], env).replace('"text":"x"', '"text":"y"');
     const reads = [1, 2].map(() => {
       const fs = fsWith({ 'imnuri.json': edited });
       return { r: readFolder(fs, F, true, env), time: fs.stat(`${F}/imnuri.json`).mtime };
@@ -80,7 +80,7 @@ describe('readFolder', () => {
     }
     assert.equal(reads[0].r.state.songs.get('s1')!.rev, reads[1].r.state.songs.get('s1')!.rev);
     // An unchanged file keeps its revs.
-    const same = readFolder(fsWith({ 'imnuri.json': formatBookFile(book('imnuri'), [s]) }), F, true, env);
+    const same = readFolder(fsWith({ 'imnuri.json': formatBookFile(book('imnuri'), [s], env) }), F, true, env);
     assert.equal(same.state.songs.get('s1')!.rev, 'v0007');
   });
 
@@ -118,7 +118,7 @@ describe('readFolder', () => {
     { name: 'unrelated versions: the newer keeps the uid, the other stays under an agreed uid', a: song({}, 'a'), b: other, keep: ['s1|b|Other', 'x|a|A'], dup: ['b', ''] },
   ]) {
     test(`a uid in two book files: ${c.name}`, () => {
-      const files = { 'a.json': formatBookFile(book('a'), [c.a]), 'b.json': formatBookFile(book('b'), [c.b]) };
+      const files = { 'a.json': formatBookFile(book('a'), [c.a], env), 'b.json': formatBookFile(book('b'), [c.b], env) };
       const r1 = readFolder(fsWith(files), F, true, env);
       const r2 = readFolder(fsWith(files), F, true, testEnv(99));
       const live = (r: typeof r1) => [...r.state.songs.values()].map((s) => `${s.uid.startsWith('x') ? 'x' : s.uid}|${s.book}|${s.title}`).sort();
@@ -129,7 +129,7 @@ describe('readFolder', () => {
   }
 
   test('a line copied by hand inside one file is another song with an agreed uid', () => {
-    const files = { 'a.json': formatBookFile(book('a'), [song({}, 'a'), song({ number: 2, title: 'Copy' }, 'a')]) };
+    const files = { 'a.json': formatBookFile(book('a'), [song({}, 'a'), song({ number: 2, title: 'Copy' }, 'a')], env) };
     const r = readFolder(fsWith(files), F, true, env);
     assert.equal(r.state.songs.size, 2);
     assert.deepEqual([...r.state.songs.keys()], [...readFolder(fsWith(files), F, true, testEnv(5)).state.songs.keys()]);
@@ -140,7 +140,7 @@ describe('readFolder', () => {
     const fs = fsWith({
       'x.json': JSON.stringify({ id: 'Cântări Noi', songs: [] }),
       'Fără Id.json': JSON.stringify({ songs: [] }),
-      'long.json': formatBookFile(book(longId), [song({ uid: 's1' }, longId)]),
+      'long.json': formatBookFile(book(longId), [song({ uid: 's1' }, longId)], env),
     });
     const r = readFolder(fs, F, true, env);
     assert.deepEqual([...r.state.books.keys()].sort(), ['cantari-noi', 'fara-id', longId].sort());
@@ -148,7 +148,7 @@ describe('readFolder', () => {
   });
 
   test('damaged files recover from .bak or are reported; index.json is not a book', () => {
-    const good = formatBookFile(book('imnuri'), [song({})]);
+    const good = formatBookFile(book('imnuri'), [song({})], env);
     const fs = fsWith({
       'imnuri.json': '{"songs": [trunc', 'imnuri.json.bak': good,
       'psalmi.json': 'garbage', 'index.json': '["imnuri.json"]',
@@ -174,7 +174,7 @@ describe('readFolder', () => {
       books: [{ id: 'Vechi', rev: 'v0100' }, { id: 'imnuri', rev: 'v0101' }, { id: 'vechi', rev: 'v0102' }, 'junk', { id: '' }],
       songs: [{ uid: 's1', rev: 'v0200' }, { uid: 's5', hist: ['v0001'], title: 'T', book: 'imnuri' }, { uid: 'bad uid' }],
     } };
-    const fs = fsWith({ 'imnuri.json': formatBookFile(book('imnuri'), [song({})]), '_sync.json': JSON.stringify(sync) });
+    const fs = fsWith({ 'imnuri.json': formatBookFile(book('imnuri'), [song({})], env), '_sync.json': JSON.stringify(sync) });
     const r = readFolder(fs, F, true, env);
     assert.deepEqual(r.sync, sync);
     assert.deepEqual([...r.state.goneBooks].map(([id, g]) => [id, g.rev]), [['vechi', 'v0102']]);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
   cleanBookId, conflictUid, detRev, isBookId, isId, isRev, joinHist, knows, makeBook, makeGone, makeSong,
-  newer, newRev, newUid, num, pubBook, pubGone, pubSong, readHist, songHash, songHashText, bookHashText,
+  newer, newRev, newUid, num, pubBook, pubGone, pubSong, readHist, sameSong, songHash, songHashOf, songHashText, bookHashText,
   stableUid, text, time, tombOf, storedBookId,
 } from '../../../src/songdb';
 import { sha256Hex, testEnv } from './helpers';
@@ -134,6 +134,36 @@ describe('content hashes', () => {
     const c = makeSong({ uid: 's1', title: 'T' }, 'y', env);
     assert.equal(a.hash, b.hash);
     assert.notEqual(a.hash, c.hash);
+  });
+
+  // A song read from a library has no hash until one is needed; comparing contents must give what
+  // comparing hashes gives, whichever side has its hash already.
+  test('sameSong without hashes answers as the hashes do; songHashOf fills in the same hash', () => {
+    const base = { uid: 's1', number: 2, title: 'T', sections: [{ type: 'verse', text: 'a\nb' }, { type: 'chorus', text: 'c' }], key: 'G' };
+    const variants: [string, Record<string, unknown>, string][] = [
+      ['same content, other times and versions', { ...base, modified: 9, rev: 'v9999', hist: ['v1'] }, 'x'],
+      ['the book', base, 'y'],
+      ['the number', { ...base, number: 3 }, 'x'],
+      ['the title', { ...base, title: 'U' }, 'x'],
+      ['a section type', { ...base, sections: [{ type: 'chorus', text: 'a\nb' }, { type: 'chorus', text: 'c' }] }, 'x'],
+      ['a section text', { ...base, sections: [{ type: 'verse', text: 'a\nb' }, { type: 'chorus', text: 'd' }] }, 'x'],
+      ['one section fewer', { ...base, sections: base.sections.slice(0, 1) }, 'x'],
+      ['an optional field left out', { ...base, key: '' }, 'x'],
+      ['an optional field added', { ...base, notes: 'n' }, 'x'],
+    ];
+    const eager = makeSong(base, 'x', env);
+    for (const [name, raw, book] of variants) {
+      const other = makeSong(raw, book, env);
+      const want = other.hash === eager.hash;
+      for (const [l, r] of [[makeSong(base, 'x', env, false), makeSong(raw, book, env, false)], [eager, makeSong(raw, book, env, false)], [makeSong(base, 'x', env, false), other]]) {
+        assert.equal(sameSong(l, r), want, name);
+        assert.equal(sameSong(r, l), want, name);
+      }
+      const lazy = makeSong(raw, book, env, false);
+      assert.equal(lazy.hash, '', name);
+      assert.equal(songHashOf(lazy, env), other.hash, name);
+      assert.equal(lazy.hash, other.hash, `${name}: kept`);
+    }
   });
 });
 

@@ -4,7 +4,7 @@
 import {
   type Book, type DbState, type MergeSummary, type Song, type SongEnv,
   cloneState, conflictUid, detRev, emptyState, joinHist, knows, makeBook, makeSong, mergeStates,
-  newRev, newUid, parseSnapshot, pubBook, pubSong, snapshotOf, tombOf,
+  newRev, newUid, parseSnapshot, pubBook, pubSong, snapshotOf, songHashOf, tombOf,
 } from '../../../src/songdb';
 import { seededBytes, sha256Hex } from './helpers';
 
@@ -224,7 +224,7 @@ export function fingerprint(st: DbState): string {
   const lines: string[] = [];
   for (const b of st.books.values()) lines.push(`B ${b.id} ${b.rev} ${b.hash}`);
   // Live songs must agree byte for byte except their histories (each side keeps its own cut).
-  for (const s of st.songs.values()) lines.push(`S ${JSON.stringify({ ...pubSong(s), hist: undefined, hash: s.hash })}`);
+  for (const s of st.songs.values()) lines.push(`S ${JSON.stringify({ ...pubSong(s), hist: undefined, hash: songHashOf(s, hashEnv) })}`);
   for (const [id, g] of st.goneBooks) lines.push(`GB ${id} ${g.rev}`);
   for (const [id, g] of st.goneSongs) lines.push(`GS ${id} ${g.rev}`);
   return lines.sort().join('\n');
