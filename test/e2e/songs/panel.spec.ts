@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { startHost, repoRoot, tempDir, cleanup } from '../../unit/host/harness';
 import { openControl, openProjector, violations } from '../app/harness';
 import type { DesktopHost } from '../../../host/host';
-import { seedBooks, otherDeviceLibrary } from './seed';
+import { seedBooks, otherDeviceLibrary, manySongs } from './seed';
 import { HYMNS, CHOIR } from './fixture';
 import type { SongDB } from '../../../src/songdb';
 
@@ -281,4 +281,80 @@ test('a language switch redraws the filter, the hint and the open song in place'
   await expect(hint(control)).toHaveText('0 cîntări');
   await control.evaluate(() => (window as any).app.setLanguage('en'));
   await expect(hint(control)).toHaveText('0 songs');
+});
+
+test('a long result list draws only the rows in view: scrolling, the keys and the 600-row end', async ({ context }) => {
+  const dataDir = tempDir('canticor-songs-long-');
+  dirs.push(dataDir);
+  seedBooks(dataDir, manySongs(700, 700));
+  host = await startHost({ noBrowser: true, start: false, appDir: join(repoRoot, 'dist'), dataDir });
+  const control = await openControl(context, host);
+  await control.locator('.songs-book').selectOption('book-0');
+  await expect(hint(control)).toHaveText('700 songs');
+  await expect(control.locator('.songs-more')).toHaveText('… 100 more – refine the search');
+  /** The drawn rows' places, whether the list's view is covered by rows (or the "more" line), and what is at each edge of the view. */
+  const view = () => control.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('.songs-results')!;
+    const box = list.getBoundingClientRect();
+    const at = (y: number) => {
+      const hit = document.elementFromPoint(box.left + 20, y);
+      const row = hit?.closest<HTMLElement>('.song-row');
+      if (row) return { idx: Number(row.dataset.idx), num: row.querySelector('.song-num')!.textContent };
+      return hit?.closest('.songs-more') ? 'more' : null;
+    };
+    const drawn = [...list.querySelectorAll<HTMLElement>('.song-row')].map((r) => Number(r.dataset.idx));
+    const edges = [];
+    for (let y = box.top + 2; y < box.bottom - 2; y += 7) edges.push(at(y));
+    return { drawn, covered: edges.every((e) => e !== null), top: at(box.top + 2), bottom: at(box.bottom - 3), scrollTop: list.scrollTop, focus: document.activeElement?.className ?? '' };
+  });
+  const v0 = await view();
+  // A screenful and a margin, in order from the first result; each row shows its own song.
+  expect(v0.drawn.length).toBeGreaterThan(5);
+  expect(v0.drawn.length).toBeLessThan(100);
+  expect(v0.drawn).toEqual(v0.drawn.map((_, i) => i));
+  expect(v0.covered).toBe(true);
+  expect(v0.top).toEqual({ idx: 0, num: '1' });
+
+  // Scrolled into the middle and to the end: the view is covered by the right rows, in order.
+  for (const to of [4000, 1e6]) {
+    await control.locator('.songs-results').evaluate((el, y) => { el.scrollTop = y; }, to);
+    await expect.poll(async () => (await view()).covered).toBe(true);
+    const v = await view();
+    expect(v.drawn.length).toBeLessThan(100);
+    expect(v.drawn).toEqual(v.drawn.map((_, i) => v.drawn[0]! + i));
+    const top = v.top as { idx: number; num: string };
+    expect(top.num).toBe(String(top.idx + 1));
+    expect(top.idx).toBeGreaterThan(to === 4000 ? 60 : 560);
+    if (to === 4000) {
+      const bottom = v.bottom as { idx: number; num: string };
+      expect(bottom.num).toBe(String(bottom.idx + 1));
+      expect(bottom.idx - top.idx).toBeLessThan(40);
+    }
+  }
+  // At the end the last row, then the "more" line, close the list.
+  expect((await view()).bottom).toBe('more');
+  expect((await view()).drawn).toContain(599);
+  await expect(control.locator('.songs-more')).toBeInViewport();
+
+  // From the box down the rows with the keys, well past the first screenful: each row is drawn,
+  // focused, in view and opened on its way.
+  await search(control).focus();
+  await search(control).press('ArrowDown');
+  await expect.poll(async () => (await view()).scrollTop).toBe(0);
+  for (let i = 0; i < 45; i++) await control.keyboard.press('ArrowDown');
+  const focused = control.locator('.song-row:focus');
+  await expect(focused).toHaveAttribute('data-idx', '45');
+  await expect(focused).toBeInViewport({ ratio: 1 });
+  await expect(control.locator('.song-title')).toHaveText(/^46\. /);
+  await expect(focused).toHaveClass(/\bon\b/);
+  for (let i = 0; i < 3; i++) await control.keyboard.press('ArrowUp');
+  await expect(control.locator('.song-row:focus')).toHaveAttribute('data-idx', '42');
+  // Scrolled away and back: the focus stays with the list, not with the window; the open row keeps its mark.
+  const back = (await view()).scrollTop;
+  await control.locator('.songs-results').evaluate((el) => { el.scrollTop = 12000; });
+  await expect.poll(async () => (await view()).drawn.includes(42)).toBe(false);
+  expect((await view()).focus).toContain('songs-results');
+  await control.locator('.songs-results').evaluate((el, y) => { el.scrollTop = y; }, back);
+  await expect(control.locator('.song-row[data-idx="42"]')).toHaveClass(/\bon\b/);
+  expect(await violations(control)).toEqual([]);
 });

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import {
   BOOK_ORDER, LIST_MAX, sortBooks, readBooks, reindex, runSearch, hintText, listRows, bookChoices, keptBook,
   songTitle, songDetails, footerText, liveLabel, historyKey, nextPreview, selStepTarget, stepTarget, findEntry, songOp, searchDoc,
+  rowWindow, covers, revealTop, ROW_MARGIN, HIDDEN_ROWS,
   type SongBook, type SongRecord,
 } from '../../../src/control/songs/view/model';
 
@@ -95,6 +96,46 @@ test('the list draws at most 600 rows and says how many more there are', () => {
     assert.deepEqual([r.rows.length, r.more], [rows, more]);
   }
   assert.equal(LIST_MAX, 600);
+});
+
+test('the drawn run of result rows: the view and a margin, held within the list', () => {
+  const m = ROW_MARGIN;
+  // [count, row height, scrollTop, view height] → [from, to]
+  for (const [args, want] of [
+    [[0, 30, 0, 300], [0, 0]],
+    [[5, 30, 0, 300], [0, 5]],
+    [[600, 30, 0, 300], [0, 11 + m]],
+    [[600, 30, 3000, 300], [100 - m, 111 + m]],
+    [[600, 30, 3015, 300], [100 - m, 111 + m]],
+    [[600, 30, 1e6, 300], [599 - m, 600]],
+    [[600, 30, -50, 300], [0, 11 + m]],
+    [[600, 30, 3000, 0], [100 - m, 100 + HIDDEN_ROWS + m]],
+    [[600, 0, 3000, 300], [100 - m, 111 + m]],
+  ] as [[number, number, number, number], [number, number]][]) {
+    const w = rowWindow(...args);
+    assert.deepEqual([w.from, w.to], want, args.join(' '));
+  }
+  // Whatever the scroll, the visible rows are inside the drawn ones and the run stays in the list.
+  fc.assert(fc.property(fc.integer({ min: 1, max: 600 }), fc.double({ min: 10, max: 80, noNaN: true }), fc.double({ min: 0, max: 40000, noNaN: true }), fc.double({ min: 1, max: 2000, noNaN: true }), (count, h, top, vh) => {
+    const drawn = rowWindow(count, h, top, vh);
+    const seen = rowWindow(count, h, top, vh, 0);
+    return covers(drawn, seen) && drawn.from >= 0 && drawn.to <= count && drawn.from < drawn.to;
+  }), { seed: 26, numRuns: 300 });
+  assert.equal(covers({ from: 10, to: 20 }, { from: 9, to: 12 }), false);
+  assert.equal(covers({ from: 10, to: 20 }, { from: 12, to: 21 }), false);
+});
+
+test('scrolling a row into view moves as little as possible', () => {
+  // [row, row height, scrollTop, view height] → new scrollTop
+  for (const [args, want] of [
+    [[5, 30, 0, 300], 0],
+    [[9, 30, 0, 300], 0],
+    [[10, 30, 0, 300], 30],
+    [[40, 30, 0, 300], 930],
+    [[2, 30, 300, 300], 60],
+    [[12, 30, 300, 300], 300],
+    [[7, 30, 0, 0], 210],
+  ] as [[number, number, number, number], number][]) assert.equal(revealTop(...args), want, args.join(' '));
 });
 
 test('book filter choices and the choice kept after a refill', () => {

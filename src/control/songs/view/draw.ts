@@ -53,6 +53,8 @@ export function buildList(doc: Document, t: (s: string) => string): ListParts {
   const hint = make(doc, 'div', 'songs-hint muted');
   const list = make(doc, 'div', 'songs-results');
   list.setAttribute('role', 'listbox');
+  // Focusable from code only: it holds the focus when a focused row scrolls out of the drawn rows.
+  list.tabIndex = -1;
   const tools = make(doc, 'div', 'song-tools');
   const newSong = textButton(doc, 'btn songs-new', '+ New song', t);
   const books = textButton(doc, 'btn songs-books', 'Song books…', t);
@@ -100,18 +102,26 @@ export function fillBooks(select: HTMLSelectElement, choices: readonly BookChoic
 }
 
 /**
- * Draws the result rows (at most 600; each knows its place in `results` as data-idx): number,
- * title and, when all books are searched, the book tag. The open song's row is marked. More
- * results than rows end in the line "… n more – refine the search".
+ * What the result list draws: of its rows (at most 600 of `results`), only the run [from, to) is
+ * in the DOM, between two spacers that stand for the rows before and after it (`rowH` px each),
+ * so that a keystroke builds and lays out a screenful of rows instead of hundreds.
  */
-export function drawResults(list: HTMLElement, results: readonly SongEntry[], allBooks: boolean, open: SongEntry | null, t: (s: string) => string): void {
-  const doc = list.ownerDocument;
-  const { rows, more } = listRows(results);
-  const frag = doc.createDocumentFragment();
-  // One add button, copied into each row: parsing its icon once instead of once per row.
+export interface ResultsView {
+  results: readonly SongEntry[];
+  /** Whether all books are searched (rows then carry the book tag). */
+  allBooks: boolean;
+  open: SongEntry | null;
+  from: number;
+  to: number;
+  rowH: number;
+}
+
+/** A maker of the rows of one view: one add button, copied into each row (its icon parsed once). */
+function rowMaker(doc: Document, v: ResultsView, t: (s: string) => string): (i: number) => HTMLElement {
   let addButton: HTMLButtonElement | null = null;
-  rows.forEach((e, i) => {
-    const row = make(doc, 'div', open && e.song === open.song ? 'song-row on' : 'song-row');
+  return (i) => {
+    const e = v.results[i]!;
+    const row = make(doc, 'div', v.open && e.song === v.open.song ? 'song-row on' : 'song-row');
     row.tabIndex = 0;
     row.dataset.idx = String(i);
     const num = make(doc, 'span', 'song-num');
@@ -119,7 +129,7 @@ export function drawResults(list: HTMLElement, results: readonly SongEntry[], al
     const name = make(doc, 'span', 'song-name');
     name.textContent = e.song.title;
     row.append(num, name);
-    if (allBooks) {
+    if (v.allBooks) {
       const tag = make(doc, 'span', 'tag song-book');
       tag.textContent = bookTag(e.book);
       row.append(tag);
@@ -129,14 +139,72 @@ export function drawResults(list: HTMLElement, results: readonly SongEntry[], al
       addButton.tabIndex = -1;
     }
     row.append(addButton.cloneNode(true));
-    frag.append(row);
-  });
+    return row;
+  };
+}
+
+const range = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from) }, (_, k) => from + k);
+
+function sizePads(top: HTMLElement, bottom: HTMLElement, v: ResultsView, count: number): void {
+  top.style.height = `${v.from * v.rowH}px`;
+  bottom.style.height = `${Math.max(0, count - v.to) * v.rowH}px`;
+}
+
+/**
+ * Draws the result list anew: the spacer, the rows [from, to) (each knows its place in `results`
+ * as data-idx: number, title and, when all books are searched, the book tag; the open song's row
+ * is marked), the second spacer and, when there are more results than rows, the line
+ * "… n more – refine the search".
+ */
+export function drawResults(list: HTMLElement, v: ResultsView, t: (s: string) => string): void {
+  const doc = list.ownerDocument;
+  const { rows, more } = listRows(v.results);
+  const top = make(doc, 'div', 'songs-pad');
+  const bottom = make(doc, 'div', 'songs-pad');
+  sizePads(top, bottom, v, rows.length);
+  const frag = doc.createDocumentFragment();
+  frag.append(top, ...range(v.from, Math.min(v.to, rows.length)).map(rowMaker(doc, v, t)), bottom);
   if (more > 0) {
     const line = make(doc, 'div', 'songs-more muted');
     line.textContent = `\u2026 ${more} ${t('more – refine the search')}`;
     frag.append(line);
   }
   list.replaceChildren(frag);
+}
+
+/**
+ * Moves the drawn run of rows to [from, to) of the same results: rows that stay are kept (their
+ * marks and focus with them), the others are removed and the missing ones made. A focused row
+ * that goes leaves the focus on the list itself, so keys do not fall through to the window.
+ */
+export function moveRows(list: HTMLElement, v: ResultsView, t: (s: string) => string): void {
+  const pads = list.querySelectorAll<HTMLElement>(':scope > .songs-pad');
+  if (pads.length !== 2) { drawResults(list, v, t); return; }
+  const [top, bottom] = [pads[0]!, pads[1]!];
+  const count = listRows(v.results).rows.length;
+  const to = Math.min(v.to, count);
+  const rows = [...list.querySelectorAll<HTMLElement>(':scope > .song-row')];
+  const active = list.ownerDocument.activeElement;
+  let kept = 0;
+  let first = -1;
+  for (const row of rows) {
+    const i = Number(row.dataset.idx);
+    if (i >= v.from && i < to) {
+      if (first < 0) first = i;
+      kept++;
+      continue;
+    }
+    if (row === active) list.focus({ preventScroll: true });
+    row.remove();
+  }
+  const makeRow = rowMaker(list.ownerDocument, v, t);
+  if (!kept) {
+    top.after(...range(v.from, to).map(makeRow));
+  } else {
+    if (v.from < first) top.after(...range(v.from, first).map(makeRow));
+    if (first + kept < to) bottom.before(...range(first + kept, to).map(makeRow));
+  }
+  sizePads(top, bottom, v, count);
 }
 
 /** Marks the row of the open song (and no other). */

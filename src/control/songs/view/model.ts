@@ -166,6 +166,45 @@ export function listRows<T>(results: readonly T[]): { rows: readonly T[]; more: 
   return results.length > LIST_MAX ? { rows: results.slice(0, LIST_MAX), more: results.length - LIST_MAX } : { rows: results, more: 0 };
 }
 
+/** Rows drawn beyond each edge of the visible part of the result list. */
+export const ROW_MARGIN = 10;
+/** Rows drawn while the list has no height yet (a hidden panel): about a screenful. */
+export const HIDDEN_ROWS = 40;
+/** The height of a result row assumed until one has been measured, in px. */
+export const ROW_GUESS_PX = 30;
+
+/** A run of rows [from, to) of the result list. */
+export interface RowSpan { from: number; to: number }
+
+/**
+ * The rows of a list of `count` rows, each `rowH` px high, that a view `viewH` px high scrolled
+ * to `scrollTop` shows, with `margin` rows more on each side. A list without a height (not laid
+ * out) shows its first `HIDDEN_ROWS` from where it is scrolled to.
+ */
+export function rowWindow(count: number, rowH: number, scrollTop: number, viewH: number, margin = ROW_MARGIN): RowSpan {
+  if (count <= 0) return { from: 0, to: 0 };
+  const h = rowH > 0 ? rowH : ROW_GUESS_PX;
+  const first = Math.min(count - 1, Math.max(0, Math.floor(Math.max(0, scrollTop) / h)));
+  const shown = viewH > 0 ? Math.ceil(viewH / h) + 1 : HIDDEN_ROWS;
+  return { from: Math.max(0, first - margin), to: Math.min(count, first + shown + margin) };
+}
+
+/** Whether `outer` holds every row of `inner`. */
+export function covers(outer: RowSpan, inner: RowSpan): boolean {
+  return outer.from <= inner.from && inner.to <= outer.to;
+}
+
+/**
+ * Where to scroll a list so that row `idx` is in view, moving as little as possible: the row's
+ * top edge at the view's top when it is above, its bottom edge at the view's bottom when below.
+ */
+export function revealTop(idx: number, rowH: number, scrollTop: number, viewH: number): number {
+  const h = rowH > 0 ? rowH : ROW_GUESS_PX;
+  const top = idx * h;
+  if (top < scrollTop || viewH <= 0) return top;
+  return top + h > scrollTop + viewH ? top + h - viewH : scrollTop;
+}
+
 /** The song panel's title: number + ". " + title. */
 export function songTitle(song: SongRecord): string {
   return `${song.number}. ${song.title}`;

@@ -1,7 +1,7 @@
 // The songs view: loads the song books, finds songs by number, title or words, shows the open
 // song's slides and puts one slide at a time on the projector through the control core.
 import type { StageContent } from '../../../render';
-import { LIVE_CHANGED, type App, type LiveSource } from '../../app';
+import { LIVE_CHANGED, nextFrame, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
 import { buildInSlices, SearchIndex, type IndexBuilder } from '../../util/search';
 import { buildSlides, type Slide } from '../slides';
@@ -9,13 +9,13 @@ import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type Editor
 import { uid } from '../../util/format';
 import { isAddClick, type KeyBindings } from '../../keys';
 import {
-  type SongBook, type SongEntry, type SongRecord, SEARCH_DELAY_MS,
+  type SongBook, type SongEntry, type SongRecord, type RowSpan, SEARCH_DELAY_MS, LIST_MAX, ROW_GUESS_PX, ROW_MARGIN,
   bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
-  catalogueOf, readBooks, runSearch, selStepTarget, sortBooks, songDetails, stepTarget,
+  catalogueOf, covers, readBooks, revealTop, rowWindow, runSearch, selStepTarget, sortBooks, songDetails, stepTarget,
 } from './model';
 import {
-  type ListParts, type SongParts,
-  buildList, buildSong, drawHead, drawResults, drawSlides, fillBooks, markOpenRow, markSlides, revealSlide,
+  type ListParts, type ResultsView, type SongParts,
+  buildList, buildSong, drawHead, drawResults, drawSlides, fillBooks, markOpenRow, markSlides, moveRows, revealSlide,
 } from './draw';
 
 /**
@@ -96,6 +96,11 @@ export class Songs {
   private readonly log: (line: string) => void;
   private lastQuery = '';
   private reloading: Promise<void> = Promise.resolve();
+  /** The result rows in the DOM, the height of one row (measured once drawn) and of the list's view, in px. */
+  private drawn: RowSpan = { from: 0, to: 0 };
+  private rowH = ROW_GUESS_PX;
+  private viewH = 0;
+  private measuring = false;
 
   constructor(private readonly d: SongsDeps) {
     this.app = d.app;
@@ -146,6 +151,16 @@ export class Songs {
     // A focused result row keeps Enter and the up and down arrows for itself: on the window, in
     // the capture phase, so that this runs before the core's key dispatcher on the document.
     doc.defaultView?.addEventListener('keydown', (e) => this.rowKey(e), { capture: true });
+    // Only the rows in view (and a margin) are drawn: scrolling and a new size move them.
+    this.list.list.addEventListener('scroll', () => this.scrolled(), { passive: true });
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer) {
+      new Observer(() => {
+        this.viewH = this.list.list.clientHeight;
+        this.measure();
+        this.scrolled();
+      }).observe(this.list.list);
+    }
     this.song.slides.addEventListener('click', (e) => {
       const row = (e.target as Element | null)?.closest?.('.slide') as HTMLElement | null;
       if (!row || !this.song.slides.contains(row)) return;
@@ -187,14 +202,19 @@ export class Songs {
     return this.built;
   }
 
-  /** New entries at once; their index in slices, so that a large library does not freeze the window. */
+  /**
+   * New entries at once; their index in slices, so that a large library does not freeze the
+   * window. The first slice waits for the next frame: the list drawn from the new entries shows
+   * first (a search in the meantime finishes the index itself).
+   */
   private reindex(): void {
     const cat = catalogueOf(this.books);
     this.all = cat.all;
     this.byId = cat.byId;
     const b = cat.builder;
     this.building = b;
-    void buildInSlices(b, INDEX_SLICE_MS, undefined, () => this.building === b).then((idx) => {
+    const wanted = () => this.building === b;
+    void nextFrame().then(() => buildInSlices(b, INDEX_SLICE_MS, undefined, wanted)).then((idx) => {
       if (idx && this.building === b) {
         this.built = idx;
         this.building = null;
@@ -219,7 +239,62 @@ export class Songs {
     this.list.hint.textContent = hintText(out, this.t);
     // Back to the top before the new rows go in, so that no layout of them is forced here.
     if (this.list.list.scrollTop) this.list.list.scrollTop = 0;
-    drawResults(this.list.list, this.results, !book, this.current, this.t);
+    this.drawn = rowWindow(this.rowCount(), this.rowH, 0, this.viewH);
+    drawResults(this.list.list, this.resultsView(), this.t);
+    this.measure();
+  }
+
+  /** How many result rows the list has (drawn or not). */
+  private rowCount(): number { return Math.min(this.results.length, LIST_MAX); }
+
+  private resultsView(): ResultsView {
+    return { results: this.results, allBooks: !this.list.book.value, open: this.current, ...this.drawn, rowH: this.rowH };
+  }
+
+  /** After a scroll or a new size: moves the drawn rows when the view has left them. */
+  private scrolled(): void {
+    const list = this.list.list;
+    const count = this.rowCount();
+    if (covers(this.drawn, rowWindow(count, this.rowH, list.scrollTop, this.viewH, 0))) return;
+    this.drawn = rowWindow(count, this.rowH, list.scrollTop, this.viewH);
+    moveRows(list, this.resultsView(), this.t);
+  }
+
+  /**
+   * Before the next frame, the height of a drawn row: the spacers and the rows to draw follow it
+   * (pages mode, the interface scale and the touch look change it).
+   */
+  private measure(): void {
+    const win = this.app.doc.defaultView;
+    if (this.measuring || !win?.requestAnimationFrame) return;
+    this.measuring = true;
+    win.requestAnimationFrame(() => {
+      this.measuring = false;
+      const rows = this.list.list.querySelectorAll<HTMLElement>(':scope > .song-row');
+      const first = rows[0];
+      const last = rows[rows.length - 1];
+      if (!first || !last || !first.offsetHeight) return;
+      // Over all drawn rows, so that rounding to whole pixels hardly counts.
+      const h = (last.offsetTop + last.offsetHeight - first.offsetTop) / rows.length;
+      if (!(h > 0) || Math.abs(h - this.rowH) < 0.25) return;
+      this.rowH = h;
+      this.drawn = rowWindow(this.rowCount(), h, this.list.list.scrollTop, this.viewH);
+      moveRows(this.list.list, this.resultsView(), this.t);
+    });
+  }
+
+  /** The drawn row of result `i`, drawing the rows around it first when it is not drawn. */
+  private rowAt(i: number): HTMLElement | null {
+    const list = this.list.list;
+    const find = () => list.querySelector<HTMLElement>(`:scope > .song-row[data-idx="${i}"]`);
+    const found = find();
+    if (found || i < 0 || i >= this.rowCount()) return found;
+    const count = this.rowCount();
+    let span = rowWindow(count, this.rowH, revealTop(i, this.rowH, list.scrollTop, this.viewH), this.viewH);
+    if (i < span.from || i >= span.to) span = { from: Math.max(0, i - ROW_MARGIN), to: Math.min(count, i + ROW_MARGIN + 1) };
+    this.drawn = span;
+    moveRows(list, this.resultsView(), this.t);
+    return find();
   }
 
   /** Reindexes, refills the book filter (keeping the choice when it still exists) and searches again. */
@@ -260,7 +335,7 @@ export class Songs {
   }
 
   private focusRow(i: number): void {
-    const row = this.list.list.querySelector<HTMLElement>(`.song-row[data-idx="${i}"]`);
+    const row = this.rowAt(i);
     if (!row) return;
     row.focus();
     row.scrollIntoView?.({ block: 'nearest' });
@@ -278,7 +353,7 @@ export class Songs {
       this.open(this.results[i]!);
       this.showSlide(0);
     } else if (e.key === 'ArrowDown') {
-      if (this.list.list.querySelector(`.song-row[data-idx="${i + 1}"]`)) this.focusRow(i + 1);
+      if (i + 1 < this.rowCount()) this.focusRow(i + 1);
     } else if (i > 0) {
       this.focusRow(i - 1);
     } else {
