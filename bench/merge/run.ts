@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import {
-  type DbState, cloneState, emptyState, libraryText, makeSong, mergeStates, parseSnapshot, snapshotOf, songHash, type SongLibrary,
+  type DbState, cloneState, emptyState, makeSong, mergeStates, parseSnapshot, snapshotOf, songHash, type SongLibrary,
 } from '../../src/songdb';
 
 import { buildLibrary, withChanges } from './library';
@@ -43,7 +43,7 @@ const steps: Record<string, () => { prepare: () => unknown; run: (x: never) => u
   // What writing a library file costs: the library object of a state, then its JSON text.
   snapshotJSON: () => ({
     prepare: () => parseSnapshot(buildLibrary(), env).state,
-    run: (st: DbState) => libraryText(snapshotOf(st, { id: 'bench', name: 'bench' }, env)).length,
+    run: (st: DbState) => JSON.stringify(snapshotOf(st, { id: 'bench', name: 'bench' }, env)).length,
   }),
   // Reading one back from its text: JSON.parse, then parseSnapshot.
   parseJSON: () => ({

@@ -55,24 +55,6 @@ export function snapshotOf(state: DbState, device: DeviceInfo | null | undefined
   };
 }
 
-const LIBRARY_KEYS = 'format,version,device,exported,books,deleted';
-
-/**
- * The JSON text of a library object, exactly what JSON.stringify gives: each book is written on
- * its own and the pieces joined, which at 300,000 songs takes a third of the time of one call
- * over the whole object (that call builds one text of a few hundred MB piece by piece). An object
- * of any other shape goes to JSON.stringify.
- */
-export function libraryText(value: SongLibrary | unknown): string {
-  if (!isRecord(value) || Object.keys(value).join(',') !== LIBRARY_KEYS || !Array.isArray(value.books) || !value.books.every(isRecord)) return JSON.stringify(value);
-  const lib = value as unknown as SongLibrary;
-  const books = new Array<string>(lib.books.length);
-  for (let i = 0; i < books.length; i++) books[i] = JSON.stringify(lib.books[i]);
-  return '{"format":' + JSON.stringify(lib.format) + ',"version":' + JSON.stringify(lib.version) +
-    ',"device":' + JSON.stringify(lib.device) + ',"exported":' + JSON.stringify(lib.exported) +
-    ',"books":[' + books.join(',') + '],"deleted":' + JSON.stringify(lib.deleted) + '}';
-}
-
 /** What `parseSnapshot` gives. */
 export interface ParsedLibrary {
   state: DbState;

@@ -13,7 +13,7 @@ import {
   type DbState, type Song,
   emptyState, joinHist, makeBook, makeSong, pubGone, sameSong, tombOf,
 } from './records';
-import { cloneState, libraryText, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
+import { cloneState, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
 import type { ServiceEnv, SongFiles } from './service-env';
 import { backup, listBackups, restore, type BackupEntry } from './backups';
 import { bundledFingerprint, mergeBundled } from './bundled';
@@ -401,7 +401,7 @@ export class SongDB {
 
   /** The JSON text of `exportObject()`. */
   exportText(): string {
-    return libraryText(this.exportObject());
+    return JSON.stringify(this.exportObject());
   }
 
   status(): SongStatus {

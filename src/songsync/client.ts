@@ -2,7 +2,7 @@
 // the upload (pull and merge first, then this copy's whole library with the version it is based
 // on). Everything that touches the network, storage or keys is passed in, so this module holds
 // only the protocol and its decisions.
-import { type MergeSummary, type SongDB, libraryText } from '../songdb';
+import type { MergeSummary, SongDB } from '../songdb';
 import { checkLibrary, liveSongIds } from '../songformat';
 import {
   ASK_ABOVE, MANIFEST_FORMAT, MAX_LATEST, MAX_LIBRARY, MSG, TRIES,
@@ -257,7 +257,7 @@ export class SongServer {
       if (deleting > ASK_ABOVE && deleting > allowDeletes) return { status: 'confirm-deletes', deleting, merged };
       let ans: { status: number; text: string };
       try {
-        ans = await http.put(config.api + '/songs', this.d.gzip(libraryText(lib)), {
+        ans = await http.put(config.api + '/songs', this.d.gzip(JSON.stringify(lib)), {
           authorization: 'Song ' + this.d.base64Utf8(pw), ifMatch: '"' + base + '"', contentType: 'application/gzip',
         });
       } catch (e) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   type Book, type DbState, type Gone, type MergeSummary, type Song,
   CONFLICT_BOOK, CONFLICT_NAME, cloneState, conflictCopy, conflictUid, detRev, emptyState, joinHist, makeBook,
-  libraryText, makeGone, makeSong, mergeStates, parseSnapshot, relate, snapshotOf, songHash, tombOf, unify, pubSong,
+  makeGone, makeSong, mergeStates, parseSnapshot, relate, snapshotOf, songHash, tombOf, unify, pubSong,
 } from '../../../src/songdb';
 import { sha256Hex, testEnv } from './helpers';
 
@@ -293,23 +293,6 @@ describe('snapshots', () => {
     assert.deepEqual(merge(st, back.state).touchedBooks, ['lost']);
     assert.equal(st.books.get('lost')!.rev, detRev(['book', 'lost'], env));
     assert.equal(merge(st, parseSnapshot(JSON.parse(JSON.stringify(snapshotOf(st, dev, env))), env).state).changed, false);
-  });
-
-  test('libraryText is JSON.stringify of the library, whatever its texts hold; other shapes go to JSON.stringify', () => {
-    const st = state({
-      books: [B('imnuri', 'vim1', { name: 'Î "quoted" \\ back\nnext' }), B('gol', 'vgo1')],
-      songs: [S('s1', 'v001', { title: 'a\ud83d lone', text: 'x\u0001\u2028😀' }), S('s2', 'v002', { number: 2.5 })],
-      goneSongs: [['s9', G('vgs9', ['v1'], { title: '"T"', book: 'imnuri' })]],
-    });
-    for (const device of [dev, null, { id: 'x', name: '"books":[]', more: { books: [] } }]) {
-      const lib = snapshotOf(st, device, env);
-      assert.equal(libraryText(lib), JSON.stringify(lib));
-    }
-    const empty = snapshotOf(emptyState(), dev, env);
-    assert.equal(libraryText(empty), JSON.stringify(empty));
-    for (const other of [{ ...empty, extra: 1 }, { books: [], format: 'canticor-songs' }, { ...empty, books: [1] }, null, 'text']) {
-      assert.equal(libraryText(other), JSON.stringify(other));
-    }
   });
 
   const bad: [string, unknown][] = [['null', null], ['a list', []], ['wrong format', { format: 'x', books: [] }], ['books not a list', { format: 'canticor-songs', books: {} }]];
