@@ -76,12 +76,13 @@ export interface Duplicate { uid: string; title: string; kept: string; dropped: 
  * their `stableUid`; a song whose stored hash no longer matches its content (edited by hand) gets
  * the agreed rev detRev(old rev, new hash), the old rev in its history and the file time. A uid
  * found in two files keeps one song (see `addBookFile`). Tombstones come from "_sync.json".
- * Never throws.
+ * `listed`: the folder's names when the caller has just listed it. Never throws.
  */
-export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv): FolderRead {
+export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv, listed?: string[]): FolderRead {
   const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [], duplicates: [] };
   let names: string[];
-  try { names = fs.list(folder); } catch { return out; }
+  if (listed) names = listed;
+  else try { names = fs.list(folder); } catch { return out; }
   names = names.filter((n) => n.endsWith('.json') && !n.startsWith('.') && n !== SYNC_FILE)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   for (const name of names) {
@@ -100,9 +101,14 @@ export function readFolder(fs: FileStore, folder: string, assignUids: boolean, e
         continue;
       }
     }
-    let fileTime = 0;
-    try { fileTime = time(fs.stat(from).mtime); } catch { /* no time known */ }
-    addBookFile(out, data, name.slice(0, -5), fileTime, assignUids, env);
+    // Asked only when a record lacks its own time or was edited by hand: files this program
+    // wrote need none, and each question is a call to the host.
+    let fileTime = -1;
+    const timeOf = () => {
+      if (fileTime < 0) { try { fileTime = time(fs.stat(from).mtime); } catch { fileTime = 0; } }
+      return fileTime;
+    };
+    addBookFile(out, data, name.slice(0, -5), timeOf, assignUids, env);
   }
   let sync: unknown = null;
   try { sync = JSON.parse(fs.readText(joinPath(folder, SYNC_FILE))); } catch { sync = null; }
@@ -115,18 +121,19 @@ export function readFolder(fs: FileStore, folder: string, assignUids: boolean, e
 
 /**
  * Adds one parsed book file to a folder read; `nameId` is the file name without ".json", the id
- * when the file has none. Returns the book id, or '' when the file was skipped (no id, or an
+ * when the file has none; `fileTimeIn` the file's time, or what gives it when first needed. Returns the book id, or '' when the file was skipped (no id, or an
  * earlier file gave it). A uid that an earlier file already holds keeps one song, the same on
  * every start: the same content, or a version the other knows, is dropped; otherwise the newer
  * (later time, then greater rev) keeps the uid and the other stays as a separate song under the
  * agreed uid `conflictUid(uid, its rev)`.
  */
-export function addBookFile(out: FolderRead, data: Record<string, unknown> & { songs: unknown[] }, nameId: string, fileTime: number, assignUids: boolean, env: HashEnv & RandomEnv): string {
+export function addBookFile(out: FolderRead, data: Record<string, unknown> & { songs: unknown[] }, nameId: string, fileTimeIn: number | (() => number), assignUids: boolean, env: HashEnv & RandomEnv): string {
+  const fileTimeOf = typeof fileTimeIn === 'number' ? () => fileTimeIn : fileTimeIn;
   const { state } = out;
   const id = storedBookId(data.id, env) || storedBookId(nameId, env);
   if (id === '' || state.books.has(id)) return '';
   const book = makeBook(data, id, env);
-  if (!book.modified) book.modified = fileTime;
+  if (!book.modified) book.modified = fileTimeOf();
   if (!book.rev) book.rev = detRev(['book', id, book.hash], env);
   state.books.set(id, book);
   const occurrences = new Map<string, number>();
@@ -135,10 +142,10 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
   for (const entry of data.songs) {
     if (!isRecord(entry)) continue;
     let s = makeSong(entry, id, env);
-    if (!s.modified) s.modified = fileTime;
+    if (!s.modified) s.modified = fileTimeOf();
     if (!s.uid) {
       legacyBook = true;
-      if (!assignUids) { out.legacy.songs.push({ song: s, time: fileTime }); continue; }
+      if (!assignUids) { out.legacy.songs.push({ song: s, time: fileTimeOf() }); continue; }
       const key = String(s.number) + '|' + s.title;
       const n = (occurrences.get(key) ?? 0) + 1;
       occurrences.set(key, n);
@@ -150,7 +157,7 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
       const old = s.rev;
       s.hist = s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist);
       s.rev = detRev([old, s.hash], env);
-      s.modified = fileTime;
+      s.modified = fileTimeOf();
     }
     const held = state.songs.get(s.uid);
     if (held && mine.has(s.uid)) {
@@ -172,7 +179,7 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
     mine.add(s.uid);
     state.songs.set(s.uid, s);
   }
-  if (legacyBook) out.legacy.books.push({ book: id, time: fileTime });
+  if (legacyBook) out.legacy.books.push({ book: id, time: fileTimeOf() });
   return id;
 }
 

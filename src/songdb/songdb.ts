@@ -172,9 +172,10 @@ export class SongDB {
     else if (replayed === 0) this.log('songdb: an interrupted save had not finished writing its journal – nothing was changed, the journal was removed');
     const temps = removeStaleTemps(files, this.dir);
     if (temps > 0) this.log(`songdb: removed ${temps} temporary files of interrupted writes`);
-    let names: string[] = [];
-    try { names = files.list(this.dir); } catch { names = []; }
-    const read = readFolder(files, this.dir, false, env);
+    let names: string[] | null = null;
+    try { names = files.list(this.dir); } catch { names = null; }
+    const read = readFolder(files, this.dir, false, env, names ?? undefined);
+    names ??= [];
     this.state = read.state;
     this.damaged = read.damaged;
     const stamp = fileStamp(env.now());

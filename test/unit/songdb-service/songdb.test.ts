@@ -292,6 +292,23 @@ describe('merge', () => {
   });
 });
 
+describe('load', () => {
+  // Every question to the host costs the window's start a round trip: the book files this program
+  // wrote carry every time they need, so a start reads them without asking for their file times.
+  test('a start reads its own book files with one call each and asks no file times', () => {
+    const dev = device();
+    const db = dev.make().load();
+    db.apply({ books: ['a', 'b', 'c'].map((id) => ({ id, name: id })) });
+    db.apply({ songs: ['a', 'b', 'c'].map((book, i) => ({ book, number: i + 1, title: 'S', sections: verse('x') })) });
+    const from = dev.bridge.calls.length;
+    const again = dev.make().load();
+    const calls = dev.bridge.calls.slice(from);
+    assert.deepEqual(liveView(again), liveView(db));
+    assert.deepEqual(calls.filter((c) => c.name === 'readText').map((c) => String(c.args[0]).replace(/^.*\//, '')).sort(), ['_sync.json', 'a.json', 'b.json', 'c.json']);
+    assert.deepEqual(calls.filter((c) => c.name === 'stat' && /\.json$/.test(String(c.args[0]))), []);
+  });
+});
+
 describe('load of damaged and torn files', () => {
   test('a damaged book file is set aside and read from its .bak; the book is rewritten', () => {
     const dev = device();
