@@ -2,6 +2,12 @@
 // page's own SHA-256): JSON.parse, parseSnapshot, a merge with nothing new, snapshotOf and
 // JSON.stringify, each the median of ROUNDS (default 5).
 // Run: npx tsx bench/merge/browser.ts
+// Measured here (Chromium 156, 15 shared cores), medians of 5:
+//   before song hashes were left until needed: JSON.parse 888 ms, parseSnapshot 2282 ms, parse +
+//   merge with nothing new 2526 ms, snapshotOf 91 ms, JSON.stringify 2517 ms (1716-3487);
+//   after: JSON.parse 782-864 ms, parseSnapshot 471-559 ms, parse + merge 784-991 ms, snapshotOf
+//   92-140 ms, JSON.stringify 1390-1588 ms (245 million UTF-16 units of text; writing it book by
+//   book and joining, or by hand, measured no faster).
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';

@@ -1,6 +1,11 @@
 // Merge benchmark: a seeded library of 300,000 songs in 5,000 books, then hashing, parseSnapshot,
 // mergeStates into an empty state, into an equal state ("nothing new") and with 1% changes, and
-// cloneState. Each step runs in its own process so its peak memory is its own.
+// cloneState, the library's JSON text and reading it back. Each step runs in its own process so
+// its peak memory is its own.
+// Measured here with our Sha256 (15 shared cores): parseSnapshot 2232-2512 ms before song hashes
+// were left until needed, 771 ms after; JSON.parse + parseSnapshot 3132 -> 1917 ms; a merge with
+// nothing new 257 -> 407 ms (contents compared instead of hashes); snapshotOf + JSON.stringify
+// 1525-1641 ms.
 //   npx tsx bench/merge/run.ts                        all steps, with node:crypto and with our Sha256
 //   npx tsx bench/merge/run.ts <step> [--hash node|own] one step (as the child processes do)
 
