@@ -27,33 +27,52 @@ const row: number[] = [];
 const rowFrame: number[] = [];
 const started: number[] = [];
 const heap: number[] = [];
+const answered: number[] = [];
 try {
-  for (let i = 0; i < STARTS; i++) {
+  for (let i = 0; i < 2 * STARTS; i++) {
     const host = await startHost({ noBrowser: true, start: false, appDir, dataDir: data });
     const context = await browser.newContext({ viewport: { width: 1440, height: 860 } });
     try {
       const page = await context.newPage();
-      await page.addInitScript(() => {
+      // Every other load types a word into the search box as soon as the first row is there.
+      const ask = i % 2 === 1;
+      await page.addInitScript((ask) => {
         const w = window as any;
         new MutationObserver((_, o) => {
           if (w.__row === undefined && document.querySelector('.song-row')) {
             w.__row = performance.now();
             requestAnimationFrame(() => { w.__rowFrame = performance.now(); });
+            if (ask) {
+              const box = document.querySelector<HTMLInputElement>('.songs-search')!;
+              const hint = document.querySelector('.songs-hint')!;
+              const before = hint.textContent;
+              new MutationObserver((_, h) => {
+                if (hint.textContent === before) return;
+                h.disconnect();
+                requestAnimationFrame(() => { w.__answered = performance.now(); });
+              }).observe(hint, { childList: true, characterData: true, subtree: true });
+              box.value = 'grace';
+              box.dispatchEvent(new Event('input'));
+            }
           }
           if (document.documentElement?.dataset.view && w.__started === undefined) w.__started = performance.now();
           if (w.__row !== undefined && w.__started !== undefined) o.disconnect();
         }).observe(document, { attributes: true, childList: true, subtree: true, attributeFilter: ['data-view'] });
-      });
+      }, ask);
       await page.goto(host.signInLink());
-      await page.waitForFunction(() => typeof (window as any).__started === 'number' && typeof (window as any).__rowFrame === 'number', null, { timeout: 120000 });
+      await page.waitForFunction((ask) => typeof (window as any).__started === 'number' && typeof (window as any).__rowFrame === 'number' && (!ask || typeof (window as any).__answered === 'number'), ask, { timeout: 120000 });
       const t = await page.evaluate(() => {
         const w = window as any;
         const nav = performance.getEntriesByType('navigation')[0]!.startTime;
-        return { row: w.__row - nav, rowFrame: w.__rowFrame - nav, started: w.__started - nav };
+        return { row: w.__row - nav, rowFrame: w.__rowFrame - nav, started: w.__started - nav, answered: w.__answered - w.__row };
       });
-      row.push(t.row);
-      rowFrame.push(t.rowFrame);
-      started.push(t.started);
+      if (ask) {
+        answered.push(t.answered);
+      } else {
+        row.push(t.row);
+        rowFrame.push(t.rowFrame);
+        started.push(t.started);
+      }
       // A search of a word, so that the index is built (at once, if its slices have not finished).
       await page.fill('.songs-search', 'grace');
       await page.waitForTimeout(600);
@@ -70,9 +89,10 @@ try {
   cleanup(data);
 }
 const med = (xs: number[]) => pct(xs, 50).toFixed(0).padStart(6);
-console.log(`control window start, ${SONGS.toLocaleString('en')} songs and both Bibles, median of ${STARTS} loads (${appDir}):`);
+console.log(`control window start, ${SONGS.toLocaleString('en')} songs and both Bibles, median of ${STARTS} loads each (${appDir}):`);
 console.log(`  load -> first song row in the DOM   ${med(row)} ms   (min ${Math.min(...row).toFixed(0)}, max ${Math.max(...row).toFixed(0)})`);
 console.log(`  load -> first song row's frame      ${med(rowFrame)} ms   (min ${Math.min(...rowFrame).toFixed(0)}, max ${Math.max(...rowFrame).toFixed(0)})`);
 console.log(`  load -> start view shown            ${med(started)} ms`);
+console.log(`  first row -> a word typed then answered (list drawn, 140 ms wait included) ${med(answered)} ms   (max ${Math.max(...answered).toFixed(0)})`);
 console.log(`  heap after a full collection        ${pct(heap, 50).toFixed(1).padStart(6)} MB`);
 process.exit(0);

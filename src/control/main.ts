@@ -52,7 +52,8 @@ if (booted.kind === 'control') {
       updates: () => updates,
     }, SECTIONS),
     views: [
-      { name: 'songs', init: (): Promise<void> => songs.init() },
+      // The song index is built before the Bible files are read: the song search answers first.
+      { name: 'songs', init: (): Promise<void> => songs.init(), settled: () => songs.indexed() },
       { name: 'bible', init: (): Promise<void> => bible.init() },
       { name: 'service', init: (): Promise<void> => service.init() },
       { name: 'media', init: (): Promise<void> => player.init() },

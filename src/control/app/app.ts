@@ -482,7 +482,8 @@ export class App {
 
   /** Starts each view in order, waiting for each; a failure is shown and the next still starts. */
   async startViews(views: readonly ViewStart[]): Promise<void> {
-    const list = [...views];
+    // A window that opens on the Bible wants its texts first, not the song index.
+    const list = this.settings.startView === 'bible' ? views.map(({ settled: _settled, ...v }) => v) : [...views];
     if (this.settingsView?.init && !list.some((v) => v.name === 'settings')) list.push({ name: 'settings', init: () => this.settingsView!.init!() });
     await startViews(list, this.startupDeps());
   }

@@ -2,7 +2,7 @@
 // the merge report, the window's look and size, the top bar and the Live panel.
 export { App, SAVE_DELAY_MS, MERGE_NOTICE_MS, VIEW_CHANGED, LIVE_CHANGED } from './app';
 export type { AppDeps, LayoutLike, LayoutHandOver, ViewHooks } from './app';
-export { startViews, showStartupReport, nextFrame, START_FAIL_MS, DAMAGED_MS } from './startup';
+export { startViews, showStartupReport, nextFrame, START_FAIL_MS, DAMAGED_MS, SETTLE_WAIT_MS } from './startup';
 export type { ViewStart, StartupDeps } from './startup';
 export { defaultSettings, defaultLayout, SETTINGS_VERSION, UI_THEMES, CUSTOM_COLOR_NAMES } from './settings';
 export type { AppSettings } from './settings';

@@ -12,6 +12,12 @@ export interface ViewStart {
   /** Its name in the start-up failure notice: songs, service, bible, media or settings. */
   name: string;
   init(): void | Promise<void>;
+  /**
+   * Resolves once the view's own follow-up work of start-up is done (the songs view: its search
+   * index). Only the first view's counts: the next views start after it, so that the first view
+   * answers the operator before the largest files are read.
+   */
+  settled?(): Promise<void>;
 }
 
 /** What the start-up steps report through. */
@@ -23,10 +29,14 @@ export interface StartupDeps {
   showMerge(content: MergeDialogContent): void;
   /** Resolves once the window has drawn what the first view built (default: `nextFrame`). */
   frame?(): Promise<void>;
+  /** Longest wait for the first view's `settled`, in ms (default `SETTLE_WAIT_MS`). */
+  settleMs?: number;
 }
 
 /** Longest wait for a frame (a window in the background may draw none). */
 const FRAME_WAIT_MS = 100;
+/** Longest wait for the first view's follow-up work before the next views start anyway, in ms. */
+export const SETTLE_WAIT_MS = 3000;
 
 /**
  * Resolves just after the window's next frame has been drawn (a zero timeout after the frame
@@ -42,17 +52,32 @@ export function nextFrame(): Promise<void> {
 
 const msg = (e: unknown): string => String((e as Error)?.message ?? e);
 
+/** Waits for `work` for at most `ms`; its failure is no concern of the views after it. */
+function settleWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(() => undefined, () => undefined).then(() => { clearTimeout(timer); resolve(); });
+  });
+}
+
 /**
  * Starts each view in order, waiting for each. A failure is logged and shown for 8 s as
  * "Problem starting: <name> – <message>"; the next view still starts. The window draws the first
- * view (the song list) before the others start, so that it is in use sooner: the others read the
- * largest files (both Bibles) and would hold the first frame back.
+ * view (the song list) before the others start, and lets it finish its follow-up work (the song
+ * search index, built in slices between frames) for at most 3 s, so that it is in use sooner:
+ * the others read the largest files (both Bibles) in long blocking reads, and would hold back the
+ * first frame and the first search.
  */
 export async function startViews(views: readonly ViewStart[], d: StartupDeps): Promise<void> {
+  let settled: Promise<void> | undefined;
   for (const [i, v] of views.entries()) {
-    if (i === 1) await (d.frame ?? nextFrame)();
+    if (i === 1) {
+      await (d.frame ?? nextFrame)();
+      if (settled) await settleWithin(settled, d.settleMs ?? SETTLE_WAIT_MS);
+    }
     try {
       await v.init();
+      if (i === 0) settled = v.settled?.();
     } catch (e) {
       d.log(`app: the ${v.name} view failed to start: ${msg(e)}`);
       d.toast(d.t('Problem starting') + ': ' + v.name + ' – ' + msg(e), START_FAIL_MS);

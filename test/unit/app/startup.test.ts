@@ -41,6 +41,35 @@ test('the window draws the first view before the others start', async () => {
   assert.deepEqual(steps, ['frame', 'bible'], 'also when the first view failed');
 });
 
+test("the next views wait for the first view's follow-up work, but not for ever", async () => {
+  const { d } = rig();
+  const steps: string[] = [];
+  d.frame = async () => { steps.push('frame'); };
+  d.settleMs = 40;
+  const later = (ms: number, what: string, fail = false) => () => new Promise<void>((resolve, reject) => setTimeout(() => { steps.push(what); (fail ? reject : resolve)(new Error(what)); }, ms));
+  // [settled of the first view, of the second, steps]
+  const cases: [(() => Promise<void>) | undefined, (() => Promise<void>) | undefined, string[]][] = [
+    [later(5, 'index'), undefined, ['songs', 'frame', 'index', 'bible', 'service']],
+    [later(5, 'index', true), undefined, ['songs', 'frame', 'index', 'bible', 'service']],
+    [later(200, 'index'), undefined, ['songs', 'frame', 'bible', 'service']],
+    [undefined, later(5, 'bible done'), ['songs', 'frame', 'bible', 'service']],
+  ];
+  for (const [first, second, want] of cases) {
+    steps.length = 0;
+    await startViews([
+      { name: 'songs', init: () => { steps.push('songs'); }, settled: first },
+      { name: 'bible', init: () => { steps.push('bible'); }, settled: second },
+      { name: 'service', init: () => { steps.push('service'); } },
+    ], d);
+    assert.deepEqual(steps, want);
+  }
+  await new Promise((r) => setTimeout(r, 220));
+  // A first view that failed to start has nothing to wait for.
+  steps.length = 0;
+  await startViews([{ name: 'songs', init: () => { throw new Error('x'); }, settled: later(5, 'index') }, { name: 'bible', init: () => { steps.push('bible'); } }], d);
+  assert.deepEqual(steps, ['frame', 'bible']);
+});
+
 test('start-up report', () => {
   type Case = [name: string, report: unknown, check: (o: ReturnType<typeof rig>['out']) => void];
   const cases: Case[] = [

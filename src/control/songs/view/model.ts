@@ -82,18 +82,21 @@ export interface Catalogue {
   index: SearchIndex<number>;
 }
 
-/** The entries and the id map, with a builder of their (strict) search index: the view builds it in slices. */
-export function catalogueOf(books: readonly SongBook[]): Omit<Catalogue, 'index'> & { builder: IndexBuilder<number> } {
+/**
+ * The entries and the id map, with the maker of a builder of their (strict) search index: the
+ * view makes it (the search documents with it) once the list is drawn, and builds it in slices.
+ */
+export function catalogueOf(books: readonly SongBook[]): Omit<Catalogue, 'index'> & { builder(): IndexBuilder<number> } {
   const all: SongEntry[] = [];
   for (const book of books) for (const song of book.songs) all.push({ id: all.length, book, song });
   const byId = new Map(all.map((e) => [e.id, e]));
-  return { all, byId, builder: new IndexBuilder(all.map(searchDoc)) };
+  return { all, byId, builder: () => new IndexBuilder(all.map(searchDoc)) };
 }
 
 /** Builds the entries and a new (strict) search index over them, at once. */
 export function reindex(books: readonly SongBook[]): Catalogue {
   const { all, byId, builder } = catalogueOf(books);
-  return { all, byId, index: builder.index() };
+  return { all, byId, index: builder().index() };
 }
 
 /** The book tag of the list and the footer: the short name, else the name. */

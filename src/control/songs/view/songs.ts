@@ -73,8 +73,8 @@ export class Songs {
   all: SongEntry[] = [];
   byId = new Map<number, SongEntry>();
   private built = new SearchIndex<number>([]);
-  /** The index still being built in slices, or null. */
-  private building: IndexBuilder<number> | null = null;
+  /** The index still to be built (its builder made on first need, then built in slices), or null. */
+  private building: { make: () => IndexBuilder<number>; builder: IndexBuilder<number> | null } | null = null;
   results: SongEntry[] = [];
   current: SongEntry | null = null;
   slides: Slide[] = [];
@@ -101,6 +101,7 @@ export class Songs {
   private rowH = ROW_GUESS_PX;
   private viewH = 0;
   private measuring = false;
+  private indexing: Promise<void> = Promise.resolve();
 
   constructor(private readonly d: SongsDeps) {
     this.app = d.app;
@@ -195,8 +196,9 @@ export class Songs {
    * finishes the build at once: its answers are those of the full index, never of a part.
    */
   get index(): SearchIndex<number> {
-    if (this.building) {
-      this.built = this.building.index();
+    const b = this.building;
+    if (b) {
+      this.built = (b.builder ??= b.make()).index();
       this.building = null;
     }
     return this.built;
@@ -204,23 +206,26 @@ export class Songs {
 
   /**
    * New entries at once; their index in slices, so that a large library does not freeze the
-   * window. The first slice waits for the next frame: the list drawn from the new entries shows
-   * first (a search in the meantime finishes the index itself).
+   * window. The search documents and the first slice wait for the next frame: the list drawn
+   * from the new entries shows first (a search in the meantime finishes the index itself).
    */
   private reindex(): void {
     const cat = catalogueOf(this.books);
     this.all = cat.all;
     this.byId = cat.byId;
-    const b = cat.builder;
+    const b = { make: cat.builder, builder: null as IndexBuilder<number> | null };
     this.building = b;
     const wanted = () => this.building === b;
-    void nextFrame().then(() => buildInSlices(b, INDEX_SLICE_MS, undefined, wanted)).then((idx) => {
+    this.indexing = nextFrame().then(() => (wanted() ? buildInSlices(b.builder ??= b.make(), INDEX_SLICE_MS, undefined, wanted) : null)).then((idx) => {
       if (idx && this.building === b) {
         this.built = idx;
         this.building = null;
       }
-    });
+    }).catch((e) => this.log('songs: the search index could not be built in slices: ' + msg(e)));
   }
+
+  /** Resolves once the search index of the current entries is built (or given up for newer ones). */
+  indexed(): Promise<void> { return this.indexing; }
 
   private fillBookFilter(chosen: unknown): void {
     fillBooks(this.list.book, bookChoices(this.books, this.t('All song books')), keptBook(this.books, chosen));
