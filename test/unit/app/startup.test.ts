@@ -46,7 +46,7 @@ test("the next views wait for the first view's follow-up work, but not for ever"
   const steps: string[] = [];
   d.frame = async () => { steps.push('frame'); };
   d.settleMs = 40;
-  const later = (ms: number, what: string, fail = false) => () => new Promise<void>((resolve, reject) => setTimeout(() => { steps.push(what); (fail ? reject : resolve)(new Error(what)); }, ms));
+  const later = (ms: number, what: string, fail = false) => () => new Promise<void>((resolve, reject) => setTimeout(() => { steps.push(what); if (fail) reject(new Error(what)); else resolve(); }, ms));
   // [settled of the first view, of the second, steps]
   const cases: [(() => Promise<void>) | undefined, (() => Promise<void>) | undefined, string[]][] = [
     [later(5, 'index'), undefined, ['songs', 'frame', 'index', 'bible', 'service']],

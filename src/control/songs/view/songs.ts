@@ -263,6 +263,7 @@ export class Songs {
     if (covers(this.drawn, rowWindow(count, this.rowH, list.scrollTop, this.viewH, 0))) return;
     this.drawn = rowWindow(count, this.rowH, list.scrollTop, this.viewH);
     moveRows(list, this.resultsView(), this.t);
+    this.measure();
   }
 
   /**
