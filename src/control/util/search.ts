@@ -18,7 +18,7 @@
 //  - Spelling corrections walk the vocabulary as a trie, computing one edit-distance row per
 //    character and skipping every word below a prefix whose row already exceeds the allowed
 //    distance; this finds exactly the words a full scan would accept.
-import { andInto, IntBuf, kthLargest, orInto, orPostings, wordsFor } from './bits';
+import { andInto, IntBuf, kthLargest, orInto, orPostings, popcount, wordsFor } from './bits';
 import { foldBuffer, foldToBuffer, text16 } from './quickfold';
 import { fold, stem } from './text';
 
@@ -103,6 +103,8 @@ export class SearchIndex<I = unknown> {
   private readonly off: [Int32Array, Int32Array]; // by rank: postings offsets (title, text)
   private readonly post: [Int32Array, Int32Array];
   private readonly pairs: Uint32Array; // by document: PAIR_WORDS words of its text's word pairs (see pairKey)
+  private readonly fieldWords: [TextWords, TextWords]; // by document: its title's / text's words, one code each (see wordCode)
+  private readonly rankOf: Int32Array; // by first-met id
   private readonly firstTitle: Int32Array; // by document: rank of the title's first piece, or -1
   private readonly nw: number;
   private readonly empty: Uint32Array;
@@ -127,6 +129,8 @@ export class SearchIndex<I = unknown> {
     this.off = b.off;
     this.post = b.post;
     this.pairs = b.pairs;
+    this.fieldWords = b.words;
+    this.rankOf = b.rankOf;
     this.nw = wordsFor(b.docs.length);
     this.empty = new Uint32Array(this.nw);
   }
@@ -333,199 +337,210 @@ export class SearchIndex<I = unknown> {
       for (let i = 1; i < n; i++) andInto(admitted, admitted, matchSets[i]);
     } else admitted = atLeast(matchSets, need, nw);
 
-    // Documents that can hold the phrase (or the corrected phrase) in one field.
+    // Documents that can hold the phrase (or the corrected phrase) in one field. Whether a text
+    // really holds it is asked only of the documents looked at below (the word-pair filter first,
+    // then the text itself), as only those near the top of the list need to know.
     const phraseSet = (toks: string[], f: Field): Uint32Array => {
       const s = new Uint32Array(this.prefixSet(f, toks[toks.length - 1]));
       for (let i = 0; i < toks.length - 1; i++) andInto(s, s, this.exactSet(f, toks[i]));
       return s;
     };
-    const pT = phraseSet(tokens, T);
-    const pX = this.dropUnpaired(phraseSet(tokens, X), tokens);
-    const fT = fixed === null ? this.empty : phraseSet(fixedToks, T);
-    const fX = fixed === null ? this.empty : this.dropUnpaired(phraseSet(fixedToks, X), fixedToks);
-    const cand = new Uint32Array(nw);
-    for (let w = 0; w < nw; w++) cand[w] = admitted[w] | pT[w] | pX[w] | fT[w] | fX[w];
+    const inTextX = this.textPhrase(tokens);
+    const inTextF = fixed === null ? null : this.textPhrase(fixedToks);
+    const pT = inTextX === null ? this.empty : phraseSet(tokens, T);
+    const pX = inTextX === null ? this.empty : this.dropUnpaired(phraseSet(tokens, X), inTextX.keys);
+    const fT = inTextF === null ? this.empty : phraseSet(fixedToks, T);
+    const fX = inTextF === null ? this.empty : this.dropUnpaired(phraseSet(fixedToks, X), inTextF.keys);
 
     const [firstLo, firstHi] = this.prefixRange(tokens[0]);
     const docs = this.docs;
     const single = n === 1;
-    // Hits so far, in document order: position, and exact score or (when pending) an upper bound.
+    let phraseScore = 0; // of the document scored last
+    // The exact score of document d (bit b of word w); its phrase score is left in phraseScore.
+    const score = (d: number, w: number, b: number): number => {
+      let matched = 0;
+      let sum = 0;
+      for (let i = 0; i < n; i++) {
+        const as = altA[i];
+        for (let j = 0; j < as.length; j++) {
+          if (as[j][w] & b) {
+            matched++;
+            sum += alts[i][j].k * (altT[i][j][w] & b ? 1.5 : 1);
+            break;
+          }
+        }
+      }
+      const doc = docs[d];
+      let ps = 0;
+      if (pT[w] & b) {
+        if (single) {
+          const r = this.firstTitle[d];
+          ps = r >= firstLo && r < firstHi ? 120 : 90;
+        } else ps = this.titlePhrase(d, inTextX!);
+      }
+      if (ps === 0 && pX[w] & b && (single || this.holds(X, d, inTextX!))) ps = 70;
+      if (ps === 0 && fphrase !== null) {
+        if (single) {
+          if ((fT[w] | fX[w]) & b) ps = 60;
+        } else if ((fT[w] & b && this.holds(T, d, inTextF!)) || (fX[w] & b && this.holds(X, d, inTextF!))) ps = 60;
+      }
+      phraseScore = ps;
+      return ps + 10 * sum + (matched === n ? 20 : 0);
+    };
+
+    // Hits looked at, with their exact scores, and how many hits have each score.
     let cap = 1024;
     let hIdx = new Int32Array(cap);
     let hVal = new Float64Array(cap);
-    let hSum = new Float64Array(cap);
-    let hFlag = new Uint8Array(cap); // 0 exact; 1 pending, text phrase possible; 2 pending, only the corrected phrase
     let hc = 0;
-    let pending = 0;
+    const byScore = new Map<number, number>();
+    const keep = (d: number, v: number): void => {
+      if (hc === cap) {
+        cap *= 2;
+        hIdx = grow(hIdx, cap);
+        hVal = grow(hVal, cap);
+      }
+      hIdx[hc] = d;
+      hVal[hc++] = v;
+      byScore.set(v, (byScore.get(v) ?? 0) + 1);
+    };
 
+    // Documents not admitted by their words are hits only through a phrase (rare): all are scored.
+    let extra = 0;
     for (let w = 0; w < nw; w++) {
-      let bits = cand[w];
+      let bits = (pT[w] | pX[w] | fT[w] | fX[w]) & ~admitted[w];
       while (bits !== 0) {
         const b = bits & -bits;
         bits ^= b;
         const d = (w << 5) + 31 - Math.clz32(b);
-        let matched = 0;
-        let sum = 0;
-        for (let i = 0; i < n; i++) {
-          const as = altA[i];
-          for (let j = 0; j < as.length; j++) {
-            if (as[j][w] & b) {
-              matched++;
-              sum += alts[i][j].k * (altT[i][j][w] & b ? 1.5 : 1);
-              break;
-            }
-          }
+        const v = score(d, w, b);
+        if (phraseScore > 0) {
+          keep(d, v);
+          extra++;
         }
-        const doc = docs[d];
-        let ps = 0;
-        let flag = 0;
-        if (pT[w] & b) {
-          if (single) {
-            const r = this.firstTitle[d];
-            ps = r >= firstLo && r < firstHi ? 120 : 90;
-          } else if (doc.t.includes(phrase)) ps = doc.t.startsWith(phrase) ? 120 : 90;
-        }
-        if (ps === 0) {
-          if (pX[w] & b) {
-            if (single) ps = 70;
-            else flag = 1;
-          }
-          if (ps === 0 && flag === 0 && fphrase !== null) {
-            if (single) {
-              if ((fT[w] | fX[w]) & b) ps = 60;
-            } else if (fT[w] & b && doc.t.includes(fphrase)) ps = 60;
-            else if (fX[w] & b) flag = 2;
-          }
-        }
-        const bonus = matched === n ? 20 : 0;
-        const inAdmitted = (admitted[w] & b) !== 0;
-        if (flag !== 0 && !inAdmitted) {
-          // Its phrase decides whether it is a hit at all: settle it now (rare).
-          ps = this.textPhrase(doc, flag, phrase, fphrase);
-          flag = 0;
-        }
-        if (flag === 0) {
-          if (ps === 0 && n >= 2 && matched < need) continue;
-          if (ps === 0 && matched === 0) continue;
-        }
-        if (hc === cap) {
-          cap *= 2;
-          hIdx = grow(hIdx, cap);
-          hVal = grow(hVal, cap);
-          hSum = grow(hSum, cap);
-          hFlag = grow(hFlag, cap);
-        }
-        const sum10 = 10 * sum;
-        hIdx[hc] = d;
-        hSum[hc] = sum10;
-        hFlag[hc] = flag;
-        hVal[hc] = flag === 0 ? ps + sum10 + bonus : (flag === 1 ? 70 : 60) + sum10 + bonus;
-        if (flag !== 0) pending++;
-        if (bonus) hFlag[hc] |= 4;
-        hc++;
       }
     }
 
-    const total = hc;
-    const k = Math.min(lim, hc);
-    // Settle pending text phrases, best possible score first and in document order within one,
-    // until k settled hits stand ahead of everything still pending; what is left pending is a hit
-    // (it counts in the total) that cannot reach the top k.
-    if (pending > 0) {
-      // Pending hits by their bound (each list in document order), and the settled values sorted.
-      const byLevel = new Map<number, number[]>();
-      let ns = 0;
-      const settled = new Float64Array(hc - pending);
-      for (let p = 0; p < hc; p++) {
-        if ((hFlag[p] & 3) === 0) settled[ns++] = hVal[p];
-        else {
-          const list = byLevel.get(hVal[p]);
-          if (list) list.push(p);
-          else byLevel.set(hVal[p], [p]);
+    // Admitted documents are all hits, but only the best k matter: they are looked at in groups of
+    // falling upper bounds, and what is left once k hits are sure to stand ahead of it is only
+    // counted. A document's bound follows from the phrase sets it is in and from the number of
+    // tokens its title holds (see scoreBounds).
+    const k = Math.min(lim, popcount(admitted) + extra);
+    const titleCount = n <= MAX_COUNTED ? new TitleCounts(altT, nw) : null;
+    const groups = scoreBounds(alts, titleCount === null);
+    for (const [bound, members] of groups) {
+      let ahead = 0;
+      for (const [v, c] of byScore) if (v > bound) ahead += c;
+      if (ahead >= k) break;
+      let done = false;
+      for (let w = 0; w < nw && !done; w++) {
+        const a = admitted[w];
+        if (a === 0) continue;
+        const inT = pT[w];
+        const inX = pX[w] & ~inT;
+        const inF = (fT[w] | fX[w]) & ~(inT | inX);
+        let bits = 0;
+        for (const [p, c] of members) {
+          const ph = p === BY_TITLE ? inT : p === BY_TEXT ? inX : p === BY_FIX ? inF : ~(inT | inX | inF);
+          bits |= ph & (titleCount === null ? -1 : titleCount.exactly(c, w));
         }
-      }
-      settled.sort();
-      const levels = [...byLevel.keys()].sort((a, b) => b - a);
-      const fresh = new Map<number, number>(); // values settled here, with their numbers of hits
-      let done = k === 0;
-      for (const ub of levels) {
-        if (done) break;
-        let ahead = ns - upperBound(settled, ub);
-        for (const [v, c] of fresh) if (v > ub) ahead += c;
-        if (ahead >= k) break;
-        for (const p of byLevel.get(ub)!) {
-          const ps = this.textPhrase(docs[hIdx[p]], hFlag[p] & 3, phrase, fphrase);
-          const v = ps + hSum[p] + (hFlag[p] & 4 ? 20 : 0);
-          hVal[p] = v;
-          hFlag[p] &= 4;
-          pending--;
-          fresh.set(v, (fresh.get(v) ?? 0) + 1);
-          if (v === ub && ++ahead >= k) {
+        bits &= a;
+        while (bits !== 0) {
+          const b = bits & -bits;
+          bits ^= b;
+          const d = (w << 5) + 31 - Math.clz32(b);
+          const v = score(d, w, b);
+          keep(d, v);
+          // Later documents of this group can at best tie with it, and ties go in document order.
+          if (v === bound && ++ahead >= k) {
             done = true;
             break;
           }
         }
       }
-      if (pending > 0) for (let p = 0; p < hc; p++) if (hFlag[p] & 3) hVal[p] = -Infinity;
+      if (done) break;
     }
 
+    const total = popcount(admitted) + extra;
     // The top k: every value above the k-th, then the k-th's ties in document order.
     const hits: SearchHit<I>[] = [];
     if (k > 0) {
       const theta = kthLargest(hVal, hc, k);
       const sel: number[] = [];
-      for (let p = 0; p < hc; p++) if (hVal[p] > theta) sel.push(p);
-      for (let p = 0; p < hc && sel.length < k; p++) if (hVal[p] === theta) sel.push(p);
-      sel.sort((a, b) => hVal[b] - hVal[a] || a - b);
+      const ties: number[] = [];
+      for (let p = 0; p < hc; p++) {
+        if (hVal[p] > theta) sel.push(p);
+        else if (hVal[p] === theta) ties.push(p);
+      }
+      ties.sort((a, b) => hIdx[a] - hIdx[b]);
+      for (let p = 0; sel.length < k; p++) sel.push(ties[p]);
+      sel.sort((a, b) => hVal[b] - hVal[a] || hIdx[a] - hIdx[b]);
       for (const p of sel) hits.push({ id: docs[hIdx[p]].id, score: hVal[p] });
     }
     return { hits, fixed, total };
   }
 
   /**
-   * Takes out of `set` (documents that may hold the phrase of `toks` in their text) those whose
-   * text lacks one of the phrase's neighbouring word pairs: each word but the last with the next
-   * (the last by its first character, as it may be typed only in part). The pairs are kept as a
-   * small per-document bit filter, which can say "maybe" wrongly but never "no" wrongly, so only
-   * documents that cannot hold the phrase go; the rest are still checked on the text.
+   * What a text test of the phrase of `toks` (two or more) needs: the word-pair filter keys (each
+   * word but the last with the next, the last by its first character, as it may be typed only in
+   * part), the codes of the words but the last, and the ranks of the terms the last may begin.
+   * Null when a word before the last is not in the vocabulary (no text can hold the phrase).
    */
-  private dropUnpaired(set: Uint32Array, toks: string[]): Uint32Array {
+  private textPhrase(toks: string[]): TextPhrase | null {
     const m = toks.length;
-    if (m < 2) return set;
     const keys: number[] = [];
+    const codes = new Int32Array(Math.max(0, m - 1));
     for (let i = 0; i + 1 < m; i++) {
       const r = this.rank(toks[i]);
-      if (r < 0) return set.fill(0);
+      if (r < 0) return null;
       const a = this.idOf[r];
+      codes[i] = wordCode(a);
       if (i + 2 < m) {
         const rb = this.rank(toks[i + 1]);
-        if (rb < 0) return set.fill(0);
+        if (rb < 0) return null;
         keys.push(pairKey(a, this.idOf[rb]));
       } else keys.push(pairKey(a, -1 - toks[i + 1].charCodeAt(0)));
     }
+    const [lo, hi] = this.prefixRange(toks[m - 1]);
+    return { phrase: ' ' + toks.join(' '), keys, codes, lo, hi };
+  }
+
+  /**
+   * Takes out of `set` (documents that may hold a phrase in their text) those whose word-pair
+   * filter lacks one of the phrase's `keys`. The filter can say "maybe" wrongly but never "no"
+   * wrongly, so only documents that cannot hold the phrase go.
+   */
+  private dropUnpaired(set: Uint32Array, keys: number[]): Uint32Array {
+    if (keys.length === 0) return set;
     const pairs = this.pairs;
     for (let w = 0; w < set.length; w++) {
       let bits = set[w];
       while (bits !== 0) {
         const b = bits & -bits;
         bits ^= b;
-        const base = ((w << 5) + 31 - Math.clz32(b)) * PAIR_WORDS;
-        for (const h of keys) {
-          if ((pairs[base + ((h >>> 5) & (PAIR_WORDS - 1))] & (1 << (h & 31))) === 0) {
-            set[w] &= ~b;
-            break;
-          }
-        }
+        if (!hasPairs(pairs, (w << 5) + 31 - Math.clz32(b), keys)) set[w] &= ~b;
       }
     }
     return set;
   }
 
-  /** Phrase score from the text: 70 for the phrase, else 60 for the corrected phrase anywhere, else 0. */
-  private textPhrase(doc: IndexedDoc<I>, flag: number, phrase: string, fphrase: string | null): number {
-    if (flag === 1 && doc.x.includes(phrase)) return 70;
-    if (fphrase !== null && (doc.t.includes(fphrase) || doc.x.includes(fphrase))) return 60;
-    return 0;
+  /** Whether the field of document d holds the phrase (of two or more words) `p`. */
+  private holds(f: Field, d: number, p: TextPhrase): boolean {
+    const r = this.fieldWords[f].holds(d, p.codes, p.lo, p.hi, this.rankOf, false);
+    if (r !== UNSURE) return r === HOLDS;
+    const doc = this.docs[d];
+    return (f === T ? doc.t : doc.x).includes(p.phrase);
+  }
+
+  /** The title's phrase score of document d for the phrase (of two or more words) `p`: 120 at its start, 90 elsewhere, or 0. */
+  private titlePhrase(d: number, p: TextPhrase): number {
+    const words = this.fieldWords[T];
+    const atStart = words.holds(d, p.codes, p.lo, p.hi, this.rankOf, true);
+    if (atStart === UNSURE) {
+      const t = this.docs[d].t;
+      return t.startsWith(p.phrase) ? 120 : t.includes(p.phrase) ? 90 : 0;
+    }
+    return atStart === HOLDS ? 120 : this.holds(T, d, p) ? 90 : 0;
   }
 
   private rank(term: string): number {
@@ -597,6 +612,8 @@ export interface BuiltIndex<I> {
   off: [Int32Array, Int32Array];
   post: [Int32Array, Int32Array];
   pairs: Uint32Array;
+  words: [TextWords, TextWords];
+  rankOf: Int32Array;
 }
 
 /** 32-bit words of each document's word-pair filter (1,024 bits: a song's text has a few hundred pairs). */
@@ -653,6 +670,7 @@ export class IndexBuilder<I = unknown> {
   private readonly startX: Int32Array;
   private readonly firstTitleId: Int32Array;
   private readonly pairs: Uint32Array;
+  private readonly words: [TextWords, TextWords];
   // Filled once the vocabulary is sorted.
   private rankOf = new Int32Array(0);
   private idOf = new Int32Array(0);
@@ -674,6 +692,7 @@ export class IndexBuilder<I = unknown> {
     this.startX = new Int32Array(this.n + 1);
     this.firstTitleId = new Int32Array(this.n).fill(-1);
     this.pairs = new Uint32Array(this.n * PAIR_WORDS);
+    this.words = [new TextWords(this.n), new TextWords(this.n)];
   }
 
   /** True once every step is done. */
@@ -723,11 +742,15 @@ export class IndexBuilder<I = unknown> {
         let len = foldToBuffer(doc.title);
         const t = ' ' + text16(foldBuffer(), len) + ' ';
         this.startT[d] = this.termsT.n;
+        this.words[T].open(d, (len + 1) >> 1);
         this.pieces(foldBuffer(), len, t, d, true);
+        this.words[T].close(d);
         len = foldToBuffer(doc.text);
         const x = ' ' + text16(foldBuffer(), len) + ' ';
         this.startX[d] = this.termsX.n;
+        this.words[X].open(d, (len + 1) >> 1);
         this.pieces(foldBuffer(), len, x, d, false);
+        this.words[X].close(d);
         out[d] = { id: doc.id, t, x };
       }
       if (performance.now() >= until) break;
@@ -743,6 +766,7 @@ export class IndexBuilder<I = unknown> {
   /** Records the pieces of a folded field: its codes `f[0..len)`, and `s`, the field with its blanks. */
   private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
     const buf = title ? this.termsT : this.termsX;
+    const words = this.words[title ? T : X];
     const pairs = this.pairs;
     const base = d * PAIR_WORDS;
     let prev = -1;
@@ -757,6 +781,7 @@ export class IndexBuilder<I = unknown> {
       }
       const id = this.idOf2(f, i, j, h, s);
       this.counts[id]++;
+      words.push(id);
       if (!title) {
         if (prev >= 0) {
           let k = pairKey(prev, id);
@@ -970,6 +995,8 @@ export class IndexBuilder<I = unknown> {
       off: this.off,
       post: this.post,
       pairs: this.pairs,
+      words: this.words,
+      rankOf: this.rankOf,
     };
   }
 }
@@ -993,16 +1020,190 @@ export async function buildInSlices<I>(
   }
 }
 
-/** The number of values of the ascending `a` that are at most `x`. */
-function upperBound(a: Float64Array, x: number): number {
-  let lo = 0;
-  let hi = a.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (a[mid] <= x) lo = mid + 1;
-    else hi = mid;
+/** A phrase as `SearchIndex.textHolds` tests it (see `textPhrase`). */
+interface TextPhrase {
+  phrase: string;
+  keys: number[];
+  codes: Int32Array;
+  lo: number;
+  hi: number;
+}
+
+/** Words met after the first 65,535 share the last code, so that every code fits in 16 bits. */
+const SHARED_CODE = 0xffff;
+const wordCode = (id: number): number => (id < SHARED_CODE ? id : SHARED_CODE);
+const FIRST_CHUNK = 1 << 12;
+const MAX_CHUNK = 1 << 20;
+// What `TextWords.holds` answers.
+const LACKS = 0;
+const HOLDS = 1;
+const UNSURE = 2;
+
+/**
+ * Every document's text as the sequence of its words' codes (see wordCode), in a few large chunks.
+ * A phrase test reads a document's couple of hundred bytes of codes where the text itself would
+ * be searched character by character, and needs the text only where a shared code stands in the
+ * way (words met late are rare, so that is seldom).
+ */
+class TextWords {
+  private readonly chunks: Uint16Array[] = [];
+  private readonly chunkOf: Int32Array;
+  private readonly at: Int32Array;
+  private readonly len: Int32Array;
+  private cur = new Uint16Array(0);
+  private n = 0;
+
+  constructor(docs: number) {
+    this.chunkOf = new Int32Array(docs);
+    this.at = new Int32Array(docs);
+    this.len = new Int32Array(docs);
   }
-  return lo;
+
+  /** Starts the words of document d, which has at most `most` of them. */
+  open(d: number, most: number): void {
+    if (this.n + most > this.cur.length) {
+      this.cur = new Uint16Array(Math.max(most, Math.min(MAX_CHUNK, 2 * this.cur.length || FIRST_CHUNK)));
+      this.chunks.push(this.cur);
+      this.n = 0;
+    }
+    this.chunkOf[d] = this.chunks.length - 1;
+    this.at[d] = this.n;
+  }
+
+  /** Appends the word of first-met id `id` to the open document. */
+  push(id: number): void {
+    this.cur[this.n++] = wordCode(id);
+  }
+
+  close(d: number): void {
+    this.len[d] = this.n - this.at[d];
+  }
+
+  /**
+   * Whether document d's text has the words of `codes` one after another, then a word whose rank
+   * (`rankOf` by first-met id) lies in [lo, hi), anywhere or (`atStart`) as its first words:
+   * HOLDS, LACKS, or UNSURE when it could only tell through a shared code.
+   */
+  holds(d: number, codes: Int32Array, lo: number, hi: number, rankOf: Int32Array, atStart: boolean): number {
+    const m = codes.length;
+    const len = this.len[d];
+    if (len <= m) return LACKS;
+    const c = this.chunks[this.chunkOf[d]];
+    const c0 = codes[0];
+    let unsure = false;
+    for (let i = this.at[d], e = atStart ? i + 1 : i + len - m; i < e; i++) {
+      if (c[i] !== c0) continue;
+      let sure = c0 !== SHARED_CODE;
+      let j = 1;
+      for (; j < m; j++) {
+        const v = c[i + j];
+        if (v !== codes[j]) break;
+        if (v === SHARED_CODE) sure = false;
+      }
+      if (j < m) continue;
+      const last = c[i + m];
+      if (last === SHARED_CODE) unsure = true;
+      else if (rankOf[last] >= lo && rankOf[last] < hi) {
+        if (sure) return HOLDS;
+        unsure = true;
+      }
+    }
+    return unsure ? UNSURE : LACKS;
+  }
+}
+
+/** Queries of up to this many tokens group their hits by how many tokens the title holds. */
+const MAX_COUNTED = 7;
+
+// The phrase sets that bound a document's phrase score: the title's, the text's, the corrected
+// phrase's, none; with the highest phrase score each allows.
+const BY_TITLE = 0;
+const BY_TEXT = 1;
+const BY_FIX = 2;
+const PHRASE_BOUND = [120, 70, 60, 0];
+
+/**
+ * Upper bounds of the scores of a query's hits, highest first, each with the classes of documents
+ * it bounds: [phrase set, number of tokens held by the title] (with `uncounted`, every title is
+ * taken to hold every token). Equal bounds share one group, so that a group's ties can be settled
+ * in document order. Each bound is itself a score as `query` adds it up (in token order, every
+ * term at its highest), so rounding can never lift a real score above its bound.
+ */
+function scoreBounds(alts: Alternative[][], uncounted: boolean): [number, [number, number][]][] {
+  const n = alts.length;
+  const top = alts.map((as) => as.reduce((m, a) => Math.max(m, a.k), 0));
+  const bonus = alts.every((as) => as.length > 0) ? 20 : 0;
+  const best = new Array<number>(n + 1).fill(-1);
+  const sumOf = (inTitle: (i: number) => boolean): number => {
+    let sum = 0;
+    for (let i = 0; i < n; i++) if (alts[i].length > 0) sum += top[i] * (inTitle(i) ? 1.5 : 1);
+    return sum;
+  };
+  if (uncounted) best[n] = sumOf(() => true);
+  else {
+    for (let set = 0; set < 1 << n; set++) {
+      let c = 0;
+      for (let i = 0; i < n; i++) c += (set >> i) & 1;
+      best[c] = Math.max(best[c], sumOf((i) => ((set >> i) & 1) === 1));
+    }
+  }
+  const groups = new Map<number, [number, number][]>();
+  for (let p = BY_TITLE; p < PHRASE_BOUND.length; p++) {
+    for (let c = 0; c <= n; c++) {
+      if (best[c] < 0) continue;
+      const bound = PHRASE_BOUND[p] + 10 * best[c] + bonus;
+      const g = groups.get(bound);
+      if (g) g.push([p, c]);
+      else groups.set(bound, [[p, c]]);
+    }
+  }
+  return [...groups].sort((a, b) => b[0] - a[0]);
+}
+
+/**
+ * Per document, the number of query tokens its title holds (some alternative's title set has
+ * it), kept as three bit planes: for queries of up to seven tokens.
+ */
+class TitleCounts {
+  private readonly s0: Uint32Array;
+  private readonly s1: Uint32Array;
+  private readonly s2: Uint32Array;
+
+  constructor(altT: Uint32Array[][], nw: number) {
+    this.s0 = new Uint32Array(nw);
+    this.s1 = new Uint32Array(nw);
+    this.s2 = new Uint32Array(nw);
+    for (let w = 0; w < nw; w++) {
+      let a0 = 0;
+      let a1 = 0;
+      let a2 = 0;
+      for (const ts of altT) {
+        let x = 0;
+        for (const t of ts) x |= t[w];
+        // Add one to the count of every document in x (a ripple carry over the planes).
+        const c0 = a0 & x;
+        a0 ^= x;
+        const c1 = a1 & c0;
+        a1 ^= c0;
+        a2 ^= c1;
+      }
+      this.s0[w] = a0;
+      this.s1[w] = a1;
+      this.s2[w] = a2;
+    }
+  }
+
+  /** The documents of word w whose titles hold exactly c tokens. */
+  exactly(c: number, w: number): number {
+    return (c & 1 ? this.s0[w] : ~this.s0[w]) & (c & 2 ? this.s1[w] : ~this.s1[w]) & (c & 4 ? this.s2[w] : ~this.s2[w]);
+  }
+}
+
+/** Whether document d's word-pair filter has every key (false says the text lacks a pair). */
+function hasPairs(pairs: Uint32Array, d: number, keys: number[]): boolean {
+  const base = d * PAIR_WORDS;
+  for (const h of keys) if ((pairs[base + ((h >>> 5) & (PAIR_WORDS - 1))] & (1 << (h & 31))) === 0) return false;
+  return true;
 }
 
 /** Documents in at least `need` of the sets. */
