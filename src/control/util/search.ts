@@ -742,13 +742,13 @@ export class IndexBuilder<I = unknown> {
         let len = foldToBuffer(doc.title);
         const t = ' ' + text16(foldBuffer(), len) + ' ';
         this.startT[d] = this.termsT.n;
-        this.words[T].open(d, (len + 1) >> 1);
+        this.words[T].open((len + 1) >> 1);
         this.pieces(foldBuffer(), len, t, d, true);
         this.words[T].close(d);
         len = foldToBuffer(doc.text);
         const x = ' ' + text16(foldBuffer(), len) + ' ';
         this.startX[d] = this.termsX.n;
-        this.words[X].open(d, (len + 1) >> 1);
+        this.words[X].open((len + 1) >> 1);
         this.pieces(foldBuffer(), len, x, d, false);
         this.words[X].close(d);
         out[d] = { id: doc.id, t, x };
@@ -1032,51 +1032,51 @@ interface TextPhrase {
 /** Words met after the first 65,535 share the last code, so that every code fits in 16 bits. */
 const SHARED_CODE = 0xffff;
 const wordCode = (id: number): number => (id < SHARED_CODE ? id : SHARED_CODE);
-const FIRST_CHUNK = 1 << 12;
-const MAX_CHUNK = 1 << 20;
+/** Documents whose words are kept in one array. */
+const DOCS_PER_CHUNK = 1024;
 // What `TextWords.holds` answers.
 const LACKS = 0;
 const HOLDS = 1;
 const UNSURE = 2;
 
 /**
- * Every document's text as the sequence of its words' codes (see wordCode), in a few large chunks.
- * A phrase test reads a document's couple of hundred bytes of codes where the text itself would
- * be searched character by character, and needs the text only where a shared code stands in the
- * way (words met late are rare, so that is seldom).
+ * Every document's field as the sequence of its words' codes (see wordCode), in one array per
+ * DOCS_PER_CHUNK documents. A phrase test reads a document's couple of hundred bytes of codes where
+ * the text itself would be searched character by character, and needs the text only where a
+ * shared code stands in the way (words met late are rare, so that is seldom).
  */
 class TextWords {
   private readonly chunks: Uint16Array[] = [];
-  private readonly chunkOf: Int32Array;
-  private readonly at: Int32Array;
-  private readonly len: Int32Array;
-  private cur = new Uint16Array(0);
+  private readonly ends: Int32Array; // by document: where its codes end in its chunk (they begin where the previous one's end)
+  private readonly docs: number;
+  private buf = new Uint16Array(4096); // the chunk being filled
   private n = 0;
 
   constructor(docs: number) {
-    this.chunkOf = new Int32Array(docs);
-    this.at = new Int32Array(docs);
-    this.len = new Int32Array(docs);
+    this.docs = docs;
+    this.ends = new Int32Array(docs);
   }
 
-  /** Starts the words of document d, which has at most `most` of them. */
-  open(d: number, most: number): void {
-    if (this.n + most > this.cur.length) {
-      this.cur = new Uint16Array(Math.max(most, Math.min(MAX_CHUNK, 2 * this.cur.length || FIRST_CHUNK)));
-      this.chunks.push(this.cur);
-      this.n = 0;
+  /** Starts the words of document d (documents come in order), which has at most `most` of them. */
+  open(most: number): void {
+    if (this.n + most > this.buf.length) {
+      const b = new Uint16Array(Math.max(2 * this.buf.length, this.n + most));
+      b.set(this.buf.subarray(0, this.n));
+      this.buf = b;
     }
-    this.chunkOf[d] = this.chunks.length - 1;
-    this.at[d] = this.n;
   }
 
   /** Appends the word of first-met id `id` to the open document. */
   push(id: number): void {
-    this.cur[this.n++] = wordCode(id);
+    this.buf[this.n++] = wordCode(id);
   }
 
   close(d: number): void {
-    this.len[d] = this.n - this.at[d];
+    this.ends[d] = this.n;
+    if ((d + 1) % DOCS_PER_CHUNK !== 0 && d + 1 < this.docs) return;
+    this.chunks.push(this.buf.slice(0, this.n));
+    this.n = 0;
+    if (d + 1 === this.docs) this.buf = new Uint16Array(0);
   }
 
   /**
@@ -1086,12 +1086,13 @@ class TextWords {
    */
   holds(d: number, codes: Int32Array, lo: number, hi: number, rankOf: Int32Array, atStart: boolean): number {
     const m = codes.length;
-    const len = this.len[d];
+    const from = d % DOCS_PER_CHUNK === 0 ? 0 : this.ends[d - 1];
+    const len = this.ends[d] - from;
     if (len <= m) return LACKS;
-    const c = this.chunks[this.chunkOf[d]];
+    const c = this.chunks[(d / DOCS_PER_CHUNK) | 0];
     const c0 = codes[0];
     let unsure = false;
-    for (let i = this.at[d], e = atStart ? i + 1 : i + len - m; i < e; i++) {
+    for (let i = from, e = atStart ? i + 1 : i + len - m; i < e; i++) {
       if (c[i] !== c0) continue;
       let sure = c0 !== SHARED_CODE;
       let j = 1;
