@@ -85,6 +85,8 @@ type Field = typeof T | typeof X;
 /** Largest doc sets worth keeping between queries (a union over a long range of words). */
 const CACHE_MIN_VOLUME = 20000;
 const CACHE_SIZE = 96;
+/** Scratch doc sets kept between queries (a longer query makes more, for itself). */
+const SCRATCH_KEPT = 48;
 
 /**
  * The in-memory search index. Built at once from the documents (in the callers' order); never
@@ -109,6 +111,12 @@ export class SearchIndex<I = unknown> {
   private readonly nw: number;
   private readonly empty: Uint32Array;
   private readonly cache = new Map<string, Uint32Array>();
+  // Doc sets a query works in, kept for the next one: queries come at every keystroke, and fresh
+  // sets of a large library's size each time would keep the collector busy.
+  private readonly scratch: Uint32Array[] = [];
+  private taken = 0;
+  private hIdx = new Int32Array(1024);
+  private hVal = new Float64Array(1024);
   private vocabMap: Map<string, number> | null = null;
   private wordList: string[] | null = null;
   private trieCache: { ch: Uint16Array; depth: Int32Array; end: Int32Array; term: Int32Array } | null = null;
@@ -307,6 +315,7 @@ export class SearchIndex<I = unknown> {
     const phrase = ' ' + fq;
     const fphrase = fixed === null ? null : ' ' + fixed;
     const nw = this.nw;
+    this.taken = 0;
 
     // Doc sets of every alternative: title, and anywhere (title or text).
     const altT: Uint32Array[][] = [];
@@ -315,10 +324,10 @@ export class SearchIndex<I = unknown> {
     for (let i = 0; i < n; i++) {
       const ts: Uint32Array[] = [];
       const as: Uint32Array[] = [];
-      const any = new Uint32Array(nw);
+      const any = this.take(true);
       for (const a of alts[i]) {
         const st = this.prefixSet(T, a.w);
-        const sa = orInto(new Uint32Array(nw), st, this.prefixSet(X, a.w));
+        const sa = orInto(this.take(false), st, this.prefixSet(X, a.w));
         orInto(any, any, sa);
         ts.push(st);
         as.push(sa);
@@ -333,15 +342,16 @@ export class SearchIndex<I = unknown> {
     let admitted: Uint32Array;
     if (need === 1 && n === 1) admitted = matchSets[0];
     else if (need >= n) {
-      admitted = new Uint32Array(matchSets[0]);
-      for (let i = 1; i < n; i++) andInto(admitted, admitted, matchSets[i]);
-    } else admitted = atLeast(matchSets, need, nw);
+      admitted = andInto(this.take(false), matchSets[0], matchSets[n > 1 ? 1 : 0]);
+      for (let i = 2; i < n; i++) andInto(admitted, admitted, matchSets[i]);
+    } else admitted = atLeast(matchSets, need, this.take(true));
 
     // Documents that can hold the phrase (or the corrected phrase) in one field. Whether a text
     // really holds it is asked only of the documents looked at below (the word-pair filter first,
     // then the text itself), as only those near the top of the list need to know.
     const phraseSet = (toks: string[], f: Field): Uint32Array => {
-      const s = new Uint32Array(this.prefixSet(f, toks[toks.length - 1]));
+      const s = this.take(false);
+      s.set(this.prefixSet(f, toks[toks.length - 1]));
       for (let i = 0; i < toks.length - 1; i++) andInto(s, s, this.exactSet(f, toks[i]));
       return s;
     };
@@ -389,16 +399,14 @@ export class SearchIndex<I = unknown> {
     };
 
     // Hits looked at, with their exact scores, and how many hits have each score.
-    let cap = 1024;
-    let hIdx = new Int32Array(cap);
-    let hVal = new Float64Array(cap);
+    let hIdx = this.hIdx;
+    let hVal = this.hVal;
     let hc = 0;
     const byScore = new Map<number, number>();
     const keep = (d: number, v: number): void => {
-      if (hc === cap) {
-        cap *= 2;
-        hIdx = grow(hIdx, cap);
-        hVal = grow(hVal, cap);
+      if (hc === hIdx.length) {
+        hIdx = this.hIdx = grow(hIdx, 2 * hc);
+        hVal = this.hVal = grow(hVal, 2 * hc);
       }
       hIdx[hc] = d;
       hVal[hc++] = v;
@@ -426,7 +434,7 @@ export class SearchIndex<I = unknown> {
     // counted. A document's bound follows from the phrase sets it is in and from the number of
     // tokens its title holds (see scoreBounds).
     const k = Math.min(lim, popcount(admitted) + extra);
-    const titleCount = n <= MAX_COUNTED ? new TitleCounts(altT, nw) : null;
+    const titleCount = n <= MAX_COUNTED ? new TitleCounts(altT, this.take(false), this.take(false), this.take(false)) : null;
     const groups = scoreBounds(alts, titleCount === null);
     for (const [bound, members] of groups) {
       let ahead = 0;
@@ -477,6 +485,7 @@ export class SearchIndex<I = unknown> {
       sel.sort((a, b) => hVal[b] - hVal[a] || hIdx[a] - hIdx[b]);
       for (const p of sel) hits.push({ id: docs[hIdx[p]].id, score: hVal[p] });
     }
+    if (this.scratch.length > SCRATCH_KEPT) this.scratch.length = SCRATCH_KEPT;
     return { hits, fixed, total };
   }
 
@@ -579,13 +588,33 @@ export class SearchIndex<I = unknown> {
       this.cache.set(key, hit);
       return hit;
     }
-    const s = new Uint32Array(this.nw);
+    return this.union(key, f, lo, hi);
+  }
+
+  /**
+   * The documents of the postings of ranks [lo, hi) in the field: a large union is kept (under
+   * `key`) for later queries, a small one is made in a scratch set (valid for this query).
+   */
+  private union(key: string, f: Field, lo: number, hi: number): Uint32Array {
+    const off = this.off[f];
+    const big = off[hi] - off[lo] >= CACHE_MIN_VOLUME;
+    const s = big ? new Uint32Array(this.nw) : this.take(true);
     orPostings(s, this.post[f], off[lo], off[hi]);
-    if (vol >= CACHE_MIN_VOLUME) {
+    if (big) {
       this.cache.set(key, s);
       if (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
     }
     return s;
+  }
+
+  /** A scratch doc set for the running query, zeroed or (`zero` false) to be overwritten whole. */
+  private take(zero: boolean): Uint32Array {
+    if (this.taken === this.scratch.length) {
+      this.scratch.push(new Uint32Array(this.nw));
+      return this.scratch[this.taken++];
+    }
+    const s = this.scratch[this.taken++];
+    return zero ? s.fill(0) : s;
   }
 
   /** Documents holding exactly the piece `w` in the field (shared: never modify it). */
@@ -594,9 +623,14 @@ export class SearchIndex<I = unknown> {
     if (r < 0) return this.empty;
     const off = this.off[f];
     if (off[r + 1] === off[r]) return this.empty;
-    const s = new Uint32Array(this.nw);
-    orPostings(s, this.post[f], off[r], off[r + 1]);
-    return s;
+    const key = f + '=' + w;
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return hit;
+    }
+    return this.union(key, f, r, r + 1);
   }
 }
 
@@ -1170,11 +1204,12 @@ class TitleCounts {
   private readonly s1: Uint32Array;
   private readonly s2: Uint32Array;
 
-  constructor(altT: Uint32Array[][], nw: number) {
-    this.s0 = new Uint32Array(nw);
-    this.s1 = new Uint32Array(nw);
-    this.s2 = new Uint32Array(nw);
-    for (let w = 0; w < nw; w++) {
+  /** Counts into the three given sets (overwritten). */
+  constructor(altT: Uint32Array[][], s0: Uint32Array, s1: Uint32Array, s2: Uint32Array) {
+    this.s0 = s0;
+    this.s1 = s1;
+    this.s2 = s2;
+    for (let w = 0; w < s0.length; w++) {
       let a0 = 0;
       let a1 = 0;
       let a2 = 0;
@@ -1207,10 +1242,9 @@ function hasPairs(pairs: Uint32Array, d: number, keys: number[]): boolean {
   return true;
 }
 
-/** Documents in at least `need` of the sets. */
-function atLeast(sets: Uint32Array[], need: number, nw: number): Uint32Array {
-  const out = new Uint32Array(nw);
-  for (let w = 0; w < nw; w++) {
+/** Documents in at least `need` of the sets, marked in `out` (zeroed). */
+function atLeast(sets: Uint32Array[], need: number, out: Uint32Array): Uint32Array {
+  for (let w = 0; w < out.length; w++) {
     let u = 0;
     for (const s of sets) u |= s[w];
     while (u !== 0) {
