@@ -104,7 +104,7 @@ export class SearchIndex<I = unknown> {
   private readonly count: Int32Array; // by first-met id: occurrences over all documents
   private readonly off: [Int32Array, Int32Array]; // by rank: postings offsets (title, text)
   private readonly post: [Int32Array, Int32Array];
-  private readonly pairs: Uint32Array; // by document: PAIR_WORDS words of its text's word pairs (see pairKey)
+  private readonly pairs: Uint32Array; // by filter bit of the texts' word pairs (see pairKey): its doc set
   private readonly fieldWords: [TextWords, TextWords]; // by document: its title's / text's words, one code each (see wordCode)
   private readonly rankOf: Int32Array; // by first-met id
   private readonly firstTitle: Int32Array; // by document: rank of the title's first piece, or -1
@@ -511,7 +511,9 @@ export class SearchIndex<I = unknown> {
       } else keys.push(pairKey(a, -1 - toks[i + 1].charCodeAt(0)));
     }
     const [lo, hi] = this.prefixRange(toks[m - 1]);
-    return { phrase: ' ' + toks.join(' '), keys, codes, lo, hi };
+    let lastShared = false;
+    if (this.names.length > SHARED_CODE) for (let r = lo; r < hi && !lastShared; r++) lastShared = this.idOf[r] >= SHARED_CODE;
+    return { phrase: ' ' + toks.join(' '), keys, codes, lo, hi, lastShared };
   }
 
   /**
@@ -520,22 +522,18 @@ export class SearchIndex<I = unknown> {
    * wrongly, so only documents that cannot hold the phrase go.
    */
   private dropUnpaired(set: Uint32Array, keys: number[]): Uint32Array {
-    if (keys.length === 0) return set;
     const pairs = this.pairs;
-    for (let w = 0; w < set.length; w++) {
-      let bits = set[w];
-      while (bits !== 0) {
-        const b = bits & -bits;
-        bits ^= b;
-        if (!hasPairs(pairs, (w << 5) + 31 - Math.clz32(b), keys)) set[w] &= ~b;
-      }
+    const nw = set.length;
+    for (const k of keys) {
+      const row = (k & (PAIR_BITS - 1)) * nw;
+      for (let w = 0; w < nw; w++) set[w] &= pairs[row + w];
     }
     return set;
   }
 
   /** Whether the field of document d holds the phrase (of two or more words) `p`. */
   private holds(f: Field, d: number, p: TextPhrase): boolean {
-    const r = this.fieldWords[f].holds(d, p.codes, p.lo, p.hi, this.rankOf, false);
+    const r = this.fieldWords[f].holds(d, p, this.rankOf, false);
     if (r !== UNSURE) return r === HOLDS;
     const doc = this.docs[d];
     return (f === T ? doc.t : doc.x).includes(p.phrase);
@@ -544,7 +542,7 @@ export class SearchIndex<I = unknown> {
   /** The title's phrase score of document d for the phrase (of two or more words) `p`: 120 at its start, 90 elsewhere, or 0. */
   private titlePhrase(d: number, p: TextPhrase): number {
     const words = this.fieldWords[T];
-    const atStart = words.holds(d, p.codes, p.lo, p.hi, this.rankOf, true);
+    const atStart = words.holds(d, p, this.rankOf, true);
     if (atStart === UNSURE) {
       const t = this.docs[d].t;
       return t.startsWith(p.phrase) ? 120 : t.includes(p.phrase) ? 90 : 0;
@@ -650,8 +648,13 @@ export interface BuiltIndex<I> {
   rankOf: Int32Array;
 }
 
-/** 32-bit words of each document's word-pair filter (1,024 bits: a song's text has a few hundred pairs). */
-const PAIR_WORDS = 32;
+/**
+ * Bits of each document's word-pair filter (a song's text has a few hundred pairs). The filter is
+ * kept by bit: for each bit, the set of documents that have it, so that a query drops the
+ * documents lacking a pair from a whole doc set at once.
+ */
+const PAIR_BITS = 1024;
+const PAIR_WORDS = PAIR_BITS / 32;
 
 /**
  * The filter bit of the pair "word a, then b" (b: the next word's id, or -1 - its first
@@ -704,6 +707,8 @@ export class IndexBuilder<I = unknown> {
   private readonly startX: Int32Array;
   private readonly firstTitleId: Int32Array;
   private readonly pairs: Uint32Array;
+  // The filters of 32 documents (PAIR_WORDS words each), turned into the by-bit sets when complete.
+  private readonly block = new Int32Array(32 * PAIR_WORDS);
   private readonly words: [TextWords, TextWords];
   // Filled once the vocabulary is sorted.
   private rankOf = new Int32Array(0);
@@ -725,7 +730,7 @@ export class IndexBuilder<I = unknown> {
     this.startT = new Int32Array(this.n + 1);
     this.startX = new Int32Array(this.n + 1);
     this.firstTitleId = new Int32Array(this.n).fill(-1);
-    this.pairs = new Uint32Array(this.n * PAIR_WORDS);
+    this.pairs = new Uint32Array(PAIR_BITS * wordsFor(this.n));
     this.words = [new TextWords(this.n), new TextWords(this.n)];
   }
 
@@ -785,6 +790,7 @@ export class IndexBuilder<I = unknown> {
         this.words[X].open((len + 1) >> 1);
         this.pieces(foldBuffer(), len, x, d, false);
         this.words[X].close(d);
+        if ((d & 31) === 31 || d === n - 1) this.storePairs(d >> 5);
         out[d] = { id: doc.id, t, x };
       }
       if (performance.now() >= until) break;
@@ -801,8 +807,8 @@ export class IndexBuilder<I = unknown> {
   private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
     const buf = title ? this.termsT : this.termsX;
     const words = this.words[title ? T : X];
-    const pairs = this.pairs;
-    const base = d * PAIR_WORDS;
+    const pairs = this.block;
+    const base = (d & 31) * PAIR_WORDS;
     let prev = -1;
     let i = 0;
     while (i < len) {
@@ -833,6 +839,22 @@ export class IndexBuilder<I = unknown> {
       }
       i = j + 1;
     }
+  }
+
+  /** Moves the filters of the 32 documents of doc set word `col` into the by-bit sets. */
+  private storePairs(col: number): void {
+    const block = this.block;
+    const nw = wordsFor(this.n);
+    const a = new Int32Array(32);
+    for (let wi = 0; wi < PAIR_WORDS; wi++) {
+      let any = 0;
+      for (let r = 0; r < 32; r++) any |= a[r] = block[r * PAIR_WORDS + wi];
+      if (any === 0) continue;
+      transpose32(a);
+      const base = wi * 32 * nw + col;
+      for (let j = 0; j < 32; j++) this.pairs[base + j * nw] = a[j];
+    }
+    block.fill(0);
   }
 
   /** The first-met id of the piece f[i..j) with hash h (s: the field, one blank ahead), new if unseen. */
@@ -1061,6 +1083,8 @@ interface TextPhrase {
   codes: Int32Array;
   lo: number;
   hi: number;
+  /** Whether some word the last may begin has the shared code. */
+  lastShared: boolean;
 }
 
 /** Words met after the first 65,535 share the last code, so that every code fits in 16 bits. */
@@ -1114,11 +1138,12 @@ class TextWords {
   }
 
   /**
-   * Whether document d's text has the words of `codes` one after another, then a word whose rank
-   * (`rankOf` by first-met id) lies in [lo, hi), anywhere or (`atStart`) as its first words:
-   * HOLDS, LACKS, or UNSURE when it could only tell through a shared code.
+   * Whether document d's field has the phrase `p`: the words of `p.codes` one after another, then
+   * a word whose rank (`rankOf` by first-met id) lies in [p.lo, p.hi); anywhere or (`atStart`) as
+   * its first words. HOLDS, LACKS, or UNSURE when it could only tell through a shared code.
    */
-  holds(d: number, codes: Int32Array, lo: number, hi: number, rankOf: Int32Array, atStart: boolean): number {
+  holds(d: number, p: TextPhrase, rankOf: Int32Array, atStart: boolean): number {
+    const { codes, lo, hi, lastShared } = p;
     const m = codes.length;
     const from = d % DOCS_PER_CHUNK === 0 ? 0 : this.ends[d - 1];
     const len = this.ends[d] - from;
@@ -1137,7 +1162,7 @@ class TextWords {
       }
       if (j < m) continue;
       const last = c[i + m];
-      if (last === SHARED_CODE) unsure = true;
+      if (last === SHARED_CODE) unsure ||= lastShared;
       else if (rankOf[last] >= lo && rankOf[last] < hi) {
         if (sure) return HOLDS;
         unsure = true;
@@ -1235,11 +1260,16 @@ class TitleCounts {
   }
 }
 
-/** Whether document d's word-pair filter has every key (false says the text lacks a pair). */
-function hasPairs(pairs: Uint32Array, d: number, keys: number[]): boolean {
-  const base = d * PAIR_WORDS;
-  for (const h of keys) if ((pairs[base + ((h >>> 5) & (PAIR_WORDS - 1))] & (1 << (h & 31))) === 0) return false;
-  return true;
+/** Transposes the 32 × 32 bit matrix `a` in place: bit j of a[r] becomes bit r of a[j]. */
+function transpose32(a: Int32Array): void {
+  // Swap the off-diagonal blocks, halving their size each round.
+  for (let j = 16, m = 0x0000ffff; j !== 0; j >>>= 1, m ^= m << j) {
+    for (let k = 0; k < 32; k = (k + j + 1) & ~j) {
+      const t = ((a[k] >>> j) ^ a[k + j]) & m;
+      a[k + j] ^= t;
+      a[k] ^= t << j;
+    }
+  }
 }
 
 /** Documents in at least `need` of the sets, marked in `out` (zeroed). */

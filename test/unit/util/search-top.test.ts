@@ -52,7 +52,7 @@ test('phrases over words met after the first 65,535 (which share one code) are s
   ];
   const fast = new SearchIndex(docs);
   const ref = new ReferenceIndex(docs);
-  const queries = ['alfa zorel beta', 'alfa zorel b', 'alfa zumbal', 'zorel zo', 'zorel zorilor', 'qa zorel zumbal', 'zumbal qa', 'zorel alfa zorel beta', 'alfa beta ' + early[65541], early[65541] + ' ' + early[65542], early[65542] + ' ' + early[65541], 'zorel beta'];
+  const queries = ['alfa zorel beta', 'alfa zorel b', 'alfa zumbal', 'zorel zo', 'zorel zorilor', 'qa zorel zumbal', 'zumbal qa', 'zorel alfa zorel beta', 'alfa beta ' + early[65541], early[65541] + ' ' + early[65542], early[65542] + ' ' + early[65541], 'zorel beta', 'beta q', 'alfa qa', 'zorel zumbal qb'];
   for (const q of queries) assert.deepEqual(fast.query(q, 10), ref.query(q, 10), JSON.stringify(q));
   assert.deepEqual(fast.query('alfa zorel beta').hits, [
     { id: 1, score: 120 + 3 * 15 + 20 }, // at the title's start
