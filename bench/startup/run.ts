@@ -28,6 +28,7 @@ const rowFrame: number[] = [];
 const started: number[] = [];
 const heap: number[] = [];
 const answered: number[] = [];
+const answeredAt: number[] = [];
 try {
   for (let i = 0; i < 2 * STARTS; i++) {
     const host = await startHost({ noBrowser: true, start: false, appDir, dataDir: data });
@@ -64,10 +65,11 @@ try {
       const t = await page.evaluate(() => {
         const w = window as any;
         const nav = performance.getEntriesByType('navigation')[0]!.startTime;
-        return { row: w.__row - nav, rowFrame: w.__rowFrame - nav, started: w.__started - nav, answered: w.__answered - w.__row };
+        return { row: w.__row - nav, rowFrame: w.__rowFrame - nav, started: w.__started - nav, answered: w.__answered - w.__row, answeredAt: w.__answered - nav };
       });
       if (ask) {
         answered.push(t.answered);
+        answeredAt.push(t.answeredAt);
       } else {
         row.push(t.row);
         rowFrame.push(t.rowFrame);
@@ -93,6 +95,7 @@ console.log(`control window start, ${SONGS.toLocaleString('en')} songs and both 
 console.log(`  load -> first song row in the DOM   ${med(row)} ms   (min ${Math.min(...row).toFixed(0)}, max ${Math.max(...row).toFixed(0)})`);
 console.log(`  load -> first song row's frame      ${med(rowFrame)} ms   (min ${Math.min(...rowFrame).toFixed(0)}, max ${Math.max(...rowFrame).toFixed(0)})`);
 console.log(`  load -> start view shown            ${med(started)} ms`);
-console.log(`  first row -> a word typed then answered (list drawn, 140 ms wait included) ${med(answered)} ms   (max ${Math.max(...answered).toFixed(0)})`);
+console.log(`  first row -> a word typed then, answered ${med(answered)} ms   (list drawn; the search's 140 ms wait included; max ${Math.max(...answered).toFixed(0)})`);
+console.log(`  load -> that search answered        ${med(answeredAt)} ms   (max ${Math.max(...answeredAt).toFixed(0)})`);
 console.log(`  heap after a full collection        ${pct(heap, 50).toFixed(1).padStart(6)} MB`);
 process.exit(0);
