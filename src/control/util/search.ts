@@ -1105,6 +1105,7 @@ const UNSURE = 2;
  */
 class TextWords {
   private readonly chunks: Uint16Array[] = [];
+  private readonly pairsOf: Uint32Array[] = []; // the same chunks read two codes at a time
   private readonly ends: Int32Array; // by document: where its codes end in its chunk (they begin where the previous one's end)
   private readonly docs: number;
   private buf = new Uint16Array(4096); // the chunk being filled
@@ -1132,7 +1133,9 @@ class TextWords {
   close(d: number): void {
     this.ends[d] = this.n;
     if ((d + 1) % DOCS_PER_CHUNK !== 0 && d + 1 < this.docs) return;
-    this.chunks.push(this.buf.slice(0, this.n));
+    const chunk = this.buf.slice(0, this.n);
+    this.chunks.push(chunk);
+    this.pairsOf.push(new Uint32Array(chunk.buffer, 0, chunk.length >> 1));
     this.n = 0;
     if (d + 1 === this.docs) this.buf = new Uint16Array(0);
   }
@@ -1148,24 +1151,33 @@ class TextWords {
     const from = d % DOCS_PER_CHUNK === 0 ? 0 : this.ends[d - 1];
     const len = this.ends[d] - from;
     if (len <= m) return LACKS;
-    const c = this.chunks[(d / DOCS_PER_CHUNK) | 0];
+    const chunk = (d / DOCS_PER_CHUNK) | 0;
+    const c = this.chunks[chunk];
+    const c2 = this.pairsOf[chunk];
     const c0 = codes[0];
+    const both = (c0 | (c0 << 16)) >>> 0;
+    const end = atStart ? from + 1 : from + len - m; // the phrase may begin before this
     let unsure = false;
-    for (let i = from, e = atStart ? i + 1 : i + len - m; i < e; i++) {
-      if (c[i] !== c0) continue;
-      let sure = c0 !== SHARED_CODE;
-      let j = 1;
-      for (; j < m; j++) {
-        const v = c[i + j];
-        if (v !== codes[j]) break;
-        if (v === SHARED_CODE) sure = false;
-      }
-      if (j < m) continue;
-      const last = c[i + m];
-      if (last === SHARED_CODE) unsure ||= lastShared;
-      else if (rankOf[last] >= lo && rankOf[last] < hi) {
-        if (sure) return HOLDS;
-        unsure = true;
+    // Two codes at a time: t has a zero half exactly where a code is c0.
+    for (let k = from >> 1, ke = (end + 1) >> 1; k < ke; k++) {
+      const t = c2[k] ^ both;
+      if (((t - 0x10001) & ~t & 0x80008000) === 0) continue;
+      for (let i = k << 1, ie = i + 2; i < ie; i++) {
+        if (i < from || i >= end || c[i] !== c0) continue;
+        let sure = c0 !== SHARED_CODE;
+        let j = 1;
+        for (; j < m; j++) {
+          const v = c[i + j];
+          if (v !== codes[j]) break;
+          if (v === SHARED_CODE) sure = false;
+        }
+        if (j < m) continue;
+        const last = c[i + m];
+        if (last === SHARED_CODE) unsure ||= lastShared;
+        else if (rankOf[last] >= lo && rankOf[last] < hi) {
+          if (sure) return HOLDS;
+          unsure = true;
+        }
       }
     }
     return unsure ? UNSURE : LACKS;
