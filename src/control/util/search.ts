@@ -433,43 +433,66 @@ export class SearchIndex<I = unknown> {
     // falling upper bounds, and what is left once k hits are sure to stand ahead of it is only
     // counted. A document's bound follows from the phrase sets it is in and from the number of
     // tokens its title holds (see scoreBounds).
-    const k = Math.min(lim, popcount(admitted) + extra);
-    const titleCount = n <= MAX_COUNTED ? new TitleCounts(altT, this.take(false), this.take(false), this.take(false)) : null;
-    const groups = scoreBounds(alts, titleCount === null);
-    for (const [bound, members] of groups) {
-      let ahead = 0;
-      for (const [v, c] of byScore) if (v > bound) ahead += c;
-      if (ahead >= k) break;
-      let done = false;
-      for (let w = 0; w < nw && !done; w++) {
-        const a = admitted[w];
-        if (a === 0) continue;
-        const inT = pT[w];
-        const inX = pX[w] & ~inT;
-        const inF = (fT[w] | fX[w]) & ~(inT | inX);
-        let bits = 0;
-        for (const [p, c] of members) {
-          const ph = p === BY_TITLE ? inT : p === BY_TEXT ? inX : p === BY_FIX ? inF : ~(inT | inX | inF);
-          bits |= ph & (titleCount === null ? -1 : titleCount.exactly(c, w));
-        }
-        bits &= a;
+    const total = popcount(admitted) + extra;
+    const k = Math.min(lim, total);
+    if (total <= k + FEW_MORE) {
+      // Hardly more hits than are returned: score them all.
+      for (let w = 0; w < nw; w++) {
+        let bits = admitted[w];
         while (bits !== 0) {
           const b = bits & -bits;
           bits ^= b;
           const d = (w << 5) + 31 - Math.clz32(b);
-          const v = score(d, w, b);
-          keep(d, v);
-          // Later documents of this group can at best tie with it, and ties go in document order.
-          if (v === bound && ++ahead >= k) {
-            done = true;
-            break;
-          }
+          keep(d, score(d, w, b));
         }
       }
-      if (done) break;
+    } else {
+      const titleCount = n <= MAX_COUNTED ? new TitleCounts(altT, this.take(false), this.take(false), this.take(false)) : null;
+      // The words of doc sets where a phrase set meets the admitted documents: groups of phrase
+      // classes only need to look there.
+      let phraseWords: number[] | null = null;
+      for (const [bound, members] of scoreBounds(alts, titleCount === null)) {
+        let ahead = 0;
+        for (const [v, c] of byScore) if (v > bound) ahead += c;
+        if (ahead >= k) break;
+        const anyPhrase = members.some(([p]) => p === BY_NONE);
+        if (!anyPhrase && phraseWords === null) {
+          phraseWords = [];
+          for (let w = 0; w < nw; w++) if (admitted[w] & (pT[w] | pX[w] | fT[w] | fX[w])) phraseWords.push(w);
+        }
+        const ws = anyPhrase ? null : phraseWords!;
+        let done = false;
+        for (let at = 0, end = ws === null ? nw : ws.length; at < end && !done; at++) {
+          const w = ws === null ? at : ws[at];
+          const a = admitted[w];
+          if (a === 0) continue;
+          const inT = pT[w];
+          const inX = pX[w] & ~inT;
+          const inF = (fT[w] | fX[w]) & ~(inT | inX);
+          let bits = 0;
+          for (let g = 0; g < members.length; g++) {
+            const p = members[g][0];
+            const ph = p === BY_TITLE ? inT : p === BY_TEXT ? inX : p === BY_FIX ? inF : ~(inT | inX | inF);
+            bits |= ph & (titleCount === null ? -1 : titleCount.exactly(members[g][1], w));
+          }
+          bits &= a;
+          while (bits !== 0) {
+            const b = bits & -bits;
+            bits ^= b;
+            const d = (w << 5) + 31 - Math.clz32(b);
+            const v = score(d, w, b);
+            keep(d, v);
+            // Later documents of this group can at best tie with it, and ties go in document order.
+            if (v === bound && ++ahead >= k) {
+              done = true;
+              break;
+            }
+          }
+        }
+        if (done) break;
+      }
     }
 
-    const total = popcount(admitted) + extra;
     // The top k: every value above the k-th, then the k-th's ties in document order.
     const hits: SearchHit<I>[] = [];
     if (k > 0) {
@@ -1192,7 +1215,10 @@ const MAX_COUNTED = 7;
 const BY_TITLE = 0;
 const BY_TEXT = 1;
 const BY_FIX = 2;
+const BY_NONE = 3;
 const PHRASE_BOUND = [120, 70, 60, 0];
+/** Hits beyond the limit up to which every hit is scored, rather than the best found by bounds. */
+const FEW_MORE = 1024;
 
 /**
  * Upper bounds of the scores of a query's hits, highest first, each with the classes of documents

@@ -21,17 +21,20 @@ function crowded(n: number, seed: number): SearchDoc<number>[] {
 }
 
 test('the top of a long list is the plain scan\'s at every limit, ties at the cut included', async (t) => {
-  const docs = crowded(400, SEED);
+  // Enough documents that most queries have far more hits than the limit.
+  const docs = crowded(6000, SEED);
   // Whole words, words being typed, a stem, a typo (a correction), a token matching nothing.
   const queries = ['si', 's', 'si si', 'si s', 'de si cer', 'domnului', 'domnul cerul', 'sfintelor', 'domnlu', 'cer a e', 'zz si', 'si de domnul cer'];
-  const limits = [0, 1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233, 377, 1000];
+  const limits = [0, 1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233, 377, 610, 987];
   for (const loose of [false, true]) {
     await t.test(loose ? 'loose' : 'strict', () => {
       const fast = new SearchIndex(docs, { loose });
       const ref = new ReferenceIndex(docs, { loose });
       for (const q of queries) {
+        const all = ref.query(q, docs.length);
         for (const limit of limits) {
-          assert.deepEqual(fast.query(q, limit), ref.query(q, limit), `seed ${SEED}: ${JSON.stringify(q)} limit ${limit}`);
+          const want = { hits: all.hits.slice(0, limit), fixed: all.fixed, total: all.total };
+          assert.deepEqual(fast.query(q, limit), want, `seed ${SEED}: ${JSON.stringify(q)} limit ${limit}`);
         }
       }
     });
@@ -49,10 +52,11 @@ test('phrases over words met after the first 65,535 (which share one code) are s
     { id: 4, title: 'zumbal qa', text: 'zorel zorel alfa zorel beta' },
     { id: 5, title: 'beta', text: 'alfa beta ' + early.slice(65540, 65560).join(' ') }, // early words that share the code too
     { id: 6, title: 'delta', text: 'alfa zorel gama zorel beta alfa zumbal beta' }, // every pair, but not the phrase
+    { id: 7, title: 'epsilon', text: 'zorel qb zumbal qa' }, // 'zorel qa' but for a late word in the place of another
   ];
   const fast = new SearchIndex(docs);
   const ref = new ReferenceIndex(docs);
-  const queries = ['alfa zorel beta', 'alfa zorel b', 'alfa zumbal', 'zorel zo', 'zorel zorilor', 'qa zorel zumbal', 'zumbal qa', 'zorel alfa zorel beta', 'alfa beta ' + early[65541], early[65541] + ' ' + early[65542], early[65542] + ' ' + early[65541], 'zorel beta', 'beta q', 'alfa qa', 'zorel zumbal qb'];
+  const queries = ['alfa zorel beta', 'alfa zorel b', 'alfa zumbal', 'zorel zo', 'zorel zorilor', 'qa zorel zumbal', 'zumbal qa', 'zorel alfa zorel beta', 'alfa beta ' + early[65541], early[65541] + ' ' + early[65542], early[65542] + ' ' + early[65541], 'zorel beta', 'beta q', 'alfa qa', 'zorel zumbal qb', 'zorel qa'];
   for (const q of queries) assert.deepEqual(fast.query(q, 10), ref.query(q, 10), JSON.stringify(q));
   assert.deepEqual(fast.query('alfa zorel beta').hits, [
     { id: 1, score: 120 + 3 * 15 + 20 }, // at the title's start
@@ -60,4 +64,5 @@ test('phrases over words met after the first 65,535 (which share one code) are s
     { id: 2, score: 10 + 15 + 10 + 20 }, // 'zorel' in its title
     { id: 6, score: 3 * 10 + 20 },
   ]);
+  assert.equal(fast.query('zorel qa').hits.find((h) => h.id === 7)?.score, 2 * 10 + 20); // no phrase
 });
