@@ -536,7 +536,7 @@ export class SearchIndex<I = unknown> {
     const [lo, hi] = this.prefixRange(toks[m - 1]);
     let lastShared = false;
     if (this.names.length > SHARED_CODE) for (let r = lo; r < hi && !lastShared; r++) lastShared = this.idOf[r] >= SHARED_CODE;
-    return { phrase: ' ' + toks.join(' '), keys, codes, lo, hi, lastShared };
+    return { phrase: ' ' + toks.join(' '), first: this.rank(toks[0]), keys, codes, lo, hi, lastShared };
   }
 
   /**
@@ -565,7 +565,7 @@ export class SearchIndex<I = unknown> {
   /** The title's phrase score of document d for the phrase (of two or more words) `p`: 120 at its start, 90 elsewhere, or 0. */
   private titlePhrase(d: number, p: TextPhrase): number {
     const words = this.fieldWords[T];
-    const atStart = words.holds(d, p, this.rankOf, true);
+    const atStart = this.firstTitle[d] === p.first ? words.holds(d, p, this.rankOf, true) : LACKS;
     if (atStart === UNSURE) {
       const t = this.docs[d].t;
       return t.startsWith(p.phrase) ? 120 : t.includes(p.phrase) ? 90 : 0;
@@ -1102,6 +1102,8 @@ export async function buildInSlices<I>(
 /** A phrase as `SearchIndex.textHolds` tests it (see `textPhrase`). */
 interface TextPhrase {
   phrase: string;
+  /** The rank of the first word. */
+  first: number;
   keys: number[];
   codes: Int32Array;
   lo: number;
