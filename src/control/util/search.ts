@@ -515,7 +515,7 @@ export class SearchIndex<I = unknown> {
   /**
    * What a text test of the phrase of `toks` (two or more) needs: the word-pair filter keys (each
    * word but the last with the next, the last by its first character, as it may be typed only in
-   * part), the codes of the words but the last, and the ranks of the terms the last may begin.
+   * part; and each two words with the first character of the next), the codes of the words but the last, and the ranks of the terms the last may begin.
    * Null when a word before the last is not in the vocabulary (no text can hold the phrase).
    */
   private textPhrase(toks: string[]): TextPhrase | null {
@@ -532,6 +532,7 @@ export class SearchIndex<I = unknown> {
         if (rb < 0) return null;
         keys.push(pairKey(a, this.idOf[rb]));
       } else keys.push(pairKey(a, -1 - toks[i + 1].charCodeAt(0)));
+      if (i + 2 < m) keys.push(tripleKey(a, this.idOf[this.rank(toks[i + 1])], toks[i + 2].charCodeAt(0)));
     }
     const [lo, hi] = this.prefixRange(toks[m - 1]);
     let lastShared = false;
@@ -690,6 +691,14 @@ function pairKey(a: number, b: number): number {
   return h ^ (h >>> 12);
 }
 
+/**
+ * The filter bit of "word a, then word b, then a word beginning with character c": a phrase of
+ * three common words is often in texts that hold each of its pairs, only apart.
+ */
+function tripleKey(a: number, b: number, c: number): number {
+  return pairKey(Math.imul(a + 1, 0x5bd1e995) ^ b, -0x20000 - c);
+}
+
 const FNV_START = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 /** Documents folded and split between two looks at the clock. */
@@ -832,6 +841,7 @@ export class IndexBuilder<I = unknown> {
     const words = this.words[title ? T : X];
     const pairs = this.block;
     const base = (d & 31) * PAIR_WORDS;
+    let prev2 = -1;
     let prev = -1;
     let i = 0;
     while (i < len) {
@@ -851,7 +861,12 @@ export class IndexBuilder<I = unknown> {
           pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
           k = pairKey(prev, -1 - f[i]);
           pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
+          if (prev2 >= 0) {
+            k = tripleKey(prev2, prev, f[i]);
+            pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
+          }
         }
+        prev2 = prev;
         prev = id;
       }
       const seen = title ? this.lastT : this.lastX; // read again: a new word may have grown it
