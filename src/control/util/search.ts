@@ -104,7 +104,7 @@ export class SearchIndex<I = unknown> {
   private readonly count: Int32Array; // by first-met id: occurrences over all documents
   private readonly off: [Int32Array, Int32Array]; // by rank: postings offsets (title, text)
   private readonly post: [Int32Array, Int32Array];
-  private readonly pairs: Uint32Array; // by filter bit of the texts' word pairs (see pairKey): its doc set
+  private readonly pairs: [Uint32Array, Uint32Array]; // by filter bit of the titles' / texts' word pairs (see pairKey): its doc set
   private readonly fieldWords: [TextWords, TextWords]; // by document: its title's / text's words, one code each (see wordCode)
   private readonly rankOf: Int32Array; // by first-met id
   private readonly firstTitle: Int32Array; // by document: rank of the title's first piece, or -1
@@ -357,10 +357,10 @@ export class SearchIndex<I = unknown> {
     };
     const inTextX = this.textPhrase(tokens);
     const inTextF = fixed === null ? null : this.textPhrase(fixedToks);
-    const pT = inTextX === null ? this.empty : phraseSet(tokens, T);
-    const pX = inTextX === null ? this.empty : this.dropUnpaired(phraseSet(tokens, X), inTextX.keys);
-    const fT = inTextF === null ? this.empty : phraseSet(fixedToks, T);
-    const fX = inTextF === null ? this.empty : this.dropUnpaired(phraseSet(fixedToks, X), inTextF.keys);
+    const pT = inTextX === null ? this.empty : this.dropUnpaired(phraseSet(tokens, T), inTextX.keys, T);
+    const pX = inTextX === null ? this.empty : this.dropUnpaired(phraseSet(tokens, X), inTextX.keys, X);
+    const fT = inTextF === null ? this.empty : this.dropUnpaired(phraseSet(fixedToks, T), inTextF.keys, T);
+    const fX = inTextF === null ? this.empty : this.dropUnpaired(phraseSet(fixedToks, X), inTextF.keys, X);
 
     const [firstLo, firstHi] = this.prefixRange(tokens[0]);
     const docs = this.docs;
@@ -545,11 +545,11 @@ export class SearchIndex<I = unknown> {
    * filter lacks one of the phrase's `keys`. The filter can say "maybe" wrongly but never "no"
    * wrongly, so only documents that cannot hold the phrase go.
    */
-  private dropUnpaired(set: Uint32Array, keys: number[]): Uint32Array {
-    const pairs = this.pairs;
+  private dropUnpaired(set: Uint32Array, keys: number[], f: Field): Uint32Array {
+    const pairs = this.pairs[f];
     const nw = set.length;
     for (const k of keys) {
-      const row = (k & (PAIR_BITS - 1)) * nw;
+      const row = (k & (PAIR_BITS[f] - 1)) * nw;
       for (let w = 0; w < nw; w++) set[w] &= pairs[row + w];
     }
     return set;
@@ -667,18 +667,18 @@ export interface BuiltIndex<I> {
   firstTitle: Int32Array;
   off: [Int32Array, Int32Array];
   post: [Int32Array, Int32Array];
-  pairs: Uint32Array;
+  pairs: [Uint32Array, Uint32Array];
   words: [TextWords, TextWords];
   rankOf: Int32Array;
 }
 
 /**
- * Bits of each document's word-pair filter (a song's text has a few hundred pairs). The filter is
- * kept by bit: for each bit, the set of documents that have it, so that a query drops the
- * documents lacking a pair from a whole doc set at once.
+ * Bits of each document's word-pair filters, of the title and of the text (a song's text has a
+ * few hundred pairs). A filter is kept by bit: for each bit, the set of documents that have it,
+ * so that a query drops the documents lacking a pair from a whole doc set at once.
  */
-const PAIR_BITS = 1024;
-const PAIR_WORDS = PAIR_BITS / 32;
+const PAIR_BITS = [32, 1024];
+const PAIR_WORDS = [1, 32];
 
 /**
  * The filter bit of the pair "word a, then b" (b: the next word's id, or -1 - its first
@@ -738,9 +738,9 @@ export class IndexBuilder<I = unknown> {
   private readonly startT: Int32Array;
   private readonly startX: Int32Array;
   private readonly firstTitleId: Int32Array;
-  private readonly pairs: Uint32Array;
+  private readonly pairs: [Uint32Array, Uint32Array];
   // The filters of 32 documents (PAIR_WORDS words each), turned into the by-bit sets when complete.
-  private readonly block = new Int32Array(32 * PAIR_WORDS);
+  private readonly block = [new Int32Array(32 * PAIR_WORDS[T]), new Int32Array(32 * PAIR_WORDS[X])];
   private readonly words: [TextWords, TextWords];
   // Filled once the vocabulary is sorted.
   private rankOf = new Int32Array(0);
@@ -762,7 +762,7 @@ export class IndexBuilder<I = unknown> {
     this.startT = new Int32Array(this.n + 1);
     this.startX = new Int32Array(this.n + 1);
     this.firstTitleId = new Int32Array(this.n).fill(-1);
-    this.pairs = new Uint32Array(PAIR_BITS * wordsFor(this.n));
+    this.pairs = [new Uint32Array(PAIR_BITS[T] * wordsFor(this.n)), new Uint32Array(PAIR_BITS[X] * wordsFor(this.n))];
     this.words = [new TextWords(this.n), new TextWords(this.n)];
   }
 
@@ -839,8 +839,9 @@ export class IndexBuilder<I = unknown> {
   private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
     const buf = title ? this.termsT : this.termsX;
     const words = this.words[title ? T : X];
-    const pairs = this.block;
-    const base = (d & 31) * PAIR_WORDS;
+    const pairs = this.block[title ? T : X];
+    const per = PAIR_WORDS[title ? T : X];
+    const base = (d & 31) * per;
     let prev2 = -1;
     let prev = -1;
     let i = 0;
@@ -855,20 +856,18 @@ export class IndexBuilder<I = unknown> {
       const id = this.idOf2(f, i, j, h, s);
       this.counts[id]++;
       words.push(id);
-      if (!title) {
-        if (prev >= 0) {
-          let k = pairKey(prev, id);
-          pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
-          k = pairKey(prev, -1 - f[i]);
-          pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
-          if (prev2 >= 0) {
-            k = tripleKey(prev2, prev, f[i]);
-            pairs[base + ((k >>> 5) & (PAIR_WORDS - 1))] |= 1 << (k & 31);
-          }
+      if (prev >= 0) {
+        let k = pairKey(prev, id);
+        pairs[base + ((k >>> 5) & (per - 1))] |= 1 << (k & 31);
+        k = pairKey(prev, -1 - f[i]);
+        pairs[base + ((k >>> 5) & (per - 1))] |= 1 << (k & 31);
+        if (prev2 >= 0) {
+          k = tripleKey(prev2, prev, f[i]);
+          pairs[base + ((k >>> 5) & (per - 1))] |= 1 << (k & 31);
         }
-        prev2 = prev;
-        prev = id;
       }
+      prev2 = prev;
+      prev = id;
       const seen = title ? this.lastT : this.lastX; // read again: a new word may have grown it
       if (seen[id] !== d) {
         seen[id] = d;
@@ -881,18 +880,22 @@ export class IndexBuilder<I = unknown> {
 
   /** Moves the filters of the 32 documents of doc set word `col` into the by-bit sets. */
   private storePairs(col: number): void {
-    const block = this.block;
     const nw = wordsFor(this.n);
     const a = new Int32Array(32);
-    for (let wi = 0; wi < PAIR_WORDS; wi++) {
-      let any = 0;
-      for (let r = 0; r < 32; r++) any |= a[r] = block[r * PAIR_WORDS + wi];
-      if (any === 0) continue;
-      transpose32(a);
-      const base = wi * 32 * nw + col;
-      for (let j = 0; j < 32; j++) this.pairs[base + j * nw] = a[j];
+    for (const f of [T, X] as const) {
+      const block = this.block[f];
+      const per = PAIR_WORDS[f];
+      const pairs = this.pairs[f];
+      for (let wi = 0; wi < per; wi++) {
+        let any = 0;
+        for (let r = 0; r < 32; r++) any |= a[r] = block[r * per + wi];
+        if (any === 0) continue;
+        transpose32(a);
+        const base = wi * 32 * nw + col;
+        for (let j = 0; j < 32; j++) pairs[base + j * nw] = a[j];
+      }
+      block.fill(0);
     }
-    block.fill(0);
   }
 
   /** The first-met id of the piece f[i..j) with hash h (s: the field, one blank ahead), new if unseen. */
