@@ -678,11 +678,10 @@ export interface BuiltIndex<I> {
  * so that a query drops the documents lacking a pair from a whole doc set at once.
  */
 const PAIR_BITS = [32, 1024];
-const PAIR_WORDS = [1, 32];
 
 /**
  * The filter bit of the pair "word a, then b" (b: the next word's id, or -1 - its first
- * character): a mix of both, of which the low ten bits are used.
+ * character): a mix of both, of which a filter uses the low bits.
  */
 function pairKey(a: number, b: number): number {
   let h = Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b ^ 0x7f4a7c15, 0x85ebca6b);
@@ -739,8 +738,7 @@ export class IndexBuilder<I = unknown> {
   private readonly startX: Int32Array;
   private readonly firstTitleId: Int32Array;
   private readonly pairs: [Uint32Array, Uint32Array];
-  // The filters of 32 documents (PAIR_WORDS words each), turned into the by-bit sets when complete.
-  private readonly block = [new Int32Array(32 * PAIR_WORDS[T]), new Int32Array(32 * PAIR_WORDS[X])];
+  private readonly nw: number;
   private readonly words: [TextWords, TextWords];
   // Filled once the vocabulary is sorted.
   private rankOf = new Int32Array(0);
@@ -762,7 +760,8 @@ export class IndexBuilder<I = unknown> {
     this.startT = new Int32Array(this.n + 1);
     this.startX = new Int32Array(this.n + 1);
     this.firstTitleId = new Int32Array(this.n).fill(-1);
-    this.pairs = [new Uint32Array(PAIR_BITS[T] * wordsFor(this.n)), new Uint32Array(PAIR_BITS[X] * wordsFor(this.n))];
+    this.nw = wordsFor(this.n);
+    this.pairs = [new Uint32Array(PAIR_BITS[T] * this.nw), new Uint32Array(PAIR_BITS[X] * this.nw)];
     this.words = [new TextWords(this.n), new TextWords(this.n)];
   }
 
@@ -822,7 +821,6 @@ export class IndexBuilder<I = unknown> {
         this.words[X].open((len + 1) >> 1);
         this.pieces(foldBuffer(), len, x, d, false);
         this.words[X].close(d);
-        if ((d & 31) === 31 || d === n - 1) this.storePairs(d >> 5);
         out[d] = { id: doc.id, t, x };
       }
       if (performance.now() >= until) break;
@@ -839,9 +837,13 @@ export class IndexBuilder<I = unknown> {
   private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
     const buf = title ? this.termsT : this.termsX;
     const words = this.words[title ? T : X];
-    const pairs = this.block[title ? T : X];
-    const per = PAIR_WORDS[title ? T : X];
-    const base = (d & 31) * per;
+    // The filter bits go straight into their doc sets: the documents come in order, so the words
+    // written to stay the same for 32 documents and lie side by side for the next ones.
+    const pairs = this.pairs[title ? T : X];
+    const mask = PAIR_BITS[title ? T : X] - 1;
+    const nw = this.nw;
+    const col = d >> 5;
+    const bit = 1 << (d & 31);
     let prev2 = -1;
     let prev = -1;
     let i = 0;
@@ -857,14 +859,9 @@ export class IndexBuilder<I = unknown> {
       this.counts[id]++;
       words.push(id);
       if (prev >= 0) {
-        let k = pairKey(prev, id);
-        pairs[base + ((k >>> 5) & (per - 1))] |= 1 << (k & 31);
-        k = pairKey(prev, -1 - f[i]);
-        pairs[base + ((k >>> 5) & (per - 1))] |= 1 << (k & 31);
-        if (prev2 >= 0) {
-          k = tripleKey(prev2, prev, f[i]);
-          pairs[base + ((k >>> 5) & (per - 1))] |= 1 << (k & 31);
-        }
+        pairs[(pairKey(prev, id) & mask) * nw + col] |= bit;
+        pairs[(pairKey(prev, -1 - f[i]) & mask) * nw + col] |= bit;
+        if (prev2 >= 0) pairs[(tripleKey(prev2, prev, f[i]) & mask) * nw + col] |= bit;
       }
       prev2 = prev;
       prev = id;
@@ -875,26 +872,6 @@ export class IndexBuilder<I = unknown> {
         if (title && this.firstTitleId[d] < 0) this.firstTitleId[d] = id;
       }
       i = j + 1;
-    }
-  }
-
-  /** Moves the filters of the 32 documents of doc set word `col` into the by-bit sets. */
-  private storePairs(col: number): void {
-    const nw = wordsFor(this.n);
-    const a = new Int32Array(32);
-    for (const f of [T, X] as const) {
-      const block = this.block[f];
-      const per = PAIR_WORDS[f];
-      const pairs = this.pairs[f];
-      for (let wi = 0; wi < per; wi++) {
-        let any = 0;
-        for (let r = 0; r < 32; r++) any |= a[r] = block[r * per + wi];
-        if (any === 0) continue;
-        transpose32(a);
-        const base = wi * 32 * nw + col;
-        for (let j = 0; j < 32; j++) pairs[base + j * nw] = a[j];
-      }
-      block.fill(0);
     }
   }
 
@@ -1315,18 +1292,6 @@ class TitleCounts {
   /** The documents of word w whose titles hold exactly c tokens. */
   exactly(c: number, w: number): number {
     return (c & 1 ? this.s0[w] : ~this.s0[w]) & (c & 2 ? this.s1[w] : ~this.s1[w]) & (c & 4 ? this.s2[w] : ~this.s2[w]);
-  }
-}
-
-/** Transposes the 32 × 32 bit matrix `a` in place: bit j of a[r] becomes bit r of a[j]. */
-function transpose32(a: Int32Array): void {
-  // Swap the off-diagonal blocks, halving their size each round.
-  for (let j = 16, m = 0x0000ffff; j !== 0; j >>>= 1, m ^= m << j) {
-    for (let k = 0; k < 32; k = (k + j + 1) & ~j) {
-      const t = ((a[k] >>> j) ^ a[k + j]) & m;
-      a[k + j] ^= t;
-      a[k] ^= t << j;
-    }
   }
 }
 
