@@ -10,11 +10,14 @@
 //    of term ranks, and each term has two posting lists (documents whose title / text holds it).
 //  - "`all` contains blank + w" is then "the document is in the union of the postings of the
 //    range of w"; those unions are built as bit sets, and a query combines them to find the only
-//    documents that can be hits, then scores just those.
+//    documents that can be hits. All of them count in the total, but only the best `limit` are
+//    returned: hits are scored in groups of falling upper bounds of their score (by the phrase
+//    sets they are in and the number of tokens in their titles), and the rest is left unscored
+//    once `limit` scored hits are sure to stand ahead of it.
 //  - Phrase tests ("blank + whole query") are pre-filtered the same way (the phrase's words must be
-//    in the same field) and confirmed with a real substring search; for text fields, which are
-//    long, the confirmation is done lazily, only for the documents that can still reach the
-//    returned top of the list.
+//    in the same field), then by per-document filters of word pairs and triples, and confirmed
+//    over each document's words kept as 16-bit codes (its real text is searched only where a
+//    rare word shares its code with others); only documents that are scored are tested.
 //  - Spelling corrections walk the vocabulary as a trie, computing one edit-distance row per
 //    character and skipping every word below a prefix whose row already exceeds the allowed
 //    distance; this finds exactly the words a full scan would accept.
@@ -312,7 +315,6 @@ export class SearchIndex<I = unknown> {
     const fixedToks = tokens.map((tok, i) => alts[i][0]?.fix ?? tok);
     const fixedStr = fixedToks.join(' ');
     const fixed = fixedStr !== fq ? fixedStr : null;
-    const phrase = ' ' + fq;
     const fphrase = fixed === null ? null : ' ' + fixed;
     const nw = this.nw;
     this.taken = 0;
@@ -346,9 +348,9 @@ export class SearchIndex<I = unknown> {
       for (let i = 2; i < n; i++) andInto(admitted, admitted, matchSets[i]);
     } else admitted = atLeast(matchSets, need, this.take(true));
 
-    // Documents that can hold the phrase (or the corrected phrase) in one field. Whether a text
-    // really holds it is asked only of the documents looked at below (the word-pair filter first,
-    // then the text itself), as only those near the top of the list need to know.
+    // Documents that can hold the phrase (or the corrected phrase) in one field: they hold its
+    // words there and pass the field's word-pair filter. Whether a field really holds it is asked
+    // only of the documents scored below, as only those near the top of the list need to know.
     const phraseSet = (toks: string[], f: Field): Uint32Array => {
       const s = this.take(false);
       s.set(this.prefixSet(f, toks[toks.length - 1]));
@@ -455,12 +457,12 @@ export class SearchIndex<I = unknown> {
         let ahead = 0;
         for (const [v, c] of byScore) if (v > bound) ahead += c;
         if (ahead >= k) break;
-        const anyPhrase = members.some(([p]) => p === BY_NONE);
-        if (!anyPhrase && phraseWords === null) {
+        const plain = members.some(([p]) => p === BY_NONE);
+        if (!plain && phraseWords === null) {
           phraseWords = [];
           for (let w = 0; w < nw; w++) if (admitted[w] & (pT[w] | pX[w] | fT[w] | fX[w])) phraseWords.push(w);
         }
-        const ws = anyPhrase ? null : phraseWords!;
+        const ws = plain ? null : phraseWords!;
         let done = false;
         for (let at = 0, end = ws === null ? nw : ws.length; at < end && !done; at++) {
           const w = ws === null ? at : ws[at];
@@ -513,10 +515,11 @@ export class SearchIndex<I = unknown> {
   }
 
   /**
-   * What a text test of the phrase of `toks` (two or more) needs: the word-pair filter keys (each
+   * What a field test of the phrase of `toks` (two or more) needs: the word-pair filter keys (each
    * word but the last with the next, the last by its first character, as it may be typed only in
-   * part; and each two words with the first character of the next), the codes of the words but the last, and the ranks of the terms the last may begin.
-   * Null when a word before the last is not in the vocabulary (no text can hold the phrase).
+   * part; and each two words with the first character of the next), the codes of the words but
+   * the last, and the ranks of the terms the last may begin. Null when a word before the last is
+   * not in the vocabulary (no field can hold the phrase).
    */
   private textPhrase(toks: string[]): TextPhrase | null {
     const m = toks.length;
@@ -541,8 +544,8 @@ export class SearchIndex<I = unknown> {
   }
 
   /**
-   * Takes out of `set` (documents that may hold a phrase in their text) those whose word-pair
-   * filter lacks one of the phrase's `keys`. The filter can say "maybe" wrongly but never "no"
+   * Takes out of `set` (documents that may hold a phrase in field f) those whose word-pair filter
+   * of that field lacks one of the phrase's `keys`. The filter can say "maybe" wrongly but never "no"
    * wrongly, so only documents that cannot hold the phrase go.
    */
   private dropUnpaired(set: Uint32Array, keys: number[], f: Field): Uint32Array {
@@ -563,7 +566,7 @@ export class SearchIndex<I = unknown> {
     return (f === T ? doc.t : doc.x).includes(p.phrase);
   }
 
-  /** The title's phrase score of document d for the phrase (of two or more words) `p`: 120 at its start, 90 elsewhere, or 0. */
+  /** The title phrase score of document d for the phrase (of two or more words) `p`: 120 at the start, 90 elsewhere, or 0. */
   private titlePhrase(d: number, p: TextPhrase): number {
     const words = this.fieldWords[T];
     const atStart = this.firstTitle[d] === p.first ? words.holds(d, p, this.rankOf, true) : LACKS;
@@ -1094,7 +1097,7 @@ export async function buildInSlices<I>(
   }
 }
 
-/** A phrase as `SearchIndex.textHolds` tests it (see `textPhrase`). */
+/** A phrase as `SearchIndex.holds` tests it (see `textPhrase`). */
 interface TextPhrase {
   phrase: string;
   /** The rank of the first word. */
