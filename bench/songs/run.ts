@@ -9,10 +9,13 @@
 // stamped with their events' own time stamps.
 // Run: npm run build && npx tsx bench/songs/run.ts   (KEYS=keystrokes, CLICKS=slide clicks; 120 and 100;
 // APP_DIR=another build's dist/ to compare with it)
-// Measured here (Debian 12, Chromium 156, headless), p50 / p99 in ms:
-//   300 songs:    keystroke -> list drawn 165 / 190 (25 / 50 beyond the wait); click -> projector frame 13 / 28
-//   20,000 songs: keystroke -> list drawn 191 / 230 (51 / 90 beyond the wait); click -> projector frame 14 / 32
-// Of the time beyond the wait, 8-11 ms (p50) pass between the key event and the field's input event.
+// Measured here (Debian 12, Chromium 156, headless, 15 cores shared with other runs), p50 / p99 in
+// ms, median of 3 runs of each build taken in turn (APP_DIR), beyond the 140 ms wait:
+//   every result row built (up to 600):  300 songs 28.9 / 46; 20,000 songs 49.2 / 74 (runs 48.9, 49.2, 51.5)
+//   only the rows in view and a margin:  300 songs 14.9 / 24; 20,000 songs 16.0 / 22 (runs 15.2, 16.0, 17.2)
+//   (on a quieter machine earlier: 20,000 songs 24.1 before, 10.7 after.) Of it, the key event to
+//   the field's input event went from 11.6 to 4.4 ms; click -> projector frame unchanged (10-16 / 20-28).
+// Where the rest goes: npx tsx bench/songs/profile.ts (the index query ~3 ms, the rows ~1 ms).
 import { join } from 'node:path';
 import { startHost, until, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 import { manySongs, seedBooks } from '../../test/e2e/songs/seed';

@@ -6,9 +6,13 @@
 //    index is built.
 // Run: npm run build && npx tsx bench/startup/run.ts   (STARTS=page loads, default 7; SONGS=20000;
 // APP_DIR=another build's dist/ to compare with it)
-// Measured here (15 cores shared with other test runs), median of 7: first song row 1357 ms in
-// the DOM and drawn (before the Bible files were read after it: 1891 ms, drawn at 2141 ms); start
-// view 1697 ms; heap 49 MB (63 MB before).
+// Measured here (15 cores shared with other test runs), medians of 3 runs of 7 loads each, the
+// builds taken in turn, before -> after the song index was put before the Bible files (and the
+// result list windowed): first song row 1197 -> 1154 ms; a word typed at the first row answered
+// 804 -> 498 ms later, 1983 -> 1660 ms after the load; start view 1512 -> 1984 ms (the Bible view
+// now starts once the index is built); heap 49 MB both. On a quieter machine: first row 737 -> 690,
+// answered 404 -> 243 ms after it; later, alone: first row 503 ms, that search answered at 856 ms.
+// The split of the start: npx tsx bench/startup/profile.ts.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { chromiumPath } from '../../test/e2e/chromium';
