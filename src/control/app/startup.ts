@@ -36,7 +36,7 @@ export interface StartupDeps {
 /** Longest wait for a frame (a window in the background may draw none). */
 const FRAME_WAIT_MS = 100;
 /** Longest wait for the first view's follow-up work before the next views start anyway, in ms. */
-export const SETTLE_WAIT_MS = 3000;
+export const SETTLE_WAIT_MS = 1500;
 
 /**
  * Resolves just after the window's next frame has been drawn (a zero timeout after the frame
@@ -64,7 +64,7 @@ function settleWithin(work: Promise<void>, ms: number): Promise<void> {
  * Starts each view in order, waiting for each. A failure is logged and shown for 8 s as
  * "Problem starting: <name> – <message>"; the next view still starts. The window draws the first
  * view (the song list) before the others start, and lets it finish its follow-up work (the song
- * search index, built in slices between frames) for at most 3 s, so that it is in use sooner:
+ * search index, built in slices between frames) for at most 1.5 s, so that it is in use sooner:
  * the others read the largest files (both Bibles) in long blocking reads, and would hold back the
  * first frame and the first search.
  */
