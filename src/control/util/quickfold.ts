@@ -40,7 +40,6 @@ for (let c = 0; c <= TOP; c++) {
 // Every mapped code must itself lie in the table (true of these ranges; checked, not assumed).
 for (let c = 0; c <= TOP; c++) if (MAP[c] > TOP) MAP[c] = FALLBACK;
 
-let mid = new Uint16Array(4096);
 let out = new Uint16Array(4096);
 
 /** Exactly `fold(value)`. */
@@ -62,45 +61,49 @@ export function foldToBuffer(value: unknown): number {
   if (typeof value !== 'string') return copyIn(fold(value));
   const len = value.length;
   if (len === 0) return 0;
-  if (mid.length < len) {
-    mid = new Uint16Array(len * 2);
-    out = new Uint16Array(len * 2);
-  }
-  // Lower case and diacritics, character by character.
-  let m = 0;
-  for (let i = 0; i < len; i++) {
-    const c = value.charCodeAt(i);
-    const v = c <= TOP ? MAP[c] : FALLBACK;
-    if (v >= 0) mid[m++] = v;
-    else if (v === FALLBACK) return copyIn(fold(value));
-  }
-  // Joining marks between two non-blanks go (a mark already taken out cannot be the left one of
-  // the next), everything not kept is a blank, blanks run together and leave the ends.
+  if (out.length < len) out = new Uint16Array(len * 2);
+  // One pass over the characters: lower case and diacritics; joining marks between two
+  // non-blanks go (a mark already taken out cannot be the left one of the next); everything not
+  // kept is a blank, blanks run together and leave the ends. Whether a mark goes depends on the
+  // next character, so a mark that may go is held until that one comes.
   let n = 0;
   let blank = false;
   let tookPrev = false;
-  for (let k = 0; k < m; k++) {
-    const c = mid[k];
-    const kind = KIND[c];
-    if (kind & MARK && k > 0 && !tookPrev && k + 1 < m && !(KIND[mid[k - 1]] & WS) && !(KIND[mid[k + 1]] & WS)) {
-      tookPrev = true;
+  let held = false;
+  let prev = -1; // the previous character's code once folded (-1 before the first)
+  for (let i = 0; i < len; i++) {
+    const c = value.charCodeAt(i);
+    const v = c <= TOP ? MAP[c] : FALLBACK;
+    if (v < 0) {
+      if (v === FALLBACK) return copyIn(fold(value));
+      continue;
+    }
+    const kind = KIND[v];
+    if (held) {
+      held = false;
+      if (kind & WS) {
+        tookPrev = false;
+        blank = true;
+      } else tookPrev = true;
+    }
+    if (kind & MARK && prev >= 0 && !tookPrev && !(KIND[prev] & WS)) {
+      held = true;
+      prev = v;
       continue;
     }
     tookPrev = false;
     if (kind & KEPT) {
       if (blank && n > 0) out[n++] = 32;
       blank = false;
-      out[n++] = c;
+      out[n++] = v;
     } else blank = true;
+    prev = v;
   }
   return n;
 }
 
 function copyIn(s: string): number {
-  if (out.length < s.length) {
-    mid = new Uint16Array(s.length * 2);
-    out = new Uint16Array(s.length * 2);
-  }
+  if (out.length < s.length) out = new Uint16Array(s.length * 2);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return s.length;
 }
