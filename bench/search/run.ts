@@ -6,10 +6,20 @@
 // Prints build time and memory (at once, and in the window's 20 ms slices with the longest
 // stretch between two pauses), then p50/p99 per query kind for both, and checks that every query
 // run on both gave identical results (hits, order, scores, fixed, total).
-// Measured here (15 cores shared with other test runs; medians of three runs):
-//   20,000 songs: build 0.37 s (25 MB), in slices longest 24 ms; 3 words p99 5-10 ms
-//   300,000 songs: build 5.3 s (384 MB), in slices longest 44-59 ms; p99 1 word 27-73 ms,
-//   2 words 59-98 ms, 3 words 89-96 ms (common short words matching 100,000-250,000 songs)
+// Measured here (15 cores shared with other test runs; medians of three runs, each "after" run
+// taken right before a "before" run of the previous index; ms, p50/p99):
+//                      before                         after
+//   20,000 songs: build 0.34 s (25 MB)            0.30 s (30 MB); in slices longest 21 → 22 ms
+//     1 word            0.39/9.9  typo 0.42/10.4      0.56/7.2  typo 0.47/5.8
+//     2 words           0.37/13.7 typo 0.45/6.9       0.23/5.7  typo 0.33/5.2
+//     3 words           0.20/5.1  typo 0.40/2.2       0.15/1.3  typo 0.36/1.5
+//   300,000 songs: build 6.5 s (384 MB)           8.7 s (450 MB); in slices longest 49 → 42 ms
+//     1 word            4.7/82    typo 1.9/21         1.0/13    typo 1.3/16
+//     2 words           3.3/57    typo 2.5/48         1.9/23    typo 1.5/19
+//     3 words           1.1/87    typo 2.0/17         1.0/14    typo 1.8/6.9
+//   The 300,000-song builds ran under changing load (the reference's build took 9-21 s); on a
+//   quieter machine before: 4.3 s (three runs, 4.3-4.9), after: 4.3 s (one run); built by turns
+//   in one process the two take the same time (20,000 songs: 211 and 206 ms, medians of seven).
 import { isDeepStrictEqual } from 'node:util';
 import { buildInSlices, IndexBuilder, SearchIndex } from '../../src/control/util/search';
 import { ReferenceIndex } from '../../test/unit/util/reference-search';
