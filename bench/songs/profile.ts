@@ -10,6 +10,7 @@ import { chromiumPath } from '../../test/e2e/chromium';
 import { startHost, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 import { manySongs, seedBooks } from '../../test/e2e/songs/seed';
 import { pct } from '../lib/stats';
+import { type CpuProfile, partsOf } from '../lib/profile';
 
 const SONGS = Number(process.env.SONGS ?? 20000);
 const KEYS = Number(process.env.KEYS ?? 60);
@@ -24,8 +25,6 @@ const PARTS: [string, RegExp][] = [
   ['open-row mark', /^markOpenRow$/],
 ];
 
-interface PNode { id: number; callFrame: { functionName: string; url: string }; children?: number[] }
-interface Profile { nodes: PNode[]; samples: number[]; timeDeltas: number[] }
 
 const data = tempDir('canticor-bench-keyprof-');
 seedBooks(data, manySongs(SONGS));
@@ -67,26 +66,10 @@ try {
     await page.waitForTimeout(260);
     typed++;
   }
-  const { profile } = await cdp.send('Profiler.stop') as unknown as { profile: Profile };
+  const { profile } = await cdp.send('Profiler.stop') as unknown as { profile: CpuProfile };
   const trace: { input: number; dom?: number; frame?: number }[] = await page.evaluate(() => (window as any).__trace);
 
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const partOf = new Map<number, string>();
-  const classify = (id: number): string => {
-    const known = partOf.get(id);
-    if (known) return known;
-    const own = byId.get(id)!.callFrame.functionName;
-    let part = PARTS.find(([, re]) => re.test(own))?.[0];
-    if (!part) {
-      const p = parent.get(id);
-      part = p === undefined ? own : classify(p);
-      if (part === '(root)') part = own.startsWith('(') ? own : 'other page script';
-    }
-    partOf.set(id, part);
-    return part;
-  };
+  const { classify } = partsOf(profile, (n) => PARTS.find(([, re]) => re.test(n.callFrame.functionName))?.[0]);
   const total = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const part = classify(id);

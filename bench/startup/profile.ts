@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromiumPath } from '../../test/e2e/chromium';
 import { startHost, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 import { manySongs, seedBooks } from '../../test/e2e/songs/seed';
+import { type CpuProfile, partsOf } from '../lib/profile';
 
 const SONGS = Number(process.env.SONGS ?? 20000);
 const TOP = Number(process.env.TOP ?? 25);
@@ -27,8 +28,6 @@ const STEPS: [string, RegExp][] = [
   ['Bible view', /^init$/],
 ];
 
-interface Node { id: number; callFrame: { functionName: string; url: string }; children?: number[] }
-interface Profile { nodes: Node[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] }
 
 const data = tempDir('canticor-bench-profile-');
 seedBooks(data, manySongs(SONGS));
@@ -58,7 +57,7 @@ try {
   await page.reload();
   await started();
   await page.waitForTimeout(1500);
-  const { profile } = await cdp.send('Profiler.stop') as unknown as { profile: Profile };
+  const { profile } = await cdp.send('Profiler.stop') as unknown as { profile: CpuProfile };
   const t = await page.evaluate(() => {
     const w = window as any;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -67,24 +66,11 @@ try {
   });
   console.log(`page: app files ${t.res.join(', ')}; DOM interactive ${Math.round(t.domInteractive)} ms, load ${Math.round(t.load)} ms, first song row ${Math.round(t.row)} ms (frame ${Math.round(t.rowFrame)}), start view ${Math.round(t.started)} ms`);
 
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const stepOf = new Map<number, string>();
-  const classify = (id: number): string => {
-    const known = stepOf.get(id);
-    if (known) return known;
-    const n = byId.get(id)!;
+  // The Bible view's `init` only: other views have an `init` too.
+  const { classify, byId, parent } = partsOf(profile, (n) => {
     const own = n.callFrame.functionName;
-    let step = STEPS.find(([, re]) => re.test(own) && !(own === 'init' && !/bible/i.test(n.callFrame.url + '')))?.[0];
-    if (!step) {
-      const p = parent.get(id);
-      step = p === undefined ? (own.startsWith('(') ? own : 'other') : classify(p);
-      if (step === '(root)') step = own.startsWith('(') ? own : 'other page script';
-    }
-    stepOf.set(id, step);
-    return step;
-  };
+    return STEPS.find(([, re]) => re.test(own) && !(own === 'init' && !/bible/i.test(n.callFrame.url + '')))?.[0];
+  });
   const total = new Map<string, { ms: number; first: number; last: number }>();
   const self = new Map<string, number>();
   let at = 0;
