@@ -20,6 +20,8 @@
 //   The 300,000-song builds ran under changing load (the reference's build took 9-21 s); on a
 //   quieter machine before: 4.3 s (three runs, 4.3-4.9), after: 4.3 s (one run); built by turns
 //   in one process the two take the same time (20,000 songs: 211 and 206 ms, medians of seven).
+//   On a quiet machine after: 20,000 songs build 0.26 s (in slices 0.25-0.26 s, longest 21 ms);
+//   300,000 songs 4.18-4.66 s (in slices 4.28-4.58 s, longest 47-48 ms); 3 words p99 9.6-10.4 ms.
 import { isDeepStrictEqual } from 'node:util';
 import { buildInSlices, IndexBuilder, SearchIndex } from '../../src/control/util/search';
 import { ReferenceIndex } from '../../test/unit/util/reference-search';
