@@ -1,37 +1,13 @@
 // The Media panel as elements: the player (now playing, local video, times, controls), the
 // sub-tabs, the library and the playlist, and the downloader tab. File names and paths are set
 // with textContent only; icons are the program's own markup.
-import { icon, type IconName } from '../util/icons';
+import { icon } from '../util/icons';
 import { fmtTime } from '../util/format';
 import { KIND_FILTERS, KIND_MARK, baseName, sliderValue, type MediaItem, type PlayStatus, type RepeatMode } from './model';
 import { FORMATS, type Choice } from './names';
-import { searchField } from '../util/dom';
+import { iconButton, make, searchField, textButton } from '../util/dom';
 
 type T = (s: string) => string;
-
-function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = cls;
-  return el;
-}
-
-function textButton(doc: Document, cls: string, key: string, t: T): HTMLButtonElement {
-  const b = make(doc, 'button', cls);
-  b.type = 'button';
-  b.setAttribute('data-i18n', key);
-  b.textContent = t(key);
-  return b;
-}
-
-function iconButton(doc: Document, cls: string, name: IconName, tip: string, t: T): HTMLButtonElement {
-  const b = make(doc, 'button', cls);
-  b.type = 'button';
-  b.setAttribute('data-i18n-tip', tip);
-  b.title = t(tip);
-  b.setAttribute('aria-label', t(tip));
-  b.innerHTML = icon(name);
-  return b;
-}
 
 function slider(doc: Document, cls: string, max: number): HTMLInputElement {
   const s = make(doc, 'input', cls);

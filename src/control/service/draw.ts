@@ -1,6 +1,7 @@
 // The service list panel as elements: name line, bar with the "Open ▾" menu, help line, rows and
 // foot. Drawing only writes the DOM; every text from a list or a song goes in with textContent.
 import type { ListItem, SavedListEntry } from '../../services/lists';
+import { make } from '../util/dom';
 
 /** The panel's parts. */
 export interface ServiceParts {
@@ -24,12 +25,6 @@ export interface ServiceParts {
 
 /** One row as the panel shows it. */
 export interface RowView { label: string; tag: '' | 'from file' | 'missing'; kind: ListItem['type'] }
-
-function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = cls;
-  return el;
-}
 
 function button(doc: Document, cls: string, key: string, t: (s: string) => string, tip?: string): HTMLButtonElement {
   const b = make(doc, 'button', 'btn ' + cls);

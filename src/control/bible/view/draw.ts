@@ -3,6 +3,7 @@
 // favorites. Drawing only writes the DOM; every text from the data files or the operator is set
 // with textContent. Sizes measured by the view come in as numbers.
 import type { GridLayout, TileLayout, VerseMark } from './model';
+import { make } from '../../util/dom';
 
 /** The Books panel's parts. */
 export interface BooksParts {
@@ -42,13 +43,6 @@ export type TileSection = { title: string } | { group: string; tiles: Tile[] };
 export interface VerseRow { v: number; main: string; second?: string }
 /** One favorite as listed. */
 export interface FavItem { label: string; text: string; note: string }
-
-function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = cls;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function button(doc: Document, cls: string, text: string, tip?: string): HTMLButtonElement {
   const b = make(doc, 'button', cls, text);

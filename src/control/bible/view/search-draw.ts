@@ -1,7 +1,7 @@
 // The "Bible search" panel as elements: the search box, the scope and translation selects, the
 // hint line and the result rows. Only writes the DOM; verse texts are set with textContent.
 import type { Scope, VerChoice } from '../search';
-import { searchField } from '../../util/dom';
+import { make, searchField } from '../../util/dom';
 
 /** The panel's parts. */
 export interface SearchParts {
@@ -18,13 +18,6 @@ export interface ResultRow { ref: string; topic?: string; parts: { s: string; hi
 
 export const SCOPE_LABELS: readonly (readonly [Scope, string])[] = [['all', 'Whole Bible'], ['ot', 'Old Testament'], ['nt', 'New Testament'], ['book', 'Current book']];
 export const VER_LABELS: readonly (readonly [VerChoice, string])[] = [['both', 'VDC + BSB'], ['vdc', 'VDC'], ['bsb', 'BSB']];
-
-function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = cls;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 function fillSelect(sel: HTMLSelectElement, options: readonly (readonly [string, string])[], t: (s: string) => string): void {
   const keep = sel.value;

@@ -1,10 +1,9 @@
 // The two panels of the songs view as elements: the song list (book filter, search box, hint,
 // results) and the song (title, details, slides). Every text that comes from a song or a book is
 // set with textContent, so a title such as "<b>x</b>" shows as written.
-import { icon } from '../../util/icons';
 import type { Slide } from '../slides';
 import { bookTag, listRows, songTitle, type BookChoice, type SongEntry } from './model';
-import { searchField } from '../../util/dom';
+import { iconButton, make, searchField, textButton } from '../../util/dom';
 
 /** The song list panel's parts. */
 export interface ListParts {
@@ -31,20 +30,6 @@ export interface SongParts {
   addList: HTMLButtonElement;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = cls;
-  return el;
-}
-
-function textButton(doc: Document, cls: string, key: string, t: (s: string) => string): HTMLButtonElement {
-  const b = make(doc, 'button', cls);
-  b.type = 'button';
-  b.setAttribute('data-i18n', key);
-  b.textContent = t(key);
-  return b;
-}
-
 /** Builds the song list panel. */
 export function buildList(doc: Document, t: (s: string) => string): ListParts {
   const el = make(doc, 'div', 'songs-list');
@@ -61,17 +46,6 @@ export function buildList(doc: Document, t: (s: string) => string): ListParts {
   tools.append(newSong, books);
   el.append(book, search, hint, list, tools);
   return { el, book, search, hint, list, newSong, books };
-}
-
-/** A button showing one of the program's icons (never song text), with its translated tip. */
-function iconButton(doc: Document, cls: string, name: Parameters<typeof icon>[0], tip: string, t: (s: string) => string): HTMLButtonElement {
-  const b = make(doc, 'button', cls);
-  b.type = 'button';
-  b.setAttribute('data-i18n-tip', tip);
-  b.title = t(tip);
-  b.setAttribute('aria-label', t(tip));
-  b.innerHTML = icon(name);
-  return b;
 }
 
 /** Builds the song panel, with the title "Select a song". */
