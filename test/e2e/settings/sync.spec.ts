@@ -1,9 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { cpSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot, tempDir } from '../../unit/host/harness';
-import { certificate, serve, tlsFetch, PASSWORD } from '../../unit/server/helpers';
+import { tempDir } from '../../unit/host/harness';
+import { type serve, PASSWORD } from '../../unit/server/helpers';
 import { startCopy, storedSettings, openSettings, type Copy } from './harness';
+import { songServerSetup } from '../song-server';
 
 // "Song sync & backups" through the real host: the sync folder through the host's picker, a
 // backup made and restored from the section, and the upload flow against our song server.
@@ -72,12 +73,7 @@ test.describe('upload through our song server', () => {
   let bundled = '';
   let fetchTls: typeof fetch;
   test.beforeEach(async () => {
-    const tls = certificate();
-    fetchTls = tlsFetch(tls.cert);
-    server = await serve({ cert: tls.cert, key: tls.key });
-    bundled = tempDir('canticor-bundled-');
-    cpSync(join(repoRoot, 'data'), bundled, { recursive: true });
-    writeFileSync(join(bundled, 'update-config.json'), JSON.stringify({ url: '', publicKey: '', website: '', songs: { url: server.url, api: server.url, publicKey: server.pub } }));
+    ({ server, bundled, fetchTls } = await songServerSetup());
   });
   test.afterEach(async () => { await server.close(); });
 

@@ -1,9 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { cpSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost, repoRoot, tempDir } from '../../unit/host/harness';
-import { certificate, serve, tlsFetch, PASSWORD } from '../../unit/server/helpers';
+import { type serve, PASSWORD } from '../../unit/server/helpers';
 import { openControl } from '../app/harness';
+import { songServerSetup } from '../song-server';
 import type { DesktopHost } from '../../../host/host';
 
 // Two copies of the program, each with its own data folder, sharing songs through our song
@@ -15,12 +16,7 @@ let fetchTls: typeof fetch;
 const hosts: DesktopHost[] = [];
 
 test.beforeAll(async () => {
-  const tls = certificate();
-  fetchTls = tlsFetch(tls.cert);
-  server = await serve({ cert: tls.cert, key: tls.key });
-  bundled = tempDir('canticor-bundled-');
-  cpSync(join(repoRoot, 'data'), bundled, { recursive: true });
-  writeFileSync(join(bundled, 'update-config.json'), JSON.stringify({ url: '', publicKey: '', website: '', songs: { url: server.url, api: server.url, publicKey: server.pub } }));
+  ({ server, bundled, fetchTls } = await songServerSetup());
 });
 test.afterAll(async () => { await Promise.all(hosts.map((h) => h.stop())); await server.close(); });
 
