@@ -6,6 +6,8 @@
 //  - src/control reaches the host only through the api table: it never names the bridge objects.
 //  - nothing in src/ imports host/ or server/; server/ takes from src/ only src/songformat.
 //  - no import cycles anywhere.
+//  - tests reach the folder beside the project (../shared) only through test/fixtures.ts, which
+//    skips when a clone has none; any other path to it would fail on a clone of its own.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { join, dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,6 +90,30 @@ for (const file of files) {
     }
   }
   graph.set(file, edges);
+}
+
+// Tests: a string naming the shared folder as a path ('../shared/…', or 'shared' as a segment).
+const SHARED_HELPER = 'test/fixtures.ts';
+const STRING_RE = /(['"`])((?:\\.|(?!\1)[^\\])*)\1/g;
+for (const file of collect(join(root, 'test'), []).concat(collectScripts(join(root, 'test')))) {
+  const r = rel(file);
+  if (r === SHARED_HELPER) continue;
+  const code = stripComments(readFileSync(file, 'utf8'));
+  for (const m of code.matchAll(STRING_RE)) {
+    if (/(^|[\/\\])shared([\/\\]|$)|^shared$/.test(m[2])) {
+      problems.push(`${r}: reads the folder beside the project ('${m[2]}'); use beside() of ${SHARED_HELPER}, which skips when it is missing`);
+      break;
+    }
+  }
+}
+
+function collectScripts(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) collectScripts(p, out);
+    else if (/\.(mjs|cjs|js)$/.test(name)) out.push(p);
+  }
+  return out;
 }
 
 // Cycle detection (iterative DFS, colours).

@@ -2,13 +2,14 @@
 // exactly what the build step writes (from the sources when they are at hand).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BibleData } from '../../../src/services/bible';
 import { checkAll, checkBible, BSB_ABSENT_VERSES } from '../../../tools/bible/checks';
 import { serializeBible } from '../../../tools/bible/output';
 import { buildBsb, buildVdc } from '../../../tools/bible/build';
+import { beside } from '../../fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const texts = {
@@ -103,8 +104,8 @@ test('the committed files are in the written form', () => {
   assert.equal(serializeBible(bsb), texts.bsb);
 });
 
-const sources = join(root, '..', 'shared', 'data', 'bible');
-test('the committed files are what the build step makes from the sources', { skip: !existsSync(sources) && 'sources not at hand' }, () => {
+const { path: sources, skip } = beside('data/bible');
+test('the committed files are what the build step makes from the sources', { skip }, () => {
   assert.equal(serializeBible(buildVdc(join(sources, 'cornilescu'))), texts.vdc);
   assert.equal(serializeBible(buildBsb(join(sources, 'bsb-usfm'))), texts.bsb);
 });

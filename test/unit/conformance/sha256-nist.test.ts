@@ -1,15 +1,14 @@
 // SHA-256 against the NIST CAVS byte-oriented vectors (short and long messages), read at run time
-// from the fixtures folder beside the project. `Len` is in bits; `Len = 0` carries `Msg = 00`,
+// from the project's fixtures. `Len` is in bits; `Len = 0` carries `Msg = 00`,
 // which stands for the empty message.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Sha256 } from '../../../src/services/sha256';
+import { fixture } from '../../fixtures';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-const dir = join(repoRoot, '../shared/fixtures/crypto/nist-sha2');
+const dir = fixture('crypto', 'nist-sha2');
 const FILES = ['SHA256ShortMsg.rsp', 'SHA256LongMsg.rsp'];
 
 interface Vector {
@@ -37,13 +36,9 @@ function parseRsp(text: string): Vector[] {
   return out;
 }
 
-const missing = FILES.filter((f) => !existsSync(join(dir, f)));
-const skip = missing.length ? `NIST SHA-256 vectors not found in ${dir} (missing ${missing.join(', ')})` : false;
-if (skip) console.log(`skipping: ${skip}`);
-
 describe('SHA-256 NIST CAVS vectors', () => {
   for (const file of FILES) {
-    it(file, { skip }, () => {
+    it(file, () => {
       const vectors = parseRsp(readFileSync(join(dir, file), 'latin1'));
       assert.ok(vectors.length >= 64, `${file}: only ${vectors.length} vectors read`);
       for (const v of vectors) {

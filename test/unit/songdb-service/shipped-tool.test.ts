@@ -1,17 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFolder, stampFolder } from '../../../src/songdb';
 import { buildShippedBook } from '../../../tools/hymns/build';
 import { nodeEnv, nodeSongFiles } from '../../../tools/hymns/node-store';
 import { repoRoot } from '../host/harness';
+import { beside } from '../../fixtures';
 
-const SRC = join(repoRoot, '..', 'shared', 'data', 'hymns-pd');
+const { path: SRC, skip } = beside('data/hymns-pd');
 const SHIPPED = join(repoRoot, 'data', 'songs');
 
-test('the shipped book is what the tool builds, and building again writes nothing', { skip: !existsSync(SRC) && 'no hymn sources here' }, () => {
+test('the shipped book is what the tool builds, and building again writes nothing', { skip }, () => {
   const out = mkdtempSync(join(tmpdir(), 'canticor-hymns-'));
   try {
     assert.deepEqual(buildShippedBook(SRC, out).sort(), ['index.json', 'public-domain-hymns.json']);

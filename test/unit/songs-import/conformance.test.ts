@@ -1,52 +1,35 @@
-// Every file of the shared song-format fixtures, read as the host and the page read it. The
-// expected JSON beside a file is the other program's own reading: an oracle for titles, verse
-// order and texts. Where this program reads a text differently on purpose, the case says so.
+// Song files written by other programs, read as the host and the page read it. The expected JSON
+// beside a file is the other program's own reading: an oracle for titles, verse order and texts.
+// Where this program reads a text differently on purpose, the case says so. The files OpenLP made
+// for us are the project's own fixtures; the rest (other programs' test files) are read from
+// beside the project when they are there.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { readSongFile } from '../../../host/songfiles';
 import { readPicked, UNKNOWN_XML, type ImportedSong } from '../../../src/control/songs/import/index';
+import { beside, fixture } from '../../fixtures';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/song-formats');
-const read = (rel: string) => readPicked(readSongFile(join(root, rel)) as never);
-const json = (rel: string) => JSON.parse(readFileSync(join(root, rel), 'utf8'));
+const reader = (root: string) => ({
+  read: (rel: string) => readPicked(readSongFile(join(root, rel)) as never),
+  json: (rel: string) => JSON.parse(readFileSync(join(root, rel), 'utf8')),
+});
 /** Text as compared: inline chords and formatting tags out, lines trimmed, blank runs and empty lines gone. */
 const norm = (t: string) => t.replace(/\[[^\]\n]*\]/g, '').replace(/\{\/?\w+\}/g, '').split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n');
 const texts = (s: ImportedSong) => s.sections.map((x) => norm(x.text));
+const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
 
-describe('song-format fixtures', { skip: !existsSync(root) && 'the shared fixtures are not beside the project' }, () => {
-  it('every file reads, or fails with its message', () => {
-    const walk = (d: string): string[] => readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
-    for (const p of walk(root).filter((p) => !/\.json$|\.txt$|_result\.xml$/.test(p))) {
-      const rel = p.slice(root.length + 1);
-      if (rel === 'openlyrics/InvalidXml.xml') { assert.throws(() => read(rel), { message: UNKNOWN_XML }); continue; }
-      const r = read(rel);
-      assert.ok(r.songs.length > 0 && r.songs.every((s) => s.title && s.sections.length > 0), rel);
+describe('files OpenLP made for us', () => {
+  const root = fixture('song-formats');
+  const { read, json } = reader(root);
+
+  it('every file reads', () => {
+    for (const p of walk(root).filter((p) => !/\.json$/.test(p))) {
+      const r = read(p.slice(root.length + 1));
+      assert.ok(r.songs.length > 0 && r.songs.every((s) => s.title && s.sections.length > 0), p);
     }
   });
-
-  /** Looser still, for an expectation written from another copy of the song: case, quotes and punctuation aside. */
-  const loose = (t: string) => norm(t).toLowerCase().replace(/[’‘]/g, "'").replace(/[^\p{L}\p{N}'\n ]/gu, '');
-  // OpenSong's verse-numbered lines and CSV exports: OpenLP's verses. OpenLP lists an OpenSong
-  // file's verses grouped by type (chorus last); this program keeps the file's own order, so
-  // that file is compared without order. The 1.9.7 database's expectation was written from
-  // another copy of the hymn (other capitals and quotes), so it is compared loosely.
-  const cases: [string, boolean, (t: string) => string][] = [
-    ['opensong/Amazing Grace', true, norm], ['opensong/Beautiful Garden Of Prayer', false, norm],
-    ['csv/du_herr.csv', true, norm], ['csv/would_you_be_free.csv', true, norm], ['openlp-db/songs-1.9.7.sqlite', true, loose],
-  ];
-  for (const [rel, ordered, n] of cases) {
-    it(rel, () => {
-      const want = json(rel.replace(/\.\w+$/, '') + '.json');
-      const [song] = read(rel).songs;
-      assert.equal(song!.title, want.title);
-      const got = song!.sections.map((x) => n(x.text));
-      const exp = want.verses.map((v: [string, string] | string) => n(Array.isArray(v) ? v[0] : v));
-      assert.deepEqual(ordered ? got : got.sort(), ordered ? exp : exp.sort());
-    });
-  }
 
   it('OpenLP 3 databases: titles, numbers of the main book, verses without chords', () => {
     const want = json('openlp-made/expected-old.json')['songs-old.sqlite'].songs as { title: string; songbooks: { name: string; entry: string }[]; verses: { type: string; text_plain: string }[] }[];
@@ -74,6 +57,44 @@ describe('song-format fixtures', { skip: !existsSync(root) && 'the shared fixtur
       assert.deepEqual(song!.sections.map((x) => ({ type: x.type, text: norm(x.text) })), exp, w.file);
     }
   });
+});
+
+const outside = beside('fixtures/song-formats');
+
+describe('song-format files of other programs', { skip: outside.skip }, () => {
+  const root = outside.path;
+  const { read, json } = reader(root);
+
+  it('every file reads, or fails with its message', () => {
+    for (const p of walk(root).filter((p) => !/\.json$|\.txt$|_result\.xml$/.test(p))) {
+      const rel = p.slice(root.length + 1);
+      if (rel.startsWith('openlp-made/')) continue;
+      if (rel === 'openlyrics/InvalidXml.xml') { assert.throws(() => read(rel), { message: UNKNOWN_XML }); continue; }
+      const r = read(rel);
+      assert.ok(r.songs.length > 0 && r.songs.every((s) => s.title && s.sections.length > 0), rel);
+    }
+  });
+
+  /** Looser still, for an expectation written from another copy of the song: case, quotes and punctuation aside. */
+  const loose = (t: string) => norm(t).toLowerCase().replace(/[’‘]/g, "'").replace(/[^\p{L}\p{N}'\n ]/gu, '');
+  // OpenSong's verse-numbered lines and CSV exports: OpenLP's verses. OpenLP lists an OpenSong
+  // file's verses grouped by type (chorus last); this program keeps the file's own order, so
+  // that file is compared without order. The 1.9.7 database's expectation was written from
+  // another copy of the hymn (other capitals and quotes), so it is compared loosely.
+  const cases: [string, boolean, (t: string) => string][] = [
+    ['opensong/Amazing Grace', true, norm], ['opensong/Beautiful Garden Of Prayer', false, norm],
+    ['csv/du_herr.csv', true, norm], ['csv/would_you_be_free.csv', true, norm], ['openlp-db/songs-1.9.7.sqlite', true, loose],
+  ];
+  for (const [rel, ordered, n] of cases) {
+    it(rel, () => {
+      const want = json(rel.replace(/\.\w+$/, '') + '.json');
+      const [song] = read(rel).songs;
+      assert.equal(song!.title, want.title);
+      const got = song!.sections.map((x) => n(x.text));
+      const exp = want.verses.map((v: [string, string] | string) => n(Array.isArray(v) ? v[0] : v));
+      assert.deepEqual(ordered ? got : got.sort(), ordered ? exp : exp.sort());
+    });
+  }
 
   it('the SoftProjector text book: title, numbers, headings as sections', () => {
     const r = read('softprojector/SDAH-excerpt-PD-hymns.sps');

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { decodeText, readSongFile, NOT_SONGS, NOT_SONG_DB, TOO_LARGE } from '../../../host/songfiles';
 import { readPicked } from '../../../src/control/songs/import/index';
 import { buildOpenLp, buildSps, execOn, openLpLyrics } from './dbs';
+import { fixture } from '../../fixtures';
 
 let dir: string;
 before(() => { dir = mkdtempSync(join(tmpdir(), 'canticor-import-')); });
@@ -48,7 +49,7 @@ describe('OpenLP databases', () => {
   });
   it('an upgraded database with empty link table still reads the book from the song rows', () => {
     const p = at('upgraded.sqlite');
-    copyFileSync('../shared/fixtures/song-formats/openlp-made/songs-old.sqlite', p);
+    copyFileSync(fixture('song-formats', 'openlp-made', 'songs-old.sqlite'), p);
     execOn(p, `CREATE TABLE songs_songbooks (songbook_id INTEGER, song_id INTEGER, entry VARCHAR(255));
       CREATE TABLE metadata (key VARCHAR(64) PRIMARY KEY, value TEXT); INSERT INTO metadata VALUES ('version', '8');`);
     const f = readSongFile(p);

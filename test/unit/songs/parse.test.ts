@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildSlides, parse, type ParseResult } from '../../../src/control/songs/index';
+import { beside } from '../../fixtures';
 
 const v = (...lines: string[]) => ({ type: 'verse' as const, text: lines.join('\n') });
 const c = (...lines: string[]) => ({ type: 'chorus' as const, text: lines.join('\n') });
@@ -115,14 +115,10 @@ test('the parsed song shows verse, chorus, verse, chorus, verse, chorus as 1 R 2
   assert.deepEqual(buildSlides(song, { repeatChorus: true, splitLines: 0 }).map((s) => s.label), ['1', 'R', '2', 'R', '3', 'R']);
 });
 
-const CHORDPRO = fileURLToPath(new URL('../../../../shared/fixtures/song-formats/chordpro/', import.meta.url));
+const chordpro = beside('fixtures/song-formats/chordpro');
+const CHORDPRO = chordpro.path;
 
-test('ChordPro files from other programs', async (t) => {
-  if (!existsSync(CHORDPRO)) {
-    console.log(`skipped: no ChordPro fixtures at ${CHORDPRO}`);
-    t.skip('ChordPro fixtures missing');
-    return;
-  }
+test('ChordPro files from other programs', { skip: chordpro.skip }, async (t) => {
   const read = (name: string) => parse(readFileSync(join(CHORDPRO, name), 'utf8'));
   for (const name of ['swing-low-chordii.cho', 'basic01.cho']) {
     await t.test(name, () => {

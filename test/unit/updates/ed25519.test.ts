@@ -3,18 +3,17 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { generateKeyPairSync, sign, createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { Ed25519, L, rawPublicKey, strictBase64 } from '../../../src/services/ed25519';
 import { sha512 } from '../../../src/services/sha512';
 import { parseVer, cmpVer } from '../../../src/services/version';
-import { repoRoot } from '../host/harness';
+import { fixture } from '../../fixtures';
 
 const SEED = Number(process.env.FC_SEED ?? 20261224);
 const hex = (s: string) => Uint8Array.from(Buffer.from(s, 'hex'));
 const vectors: { name: string; publicKey: string; message: string; signature: string }[] =
-  JSON.parse(readFileSync(join(repoRoot, '..', 'shared', 'fixtures', 'crypto', 'rfc8032', 'rfc8032-7.1-ed25519.json'), 'utf8')).vectors;
+  JSON.parse(readFileSync(fixture('crypto', 'rfc8032', 'rfc8032-7.1-ed25519.json'), 'utf8')).vectors;
 
 /** A 32-byte little-endian encoding of n (bit 255 free for a sign). */
 const le = (n: bigint) => { const b = new Uint8Array(32); for (let i = 0; i < 32; i++) { b[i] = Number(n & 255n); n >>= 8n; } return b; };
