@@ -16,6 +16,13 @@ import { buildNatives, type Native } from './natives';
 import { openExternal } from './external';
 import { SIGN_IN_JS, signInPage, recoveryPage } from './pages';
 import { HandedOut, serveStream } from './content';
+import { loadCredentials, newCredentials, saveCredentials } from './credentials';
+
+/**
+ * How long a host started again waits for the windows of its earlier run to come back before it
+ * opens new ones (they dial again at least once a second).
+ */
+export const RESUME_WAIT_MS = 2500;
 
 /** Everything the host is started with. */
 export interface HostOptions {
@@ -57,8 +64,10 @@ const isRole = (x: unknown): x is Role => typeof x === 'string' && ROLES.include
  */
 export const RELAY: Record<Role, Partial<Record<Role, readonly string[]>>> = {
   control: { projector: ['proj:state', 'media:cmd'], stage: ['stage:state'] },
-  projector: { control: ['media:status'] },
-  stage: {},
+  // "proj:drawn" / "stage:drawn": the number of the last state the window drew, after each state
+  // and as a heartbeat, so the control window knows what the congregation sees.
+  projector: { control: ['media:status', 'proj:drawn'] },
+  stage: { control: ['stage:drawn'] },
 };
 
 /** The record each shown window gets again when it starts again, by window. */
@@ -130,12 +139,25 @@ export class DesktopHost {
   private stopped: Promise<void>;
   private resolveStopped!: () => void;
   readonly log: (line: string) => void;
+  /** Whether the secrets came from an earlier run on this data folder (its windows may still be open). */
+  readonly resumed: boolean;
+  private readonly credentialsFile: string;
+  private readonly secretsForWindows: { cookie: { name: string; value: string }; bridgeToken: { key: string; value: string } };
+  private attachWaiters: (() => void)[] = [];
 
   constructor(readonly opts: HostOptions) {
     this.log = opts.log ?? ((l) => console.error(l));
-    this.guard = new Guard(opts.port);
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     mkdirSync(join(opts.dataDir, '.host'), { recursive: true, mode: 0o700 });
+    this.credentialsFile = join(opts.dataDir, '.host', 'credentials.json');
+    const saved = loadCredentials(this.credentialsFile);
+    this.resumed = saved !== null;
+    const creds = saved ?? newCredentials();
+    if (!saved) {
+      try { saveCredentials(this.credentialsFile, creds); } catch (e) { this.log(`host: the window secrets could not be kept (${(e as Error).message}); windows will need a new sign-in after a restart`); }
+    }
+    this.guard = new Guard(opts.port, creds);
+    this.secretsForWindows = { cookie: { name: this.guard.cookieName, value: this.guard.token }, bridgeToken: { key: Guard.STORAGE_KEY, value: this.guard.bridgeToken } };
     this.trees = new Trees(join(opts.dataDir, '.host', 'folders.json'));
     this.media = new HandedOut(join(opts.dataDir, '.host', 'media.json'));
     this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'], beforeCall: opts.cfsHook });
@@ -194,17 +216,50 @@ export class DesktopHost {
       return;
     }
     const exe = findBrowser(this.opts.browserPath);
+    // Windows of an earlier run that are still open come back by themselves: no second copies.
+    if (this.resumed && await this.attached('control', RESUME_WAIT_MS)) {
+      this.log('host: the control window of the earlier run came back');
+    }
     this.windows = new WindowManager(exe, join(this.opts.dataDir, '.host', 'browser'), !!this.opts.headless, {
       origin: this.origin,
-      cookie: { name: this.guard.cookieName, value: this.guard.token },
-      bridgeToken: { key: Guard.STORAGE_KEY, value: this.guard.bridgeToken },
+      cookie: this.secretsForWindows.cookie,
+      bridgeToken: this.secretsForWindows.bridgeToken,
       projectorVisible: (v) => this.event('control', 'proj:visible', v),
       stageVisible: (v) => this.event('control', 'stage:visible', v),
       controlGone: () => { void this.stop(); },
       controlClosing: () => { void this.closeControl(); },
       log: this.log,
     });
-    await this.windows.openControl('/control/');
+    if (!this.conns.control) await this.windows.openControl('/control/');
+  }
+
+  /** Resolves true once a window of `role` is connected, false after `ms`. */
+  private attached(role: Role, ms: number): Promise<boolean> {
+    if (this.conns[role]) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const t = setTimeout(() => { this.attachWaiters = this.attachWaiters.filter((w) => w !== check); resolve(false); }, ms);
+      const check = () => { if (!this.conns[role]) return; clearTimeout(t); this.attachWaiters = this.attachWaiters.filter((w) => w !== check); resolve(true); };
+      this.attachWaiters.push(check);
+    });
+  }
+
+  /**
+   * "Sign out all windows": new secrets, kept for the next run. The host's own windows get them
+   * over their DevTools pipe and connect again; every other window is out until it signs in with
+   * a new link (printed when the host opens no windows).
+   */
+  async signOutAll(): Promise<void> {
+    const next = newCredentials();
+    saveCredentials(this.credentialsFile, next);
+    this.guard.renew(next);
+    this.secretsForWindows.cookie.value = next.cookie;
+    this.secretsForWindows.bridgeToken.value = next.bridge;
+    await this.windows?.handOver().catch((e) => this.log(`host: new secrets not handed to a window: ${(e as Error).message}`));
+    // The answer to this call goes out first; then every connection made with the old secrets ends.
+    setTimeout(() => {
+      for (const ws of Object.values(this.conns)) ws?.close(4001, 'signed out');
+      if (this.opts.noBrowser) console.log(`All windows were signed out. Open ${this.signInLink()}`);
+    }, 50);
   }
 
   /** A fresh one-time link that signs a browser in and opens the control window. */
@@ -269,6 +324,7 @@ export class DesktopHost {
     try { m = JSON.parse(data); } catch { return; }
     if (!m || typeof m !== 'object') return;
     switch (m.t) {
+      case 'ping': this.sendRaw(role, '{"t":"pong"}'); break;
       case 'call': void this.runCall(role, m.id, m.method, m.args); break;
       case 'post': {
         const target: Role | null = isRole(m.target) ? m.target : null;
@@ -551,6 +607,7 @@ export class DesktopHost {
       const visible = VISIBLE[role];
       if (visible && this.opts.noBrowser && !this.closing) this.event('control', visible, false);
     });
+    for (const w of [...this.attachWaiters]) w();
     // A projector or stage window that starts again gets the picture it showed.
     const replay = REPLAY[role], last = this.lastState[role];
     if (replay && last !== undefined) this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(replay)},"value":${last}}`);

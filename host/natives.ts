@@ -40,12 +40,24 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     return u as string;
   };
 
-  // Windows and displays.
-  def('showProjector', async (a) => host.windows ? host.windows.showProjector(a.show === true, a.displayId ?? null) : host.connected('projector'));
-  def('projectorVisible', async () => host.windows ? host.windows.projectorShown : host.connected('projector'));
+  // Windows and displays. A host that opens no windows (--no-browser) says so when asked for one:
+  // the operator opens the page in a browser. A window of an earlier run that came back counts
+  // as shown, so that no second copy is opened over it.
+  const cannotOpen = (page: string) => new Error(`This copy of Canticor opens no windows (it was started with --no-browser). Open ${host.origin}/${page}/ in the browser.`);
+  const side = (role: 'projector' | 'stage', show: boolean, open: () => Promise<boolean>): Promise<boolean> => {
+    if (!host.windows) {
+      if (show && !host.connected(role)) throw cannotOpen(role);
+      return Promise.resolve(host.connected(role));
+    }
+    if (show && host.connected(role) && !(role === 'projector' ? host.windows.projectorShown : host.windows.stageShown)) return Promise.resolve(true);
+    return open();
+  };
+  def('showProjector', async (a) => side('projector', a.show === true, () => host.windows!.showProjector(a.show === true, a.displayId ?? null)));
+  def('projectorVisible', async () => (host.windows?.projectorShown ?? false) || host.connected('projector'));
   def('applyDisplay', async (a) => host.windows ? host.windows.applyDisplay(a.displayId ?? null) : host.connected('projector'));
-  def('showStage', async (a) => host.windows ? host.windows.showStage(a.show === true, a.displayId ?? null) : host.connected('stage'));
-  def('stageVisible', async () => host.windows ? host.windows.stageShown : host.connected('stage'));
+  def('showStage', async (a) => side('stage', a.show === true, () => host.windows!.showStage(a.show === true, a.displayId ?? null)));
+  def('stageVisible', async () => (host.windows?.stageShown ?? false) || host.connected('stage'));
+  def('signOutAll', async () => { await host.signOutAll(); return true; });
   def('listDisplays', async () => host.windows ? (await host.windows.displays()).map((d) => ({ id: d.id, label: d.label })) : []);
 
   // Notices and pickers (drawn by the page shim).

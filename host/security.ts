@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 
 /**
  * The guard of the local bridge. Every request must come to the exact Host, from our own origin
- * (or a typed navigation). Two secrets, both new each launch:
+ * (or a typed navigation). Two secrets, kept between runs on one data folder (see credentials.ts)
+ * so that windows outlive a restart of the host:
  * - the bridge token, which alone opens the bridge (`/cfs`, `/take`, `/browse`, the WebSocket).
  *   Only our own pages know it: the host hands it to its windows over the DevTools pipe, and the
  *   one-time sign-in link stores it in the origin's own storage, which other ports cannot read.
@@ -13,16 +14,17 @@ import type { IncomingMessage } from 'node:http';
  *   programs; leaked or forged it grants nothing else.
  */
 export class Guard {
-  readonly token: string;
-  readonly bridgeToken: string;
+  token: string;
+  bridgeToken: string;
   readonly cookieName: string;
   readonly origin: string;
   readonly host: string;
   private signIn = new Set<string>();
 
-  constructor(readonly port: number) {
-    this.token = randomBytes(32).toString('hex');
-    this.bridgeToken = randomBytes(32).toString('hex');
+  /** `saved`: the secrets of an earlier run on this data folder, so its windows still get in. */
+  constructor(readonly port: number, saved?: { cookie: string; bridge: string } | null) {
+    this.token = saved?.cookie ?? randomBytes(32).toString('hex');
+    this.bridgeToken = saved?.bridge ?? randomBytes(32).toString('hex');
     this.cookieName = `canticor_${port}`;
     this.host = `127.0.0.1:${port}`;
     this.origin = `http://${this.host}`;
@@ -36,6 +38,13 @@ export class Guard {
   static readonly WS_PROTOCOL = 'canticor';
   /** Where our pages keep the bridge token (the origin's local storage, so per port). */
   static readonly STORAGE_KEY = 'canticor-bridge';
+
+  /** Takes new secrets: every window holding the old ones is out until it gets the new ones. */
+  renew(next: { cookie: string; bridge: string }): void {
+    this.token = next.cookie;
+    this.bridgeToken = next.bridge;
+    this.signIn.clear();
+  }
 
   /** A one-time sign-in key for `/start?k=…`: it sets the cookie and hands over the token once. */
   newSignInKey(): string {

@@ -276,6 +276,20 @@ export class WindowManager {
     return w.browser.cdp.send(method, params, browserLevel ? undefined : w.sessionId);
   }
 
+  /** Gives every open window the current secrets (after "Sign out all windows"): cookie and stored token. */
+  async handOver(): Promise<void> {
+    const { key, value } = this.hooks.bridgeToken;
+    for (const w of [this.control, this.sides.projector.win, this.sides.stage.win]) {
+      if (!w) continue;
+      await w.browser.cdp.send('Storage.setCookies', {
+        cookies: [{ name: this.hooks.cookie.name, value: this.hooks.cookie.value, url: this.hooks.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+      });
+      await w.browser.cdp.send('Runtime.evaluate', {
+        expression: `if (location.origin === ${JSON.stringify(this.hooks.origin)}) { try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); } catch (e) {} }`,
+      }, w.sessionId);
+    }
+  }
+
   /** Closes every window. */
   async stop(): Promise<void> {
     this.stopping = true;

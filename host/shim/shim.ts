@@ -25,7 +25,8 @@ declare global {
   const role: 'control' | 'projector' | 'stage' = location.pathname.startsWith('/control/') ? 'control' : location.pathname.startsWith('/stage/') ? 'stage' : 'projector';
   // The bridge token: the host put it into this origin's own storage (over its DevTools pipe, or
   // through the one-time sign-in page). Every bridge request carries it.
-  const token = (() => { try { return localStorage.getItem('canticor-bridge') ?? ''; } catch { return ''; } })();
+  // Read at every use: after "Sign out all windows" the host puts a new one there.
+  const tokenNow = (): string => { try { return localStorage.getItem('canticor-bridge') ?? ''; } catch { return ''; } };
   /** The host closes a socket whose message exceeds this (bytes of UTF-8). */
   const WS_MAX = 64 * 1024 * 1024;
 
@@ -34,7 +35,7 @@ declare global {
     const x = new XMLHttpRequest();
     x.open('POST', path, false);
     x.setRequestHeader('X-Canticor-Bridge', role);
-    x.setRequestHeader('X-Canticor-Token', token);
+    x.setRequestHeader('X-Canticor-Token', tokenNow());
     x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
     try {
       x.send(body);
@@ -45,12 +46,23 @@ declare global {
   }
 
   // ---- WebSocket ----------------------------------------------------------------------------
+  // Until the first connection, messages wait in the outbox (the page starts before the socket
+  // opens). Once connected, a lost connection is a stopped or restarted host: calls then fail at
+  // once and window messages are dropped, so nothing stale reaches a host that starts again; the
+  // page hears "host:link" on every change and sends what it needs anew when the link is back.
   let ws: WebSocket | null = null;
   let open = false;
+  let wasOpen = false;
   const outbox: string[] = [];
   const pendingCalls = new Set<number>();
   const hostQueue: [string, unknown][] = [];
-  let retry = 200;
+  /** Reconnect delays (ms): quick, since a restarted host is back within a second or two. */
+  const RETRY_MIN = 150, RETRY_MAX = 1000;
+  let retry = RETRY_MIN;
+  /** Host liveness: a ping every PING_MS; a socket with no answer for DEAD_MS counts as gone. */
+  const PING_MS = 500, DEAD_MS = 1600;
+  let lastHeard = 0;
+  const NOT_RUNNING = 'Canticor is not running (the connection to the program was lost)';
 
   /** Whether a message fits the host's cap (UTF-8 is at most three bytes per UTF-16 unit). */
   function fits(text: string): boolean {
@@ -69,8 +81,20 @@ declare global {
       }
       return;
     }
-    if (ws && open) ws.send(text);
-    else outbox.push(text);
+    if (ws && open) { ws.send(text); return; }
+    if (!wasOpen) { outbox.push(text); return; }
+    // The host is gone: a call fails now rather than run on a later host; messages are dropped.
+    const m = msg as { t?: string; id?: number };
+    if (m.t === 'call' && m.id !== undefined) {
+      pendingCalls.delete(m.id);
+      const failed = m.id;
+      setTimeout(() => window.__resolve?.(failed, false, NOT_RUNNING), 0);
+    }
+  }
+
+  /** Tells the page whether the host is there ("host:link" {up}). */
+  function linkChanged(up: boolean): void {
+    deliverHost('host:link', { up });
   }
 
   function deliverHost(channel: string, value: unknown): void {
@@ -90,17 +114,23 @@ declare global {
   }
 
   function connect(): void {
-    const sock = new WebSocket(`ws://${location.host}/ws?w=${role}`, ['canticor', 't.' + token]);
+    const sock = new WebSocket(`ws://${location.host}/ws?w=${role}`, ['canticor', 't.' + tokenNow()]);
     ws = sock;
     sock.onopen = () => {
       open = true;
-      retry = 200;
+      retry = RETRY_MIN;
+      lastHeard = Date.now();
       while (outbox.length) sock.send(outbox.shift()!);
+      const again = wasOpen;
+      wasOpen = true;
+      if (again) linkChanged(true);
     };
     sock.onmessage = (ev) => {
+      lastHeard = Date.now();
       let m: any;
       try { m = JSON.parse(String(ev.data)); } catch { return; }
       switch (m.t) {
+        case 'pong': break;
         case 'resolve':
           pendingCalls.delete(m.id);
           if (typeof window.__resolve === 'function') window.__resolve(m.id, !!m.ok, m.value);
@@ -118,20 +148,30 @@ declare global {
       }
     };
     sock.onclose = (ev) => {
-      open = false;
       if (ws !== sock) return;
+      const wasUp = open;
+      open = false;
       ws = null;
       // Calls in flight will never be answered by this connection.
       for (const id of [...pendingCalls]) {
         pendingCalls.delete(id);
         if (typeof window.__resolve === 'function') window.__resolve(id, false, 'The connection to the host was lost');
       }
+      if (wasUp) linkChanged(false);
       if (ev.code === 4000) return; // replaced by a newer window of the same role
       setTimeout(connect, retry);
-      retry = Math.min(retry * 2, 5000);
+      retry = Math.min(retry * 2, RETRY_MAX);
     };
   }
   connect();
+  // A host that stops answering (stopped, or its machine asleep) is taken as gone: the socket is
+  // dropped and dialled again, as after a close.
+  setInterval(() => {
+    const sock = ws;
+    if (!sock || !open) return;
+    if (Date.now() - lastHeard > DEAD_MS) { sock.close(); sock.onclose?.(new CloseEvent('close', { code: 1006 })); return; }
+    sock.send('{"t":"ping"}');
+  }, PING_MS);
 
   // ---- CHost --------------------------------------------------------------------------------
   const given = window.__canticorHost ?? {};

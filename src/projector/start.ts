@@ -1,25 +1,68 @@
 import { Stage, type ProjectorState } from '../render';
 import type { ProjectorApi } from './api';
 
+/** How often the projector tells the control window that it is there and what it drew (ms). */
+export const HEARTBEAT_MS = 400;
+/** How long the program may be away before the projector says so in its corner (ms). */
+export const OFFLINE_NOTE_MS = 1500;
+
 /**
- * Starts the projector window's picture inside `container`: a stage without options that first
- * shows the background alone ({view "clear"}), then draws every state arriving on "proj:state"
- * and hands every media command to the stage, reporting its status back to the control window.
- * A state that fails to draw is logged and the window keeps showing what it had.
+ * Starts the projector window's picture inside `container`: black until the first state, then
+ * every state arriving on "proj:state", and every media command handed to the stage with its
+ * status reported back. After each state it answers the state's number ("proj:drawn"), and it
+ * repeats that answer as a heartbeat, so the control window claims only what is really on the
+ * screen. A state that fails to draw is logged and the window keeps showing what it had (and
+ * does not answer for it). While the program is not running, a small note in a corner says so
+ * (the picture stays: the congregation keeps what it had).
  */
-export function startProjector(container: HTMLElement, api: ProjectorApi | null, log: (line: string) => void): Stage {
+export function startProjector(container: HTMLElement, api: ProjectorApi | null, log: (line: string) => void, timers: Pick<Window, 'setInterval' | 'setTimeout' | 'clearTimeout'> = window): Stage {
   const stage = new Stage(container);
-  stage.render({ view: 'clear' });
+  stage.render({ view: 'black' });
   if (!api) {
-    log('projector: no host table; showing the background only');
+    log('projector: no host table; showing black only');
     return stage;
   }
+  let drawn = 0;
+  let offlineText = 'Program not running';
   api.onState((state) => {
     // render takes any value: whatever is not a proper state counts as an empty one.
-    try { stage.render(state as ProjectorState); } catch (e) { log('projector: could not draw a state: ' + String(e)); }
+    try {
+      stage.render(state as ProjectorState);
+    } catch (e) {
+      log('projector: could not draw a state: ' + String(e));
+      return;
+    }
+    const s = state as { seq?: unknown; offlineText?: unknown } | null;
+    if (s && typeof s.offlineText === 'string' && s.offlineText) offlineText = s.offlineText.slice(0, 200);
+    if (s && typeof s.seq === 'number' && Number.isSafeInteger(s.seq) && s.seq > 0) {
+      drawn = s.seq;
+      api.drawn(drawn);
+    }
   });
   api.onMediaCmd((command) => {
     try { stage.mediaCmd(command, (status) => api.mediaStatus(status)); } catch (e) { log('projector: media command failed: ' + String(e)); }
+  });
+  timers.setInterval(() => api.drawn(drawn), HEARTBEAT_MS);
+
+  const doc = container.ownerDocument;
+  let note: HTMLElement | null = null;
+  let noteTimer: number | undefined;
+  api.onHostLink((v) => {
+    if (v?.up === true) {
+      if (noteTimer !== undefined) timers.clearTimeout(noteTimer);
+      noteTimer = undefined;
+      note?.remove();
+      note = null;
+      return;
+    }
+    if (noteTimer !== undefined || note) return;
+    noteTimer = timers.setTimeout(() => {
+      noteTimer = undefined;
+      note = doc.createElement('div');
+      note.className = 'offline-note';
+      note.textContent = offlineText;
+      doc.body.append(note);
+    }, OFFLINE_NOTE_MS);
   });
   return stage;
 }

@@ -28,6 +28,13 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   stageVisible?(): Promise<boolean>;
   onStageVisible?: Subscribe<boolean>;
   showProjector(show: unknown): Promise<boolean>;
+  /** The connection to the host came or went ({up}); from the page's own bridge. */
+  onHostLink?: Subscribe<{ up?: unknown }>;
+  /** The projector's and the stage display's answers: the number of the last state drawn. */
+  onProjectorDrawn?: Subscribe<{ seq?: unknown }>;
+  onStageDrawn?: Subscribe<{ seq?: unknown }>;
+  /** New secrets for every window ("Sign out all windows"). */
+  signOutAll?(): Promise<unknown>;
   projectorVisible(): Promise<boolean>;
   onProjectorVisible: Subscribe<boolean>;
   applyDisplay(): Promise<unknown>;
@@ -125,6 +132,10 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     stageVisible: () => hub.native<boolean>('stageVisible'),
     showProjector: (show) => hub.native<boolean>('showProjector', { show: !!show, displayId: savedDisplayId() }),
     projectorVisible: () => hub.native<boolean>('projectorVisible'),
+    onHostLink: hub.on<{ up?: unknown }>('host:link'),
+    onProjectorDrawn: hub.on<{ seq?: unknown }>('proj:drawn'),
+    onStageDrawn: hub.on<{ seq?: unknown }>('stage:drawn'),
+    signOutAll: () => hub.native('signOutAll'),
     onProjectorVisible: hub.on<boolean>('proj:visible'),
     applyDisplay: () => hub.native('applyDisplay', { displayId: savedDisplayId() }),
     listDisplays: () => hub.native<DisplayInfo[]>('listDisplays'),

@@ -5,6 +5,10 @@ export interface ProjectorTable {
   onState: Subscribe;
   onMediaCmd: Subscribe;
   mediaStatus(status: unknown): void;
+  /** Tells the control window the number of the last state drawn ("proj:drawn"). */
+  drawn(seq: number): void;
+  /** The connection to the host came or went ({up}). */
+  onHostLink: Subscribe<{ up?: unknown }>;
 }
 
 export function buildProjectorTable(hub: Hub): ProjectorTable {
@@ -12,5 +16,7 @@ export function buildProjectorTable(hub: Hub): ProjectorTable {
     onState: hub.on('proj:state'),
     onMediaCmd: hub.on('media:cmd'),
     mediaStatus: (status) => hub.send('control', 'media:status', status),
+    drawn: (seq) => hub.send('control', 'proj:drawn', { seq }),
+    onHostLink: hub.on<{ up?: unknown }>('host:link'),
   };
 }

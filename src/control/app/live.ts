@@ -58,10 +58,20 @@ export interface LiveDeps {
   showProjector(show: boolean): Promise<boolean>;
   /** The live preview, once made. */
   preview(): StateView | null;
+  /**
+   * Whether the preview is drawn by the caller when the projector answers (so it never shows what
+   * the projector did not draw); else it is drawn as each state is sent.
+   */
+  previewOnAnswer?: boolean;
   theme(): Theme | Record<string, unknown> | undefined;
   ui(): UiOptions | Record<string, unknown>;
   /** `showTurnsOnProjector` of the settings. */
   showTurnsOn(): boolean;
+  /**
+   * Whether the projector stays black until the operator first shows something (else the empty
+   * screen shows the theme's background from the start); absent: the background.
+   */
+  blackUntilShown?(): boolean;
   addHistory(view: string, label: string, source: LiveSource): void;
   /** After every push: redraw the label and the next line, raise "live-changed". */
   pushed(): void;
@@ -113,6 +123,10 @@ export class LiveState {
   countdownEnd: number | null = null;
   stageMessage = '';
   private kept: KeptText = NO_TEXT;
+  /** Whether anything was shown since the window started. */
+  private shownOnce = false;
+  /** What Black covered, brought back when Black is pressed again. */
+  private underBlack: LiveRecord | null = null;
 
   constructor(private readonly d: LiveDeps) {}
 
@@ -121,7 +135,7 @@ export class LiveState {
     return {
       theme: this.d.theme() as ProjectorState['theme'],
       ui: this.d.ui() as ProjectorState['ui'],
-      view: this.live.view,
+      view: this.live.view === 'clear' && !this.shownOnce && this.d.blackUntilShown?.() ? 'black' : this.live.view,
       content: this.live.content,
       overlay: { clock: this.clockOn },
       hint: hint ?? {},
@@ -139,7 +153,7 @@ export class LiveState {
     if (!this.frozen) {
       this.d.sendState(state);
       this.shownState = state;
-      this.renderPreview(preview, state);
+      if (!this.d.previewOnAnswer) this.renderPreview(preview, state);
     } else if (this.shownState) {
       this.renderPreview(preview, { ...this.shownState, theme: state.theme, ui: state.ui });
     }
@@ -185,7 +199,8 @@ export class LiveState {
 
   private now(): number { return this.d.now ? this.d.now() : Date.now(); }
 
-  private renderPreview(preview: StateView | null, state: ProjectorState): void {
+  /** Draws a state in the preview (a failure is only logged). */
+  renderPreview(preview: StateView | null, state: ProjectorState): void {
     if (!preview) return;
     try { preview.render(state); } catch (e) { this.d.log?.('live: the preview failed: ' + String((e as Error)?.message ?? e)); }
   }
@@ -199,6 +214,8 @@ export class LiveState {
     if (this.d.showTurnsOn() && !this.outputOn) void this.setOutput(true);
     if (this.live.view === 'text' && JSON.stringify(this.live.content) === JSON.stringify(content)) return;
     const text = label == null ? '' : String(label);
+    this.shownOnce = true;
+    this.underBlack = null;
     this.live = { view: 'text', content, label: text, source };
     this.pushState({ dir: typeof options.dir === 'number' ? options.dir : 0 });
     if (text && !options.noHistory && source && typeof source.view === 'string' && source.view) this.d.addHistory(source.view, text, source);
@@ -207,14 +224,23 @@ export class LiveState {
   /** Takes everything down; from a clear screen nothing is sent. */
   hide(): void {
     if (this.live.view === 'clear') return;
+    this.underBlack = null;
     this.live = clearLive();
     this.pushState();
   }
 
-  /** Black from text or clear (content and source dropped, label kept); back to clear from black. */
+  /**
+   * Black from text or clear (content and source set aside, label kept); pressed again, what was
+   * showing comes back (a clear screen stays clear).
+   */
   toggleBlack(): void {
-    if (this.live.view === 'black') this.live = { ...this.live, view: 'clear', content: null, source: null };
-    else this.live = { ...this.live, view: 'black', content: null, source: null };
+    if (this.live.view === 'black') {
+      this.live = this.underBlack ?? { ...this.live, view: 'clear', content: null, source: null };
+      this.underBlack = null;
+    } else {
+      this.underBlack = this.live.view === 'text' ? this.live : null;
+      this.live = { ...this.live, view: 'black', content: null, source: null };
+    }
     this.pushState();
   }
 

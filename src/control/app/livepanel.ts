@@ -1,6 +1,7 @@
 // The Live panel: the live dot and label, the preview, the next line and the Show, Hide and
 // Freeze buttons.
 import { liveLabel, nextText, type LiveRecord } from './live';
+import { STATUS_TEXT, type OutputStatus } from './link';
 
 function button(doc: Document, text: string, tip: string, act: string, t: (s: string) => string): HTMLButtonElement {
   const b = doc.createElement('button');
@@ -31,6 +32,8 @@ export class LivePanel {
   private readonly frozenTag: HTMLElement;
   private readonly label: HTMLElement;
   private readonly next: HTMLElement;
+  /** What the congregation's screen is doing: "On air", "Projector not connected", … */
+  private readonly status: HTMLElement;
 
   constructor(doc: Document, t: (s: string) => string) {
     this.el = doc.createElement('div');
@@ -51,7 +54,10 @@ export class LivePanel {
     this.frozenTag.hidden = true;
     this.label = doc.createElement('span');
     this.label.className = 'live-label';
-    head.append(this.dot, word, this.frozenTag, this.label);
+    this.status = doc.createElement('span');
+    this.status.className = 'live-status';
+    this.status.setAttribute('role', 'status');
+    head.append(this.dot, word, this.frozenTag, this.status, this.label);
     this.preview = doc.createElement('div');
     this.preview.className = 'live-preview';
     this.next = doc.createElement('div');
@@ -94,6 +100,14 @@ export class LivePanel {
     const b = this.el.ownerDocument.createElement('b');
     b.textContent = t('Next');
     this.next.replaceChildren(b, ': ' + next);
+  }
+
+  /** Writes the output's status; the preview is dimmed while it shows nothing the projector does. */
+  markStatus(status: OutputStatus, t: (s: string) => string): void {
+    this.status.textContent = t(STATUS_TEXT[status]);
+    this.status.dataset.status = status;
+    this.preview.classList.toggle('off-air', status !== 'onAir');
+    this.preview.dataset.offAir = status === 'onAir' ? '' : t(STATUS_TEXT[status]);
   }
 
   /** Marks the Freeze button and shows the "FROZEN" tag while frozen. */

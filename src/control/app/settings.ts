@@ -43,6 +43,8 @@ export interface AppSettings {
   clickShows: boolean;
   escClearsSearch: boolean;
   showTurnsOnProjector: boolean;
+  /** What the projector shows while nothing was shown yet: "black", or the theme's "background". */
+  blankScreen: 'black' | 'background' | string;
   keys: KeyBindings;
   serviceList: unknown[];
   serviceMeta: { name: string; dirty: boolean };
@@ -96,6 +98,7 @@ export function defaultSettings(): AppSettings {
     clickShows: true,
     escClearsSearch: true,
     showTurnsOnProjector: true,
+    blankScreen: 'black',
     keys: defaultKeys(),
     serviceList: [],
     serviceMeta: { name: '', dirty: false },

@@ -1,6 +1,7 @@
 // The control window's top bar: program name, view tabs, "Edit layout", the projector output
 // button and the operator's clock.
 import type { KeyView } from '../keys';
+import { STATUS_TEXT, type OutputStatus } from './link';
 
 /** The views the tabs switch between, in tab order. */
 export const VIEWS: readonly KeyView[] = ['songs', 'bible', 'settings'];
@@ -15,6 +16,8 @@ export class TopBar {
   /** Shows and hides the stage display. */
   readonly stageButton: HTMLButtonElement;
   private readonly outputLabel: HTMLElement;
+  /** Beside the output button: what the congregation's screen is doing ("On air", …). */
+  readonly outputState: HTMLElement;
   readonly clock: HTMLElement;
 
   constructor(doc: Document, t: (s: string) => string) {
@@ -55,6 +58,9 @@ export class TopBar {
     this.outputLabel = doc.createElement('span');
     this.outputLabel.className = 'output-label';
     out.append(dot, this.outputLabel);
+    this.outputState = doc.createElement('span');
+    this.outputState.className = 'output-state';
+    this.outputState.setAttribute('role', 'status');
     const stage = (this.stageButton = doc.createElement('button'));
     stage.type = 'button';
     stage.className = 'btn stage-toggle';
@@ -62,7 +68,7 @@ export class TopBar {
     stage.title = t('Stage display on/off');
     this.clock = doc.createElement('span');
     this.clock.className = 'clock';
-    el.append(brand, nav, spacer, edit, out, stage, this.clock);
+    el.append(brand, nav, spacer, edit, out, this.outputState, stage, this.clock);
     this.markOutput(false, t);
     this.markStage(false, t);
   }
@@ -83,10 +89,19 @@ export class TopBar {
     this.stageButton.textContent = t(on ? 'Stage on' : 'Stage off');
   }
 
-  /** Labels and marks the output button: "Projector on" while on, "Projector off" while off. */
+  /**
+   * Labels the output button with what it does: "Close projector" while the projector window is
+   * open, "Open projector" while it is not (its state is written beside it, see `markStatus`).
+   */
   markOutput(on: boolean, t: (s: string) => string): void {
     this.outputButton.classList.toggle('on', on);
     this.outputButton.setAttribute('aria-pressed', String(on));
-    this.outputLabel.textContent = t(on ? 'Projector on' : 'Projector off');
+    this.outputLabel.textContent = t(on ? 'Close projector' : 'Open projector');
+  }
+
+  /** Writes the output's status beside the button. */
+  markStatus(status: OutputStatus, t: (s: string) => string): void {
+    this.outputState.textContent = t(STATUS_TEXT[status]);
+    this.outputState.dataset.status = status;
   }
 }

@@ -1,7 +1,8 @@
 // The Romanian interface texts, keyed by their exact English text (punctuation, ellipses,
 // arrows and typographic quotes included). Romanian here writes "î" inside words as well as at
 // their start and never "â". A key may carry a context after "|" when one English word needs two
-// translations; "{server}" stands for the song server's address, filled in by the caller.
+// translations; "{server}" stands for the song server's address, "{book}", "{chapter}" and "{n}"
+// for a Bible book's name, a chapter number and a count, all filled in by the caller.
 
 /** English interface text → Romanian, in the order the interface meets them. */
 export const RO: Readonly<Record<string, string>> = Object.freeze({
@@ -13,6 +14,15 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Projector output on/off": "Ieșirea pe proiector pornită/oprită",
   "Projector on": "Proiector pornit",
   "Projector off": "Proiector oprit",
+  "Open projector": "Deschide proiectorul",
+  "When nothing is shown": "Cînd nu se arată nimic",
+  "black": "negru",
+  "the theme’s background": "fundalul temei",
+  "Close projector": "Închide proiectorul",
+  "On air": "Pe ecran",
+  "Projector not connected": "Proiectorul nu este conectat",
+  "Program not running": "Programul nu rulează",
+  "Canticor is not running. Nothing you do here reaches the projector until it starts again; this window reconnects by itself.": "Canticor nu rulează. Nimic din ce faci aici nu ajunge pe proiector pînă cînd pornește din nou; fereastra aceasta se reconectează singură.",
   "+ Add panel": "+ Adaugă panou",
   "Zones": "Zone",
   "Make zones from this layout": "Fă zone din acest aranjament",
@@ -181,6 +191,11 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Song not found any more": "Cîntarea nu mai există",
   "Tiles / list": "Dale / listă",
   "Reference not recognized": "Referință nerecunoscută",
+  "{book} has {n} chapters": "{book} are capitolele 1–{n}",
+  "{book} has one chapter": "{book} are un singur capitol",
+  "{book} {chapter} has {n} verses": "{book} {chapter} are versetele 1–{n}",
+  "{book} {chapter} has one verse": "{book} {chapter} are un singur verset",
+  "How the typed reference was read": "Cum a fost citită referința scrisă",
   "The Law": "Legea",
   "History": "Istorie",
   "Poetry & Wisdom": "Poezie și înțelepciune",

@@ -15,7 +15,7 @@ import { type MediaParts, buildMedia, drawControls, drawLibrary, drawPlaylist, d
 import { Downloader, type DownloaderApi } from './downloader';
 
 /** What the player needs of the control core. */
-export type PlayerHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'show' | 'preview' | 'outputOn' | 'view' | 'hooks' | 'onLanguage'>;
+export type PlayerHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'show' | 'hide' | 'live' | 'preview' | 'outputOn' | 'view' | 'hooks' | 'onLanguage'>;
 
 /** The media operations of the service table. */
 export interface PlayerApi extends DownloaderApi {
@@ -379,6 +379,9 @@ export class Player {
     this.remote = toProj;
     this.st = { time: startAt, duration: item.duration ?? 0, paused: !autoplay };
     if (toProj) {
+      // A video on the projector takes the text down: nothing is printed over it, and the text
+      // comes back only when the operator shows it.
+      if (this.app.live.view === 'text') this.app.hide();
       this.remoteUrl = item.url;
       this.cmd(loadCommand(item, { autoplay, startAt, volume: this.ps.volume, muted: !!this.ps.muted, repeat: this.ps.loop }), true);
       if (this.ps.sinkId) this.cmd({ op: 'sink', id: this.ps.sinkId }, false);

@@ -60,7 +60,7 @@ test('typing versus strong combinations in the song search field', async ({ cont
   const before = await control.evaluate(() => (window as any).navLog.length);
   await control.keyboard.press('F9');
   expect(await outputCalls(control)).toEqual([true]);
-  await expect(control.locator('.output')).toHaveText('Projector off');
+  await expect(control.locator('.output')).toHaveText('Open projector');
   await expect(control.locator('#songSearch')).toBeFocused();
   expect(await control.evaluate(() => (window as any).navLog.length)).toBe(before);
   // Arrow keys move the caret, not the selection.
@@ -140,9 +140,9 @@ test('in Settings only switching view, output, freeze and hide act', async ({ co
   await control.keyboard.press('b');
   expect(await live(control)).toEqual({ view: 'clear', text: null });
   const projector = await openProjector(context, host);
-  await expect(control.locator('.output')).toHaveText('Projector on');
+  await expect(control.locator('.output')).toHaveText('Close projector');
   await projector.close();
-  await expect(control.locator('.output')).toHaveText('Projector off');
+  await expect(control.locator('.output')).toHaveText('Open projector');
   await control.keyboard.press('F9');
   expect(await outputCalls(control)).toEqual([true]);
   expect(await control.evaluate(() => (window as any).app.view)).toBe('settings');

@@ -13,12 +13,12 @@ test('output button and "proj:visible"', async ({ context }) => {
   host = await hostWith();
   const control = await openControl(context, host);
   const button = control.locator('.output');
-  await expect(button).toHaveText('Projector off');
+  await expect(button).toHaveText('Open projector');
   await expect(button).not.toHaveClass(/\bon\b/);
   await expect(control.locator('.live-panel .live-dot')).not.toHaveClass(/\bon\b/);
   // The projector window appears: the host says so on "proj:visible".
   const projector = await openProjector(context, host);
-  await expect(button).toHaveText('Projector on');
+  await expect(button).toHaveText('Close projector');
   await expect(button).toHaveClass(/\bon\b/);
   await expect(control.locator('.live-panel .live-dot')).toHaveClass(/\bon\b/);
   // The button asks the host, and its answer is the new state (this host keeps the window).
@@ -29,16 +29,16 @@ test('output button and "proj:visible"', async ({ context }) => {
   });
   await button.click();
   expect(await control.evaluate(() => (window as any).asked)).toEqual([false]);
-  await expect(button).toHaveText('Projector off');
+  await expect(button).toHaveText('Open projector');
   await button.click();
   expect(await control.evaluate(() => (window as any).asked)).toEqual([false, true]);
   await projector.close();
-  await expect(button).toHaveText('Projector off');
+  await expect(button).toHaveText('Open projector');
   // A failing host call is shown and changes nothing.
   await control.evaluate(() => { (window as any).api.showProjector = async () => { throw new Error('No second display'); }; });
   await button.click();
   await expect(toast(control)).toHaveText('No second display');
-  await expect(button).toHaveText('Projector off');
+  await expect(button).toHaveText('Open projector');
 });
 
 test('showing, freezing and unfreezing', async ({ context }) => {
@@ -75,13 +75,20 @@ test('showing, freezing and unfreezing', async ({ context }) => {
   await expect(control.locator('.frozen-tag')).toBeHidden();
   await expect.poll(() => projectorText(projector)).toContain('Slide 2');
   await expect(control.locator('.live-preview')).toContainText('Slide 2');
-  // Black, then black again: clear, not the earlier text.
+  // Black, then black again: the slide that was showing comes back.
   await control.keyboard.press('b');
   await expect(control.locator('.live-label')).toHaveText('BLACK');
+  await expect.poll(() => projector.evaluate(() => (document.querySelector('.cr-black') as HTMLElement).style.opacity)).toBe('1');
+  await control.keyboard.press('b');
+  await expect(control.locator('.live-label')).toHaveText('Song 2');
+  await expect.poll(() => projector.evaluate(() => (document.querySelector('.cr-black') as HTMLElement).style.opacity)).toBe('0');
+  await expect.poll(() => projectorText(projector)).toContain('Slide 2');
+  // Hide, then Black twice: nothing comes back.
+  await control.locator('.live-btns [data-act="hide"]').click();
+  await control.keyboard.press('b');
   await control.keyboard.press('b');
   await expect(control.locator('.live-label')).toHaveText('hidden');
   await expect(control.locator('.live-next')).toHaveText('');
-  await expect.poll(() => projector.evaluate(() => (document.querySelector('.cr-black') as HTMLElement).style.opacity)).toBe('0');
   await expect.poll(() => projectorText(projector)).toBe('');
   expect(await violations(control)).toEqual([]);
 });
@@ -167,7 +174,7 @@ test('the language switch leaves the projector untouched', async ({ context }) =
   expect(states).toBeLessThanOrEqual(1);
   expect(await control.evaluate(() => (window as any).laterRan)).toBe(true);
   await expect(control.locator('.tab[data-view="songs"]')).toHaveText('Cîntări');
-  await expect(control.locator('.output')).toHaveText('Proiector pornit');
+  await expect(control.locator('.output')).toHaveText('Închide proiectorul');
   await expect(control.locator('.live-word')).toHaveText('LIVE');
   await expect(control.locator('.live-btns [data-act="freeze"]')).toHaveText('Îngheață');
   await expect(control.locator('.live-next')).toHaveText('Următor: Slide 2');

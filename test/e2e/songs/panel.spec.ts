@@ -223,6 +223,8 @@ test('songs changed elsewhere: the list reloads, the open and live song stay, th
   let db: SongDB;
   ({ host, db } = await seededHost((h) => ({ songSync: { folder: h.trees.remember(syncDir) } })));
   const control = await openControl(context, host);
+  // The LIVE mark shows only what a projector answered for.
+  await openProjector(context, host);
   await control.locator('.songs-book').selectOption('test-hymns');
   await search(control).fill('12');
   await expect(rows(control).first()).toHaveText(/^12Mare/);
@@ -265,6 +267,7 @@ test('songs changed elsewhere: the list reloads, the open and live song stay, th
 test('a language switch redraws the filter, the hint and the open song in place', async ({ context }) => {
   ({ host } = await seededHost());
   const control = await openControl(context, host);
+  await openProjector(context, host);
   await control.locator('.songs-book').selectOption('test-hymns');
   await search(control).fill('12');
   await expect(rows(control).first()).toHaveText(/^12Mare/);

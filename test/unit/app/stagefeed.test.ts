@@ -33,7 +33,8 @@ describe('the stage feed', () => {
     r.live.show(slide('A', 1, 2), 'Song', { view: 'songs', next: () => 'B' });
     const cases: [string, () => void, string[]][] = [
       ['black', () => r.live.toggleBlack(), ['Black']],
-      ['black off (clear)', () => r.live.toggleBlack(), ['Hide']],
+      ['black off: the text is back', () => r.live.toggleBlack(), []],
+      ['hide', () => r.live.hide(), ['Hide']],
       ['shown again', () => r.live.show(slide('A', 1, 2), 'Song', null), []],
       ['freeze', () => r.live.toggleFreeze(), ['Freeze']],
       ['hide while frozen', () => r.live.hide(), ['Hide', 'Freeze']],

@@ -49,7 +49,7 @@ describe('the stage window at the host', () => {
     assert.equal(host.connected('stage'), false);
   });
 
-  test('the stage gets only "stage:state" from the control window, and posts nothing', async () => {
+  test('the stage gets only "stage:state" from the control window, and posts only its "stage:drawn" answer', async () => {
     const control = await socket(host, 'control');
     const projector = await socket(host, 'projector');
     const stage = await socket(host, 'stage');
@@ -59,13 +59,15 @@ describe('the stage window at the host', () => {
       for (const [target, channel] of [['control', 'media:status'], ['control', 'proj:visible'], ['control', 'stage:visible'], ['projector', 'proj:state'], ['projector', 'media:cmd'], ['stage', 'stage:state']]) {
         post(stage.ws, target, channel, { from: 'stage' });
       }
+      post(stage.ws, 'projector', 'stage:drawn', { seq: 1 });
+      post(stage.ws, 'control', 'stage:drawn', { seq: 2 });
       for (const channel of ['proj:state', 'media:cmd', 'stage:visible']) post(control.ws, 'stage', channel, { n: 0 });
       post(projector.ws, 'stage', 'stage:state', { n: -1 });
       post(control.ws, 'stage', 'stage:state', { n: 1 });
-      await until(() => stage.got.length >= 1, 'the allowed post');
+      await until(() => stage.got.length >= 1 && control.got.length >= 1, 'the allowed posts');
       await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(stage.got, [{ t: 'host', channel: 'stage:state', value: { n: 1 } }]);
-      assert.deepEqual(channels(control.got), []);
+      assert.deepEqual(control.got, [{ t: 'host', channel: 'stage:drawn', value: { seq: 2 } }]);
       assert.deepEqual(channels(projector.got), []);
     } finally {
       for (const s of [control, projector, stage]) s.ws.close();

@@ -10,6 +10,7 @@ export const projector: Section = {
   build: (c) => {
     c.page.append(
       displayRow(c, 'display', 'Projector screen'),
+      c.row({ kind: 'choice', path: 'blankScreen', label: 'When nothing is shown', choices: [['black', 'black'], ['background', 'the theme’s background']] }),
       c.row({ kind: 'check', path: 'projectorOnStartup', label: 'Turn the projector output on automatically when the program starts (off by default)' }),
       c.button('Projector on / off', () => { void c.app.setOutput(!c.app.core.outputOn); }),
     );

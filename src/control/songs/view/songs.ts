@@ -29,7 +29,7 @@ export const SAVE_FAIL_MS = 7000;
 
 /** What the view needs of the control core. */
 export type SongsHost = Pick<App,
-  'doc' | 't' | 'settings' | 'live' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen' | 'ask'>;
+  'doc' | 't' | 'settings' | 'live' | 'aired' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen' | 'ask'>;
 
 /** The song operations of the service table the view calls. */
 export interface SongsApi {
@@ -369,9 +369,12 @@ export class Songs {
 
   // ---- the open song -------------------------------------------------------------------------
 
-  /** The index of the open song's slide on screen: the live source's when it is this song's record and text is shown; else −1. */
-  private liveIndex(entry: SongEntry | null = this.current): number {
-    const live = this.app.live;
+  /**
+   * The index of the open song's slide in `live` (default: what the operator put live): the live
+   * source's when it is this song's record and text is shown; else −1. The LIVE mark asks for
+   * `app.aired`, what the projector answered for.
+   */
+  private liveIndex(entry: SongEntry | null = this.current, live = this.app.live): number {
     const src = live.source;
     if (!entry || live.view !== 'text' || !isSongSource(src) || src.song !== entry.song) return -1;
     return typeof src.idx === 'number' && src.idx >= 0 && src.idx < this.slides.length ? src.idx : -1;
@@ -387,7 +390,7 @@ export class Songs {
     drawHead(this.song, entry, songDetails(entry, this.t), this.t);
     markOpenRow(this.list.list, this.results, entry);
     drawSlides(this.song.slides, this.slides, this.t);
-    markSlides(this.song.slides, this.liveIdx, this.selIdx);
+    markSlides(this.song.slides, this.liveIndex(entry, this.app.aired), this.selIdx);
   }
 
   /** Clears the song panel: no song, no slides, "Select a song". */
@@ -447,7 +450,7 @@ export class Songs {
   /** Redraws the live and highlight marks of the slides. */
   markLive(): void {
     this.liveIdx = this.liveIndex();
-    markSlides(this.song.slides, this.liveIdx, this.selIdx);
+    markSlides(this.song.slides, this.liveIndex(this.current, this.app.aired), this.selIdx);
   }
 
   /** Moves the highlight by d (±1) without changing the projector. */

@@ -1,0 +1,51 @@
+import { closeSync, fstatSync, openSync, readSync, constants } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { writeFileAtomic } from './atomic';
+
+/**
+ * The two secrets our own windows hold: the page cookie and the bridge token. They are kept in
+ * the host's own folder, readable by the owner alone, so that a host started again on the same
+ * data folder knows the windows that are still open: they reconnect by themselves, without a new
+ * sign-in. "Sign out all windows" makes new ones. A file that others could read, or that is not
+ * ours in shape, is not trusted: new secrets are made and written over it.
+ */
+export interface Credentials {
+  /** The page cookie's value (64 hex). */
+  cookie: string;
+  /** The bridge token (64 hex). */
+  bridge: string;
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** Two new secrets. */
+export function newCredentials(): Credentials {
+  return { cookie: randomBytes(32).toString('hex'), bridge: randomBytes(32).toString('hex') };
+}
+
+/** The saved secrets, or null when there are none we may trust. */
+export function loadCredentials(file: string): Credentials | null {
+  let fd: number;
+  try { fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0)); } catch { return null; }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile() || st.size > 4096) return null;
+    // Readable by anyone else (group or others), it may have leaked: not used.
+    if (process.platform !== 'win32' && ((st.mode & 0o077) !== 0 || (typeof process.getuid === 'function' && st.uid !== process.getuid()))) return null;
+    const buf = Buffer.alloc(st.size);
+    let off = 0;
+    while (off < buf.length) { const n = readSync(fd, buf, off, buf.length - off, off); if (n <= 0) break; off += n; }
+    const v = JSON.parse(buf.subarray(0, off).toString('utf8'));
+    if (!v || typeof v !== 'object' || !HEX64.test(v.cookie) || !HEX64.test(v.bridge) || v.cookie === v.bridge) return null;
+    return { cookie: v.cookie, bridge: v.bridge };
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Writes the secrets whole (owner-only file); a failure leaves the old file. */
+export function saveCredentials(file: string, c: Credentials): void {
+  writeFileAtomic(file, Buffer.from(JSON.stringify({ cookie: c.cookie, bridge: c.bridge }) + '\n'), 0o600);
+}
