@@ -1,7 +1,9 @@
 // The Bible: both translations in memory with the book tables and the reference grammar (pure),
 // and the Bible view that navigates and projects them.
-export { BibleTexts, readBible, bookColor, aliasKey, squeeze } from './texts';
-export type { BibleRef, ParsedRef, ScreenChoice, Version, NameLang } from './texts';
+export { BibleTexts, readBible, bookColor, aliasKey, squeeze, abbreviates } from './texts';
+export type { BibleRef, ParsedRef, TypedRef, ScreenChoice, Version, NameLang } from './texts';
+export { inBook, nearest, checkRef, refOf, pickBook, readReference } from './typed';
+export type { BookCounts, TypedNumbers, Reason, Checked, ReferenceReader, Reading } from './typed';
 export { TILE_RO, TILE_EN, ABBR, GROUPS, BOOK_COUNT, NT_START, NO_GROUP_COLOR } from './tables';
 export type { BookGroup, Testament } from './tables';
 export { TOPICS, topicsFor } from './topics';

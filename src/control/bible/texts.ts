@@ -6,12 +6,16 @@ import type { BibleData } from '../../services/bible';
 import type { BibleBlock } from '../../render';
 import { editDist, fold } from '../util/text';
 import { ABBR, BOOK_COUNT, GROUPS, NO_GROUP_COLOR, TILE_RO } from './tables';
+import { inBook, nearest, type TypedNumbers } from './typed';
 
 /** The one form of a Bible passage: book 0–65, chapter ≥ 1, verses from ≥ 1 to ≥ from. */
 export interface BibleRef { book: number; chapter: number; from: number; to: number }
 
 /** What `parse` reads: `from` null for a chapter without verses, `to` null for a single verse. */
 export interface ParsedRef { book: number; chapter: number; from: number | null; to: number | null }
+
+/** A reference as the grammar reads it, before any book is chosen or any number held to the text. */
+export interface TypedRef extends TypedNumbers { bookPart: string }
 
 /** The translations put on the projector (`bible` › `screen` of the settings). */
 export interface ScreenChoice { vdc?: boolean; bsb?: boolean; showTag?: boolean }
@@ -53,6 +57,14 @@ export function squeeze(s: unknown): string {
 const num = (digits: string | undefined): number | null => (digits === undefined ? null : Number(digits));
 
 const isInt = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n);
+
+/** True when `text` abbreviates `key`: the same first character, then the rest of `text` in order within `key`. */
+export function abbreviates(text: string, key: string): boolean {
+  if (!text || text.length > key.length || text[0] !== key[0]) return false;
+  let i = 1;
+  for (let j = 1; j < key.length && i < text.length; j++) if (key[j] === text[i]) i++;
+  return i === text.length;
+}
 
 /**
  * Decodes the text of a Bible data file. Fails with "The Bible file <id> cannot be read" when the
@@ -175,6 +187,34 @@ export class BibleTexts {
     return this.exact.get(text) ?? this.bookMatches(s)[0] ?? -1;
   }
 
+  /** The book a typed book part names exactly (an alias, tile label or book name, as a key); −1 when it only begins or resembles one. */
+  exactBook(s: unknown): number {
+    return this.exact.get(aliasKey(s)) ?? -1;
+  }
+
+  /**
+   * The books a typed book part may be a guess at, best first: `bookMatches`, then the books of
+   * which it is an abbreviation, i.e. of a key that starts with the same character and holds the
+   * rest of its characters in order ("ion" abbreviates "ioan" as well as "iona"), in alias-list
+   * order. Ranking only: which book wins is decided by where the typed passage exists.
+   */
+  bookGuesses(s: unknown): number[] {
+    const text = aliasKey(s).replace(TRAILING_DIGITS, '');
+    const out = this.bookMatches(s);
+    if (!text || text.length > MATCH_MAX) return out;
+    const seen = new Set(out);
+    for (const [k, b] of this.aliases) {
+      if (!seen.has(b) && abbreviates(text, k)) { seen.add(b); out.push(b); }
+    }
+    return out;
+  }
+
+  /** The grammar's reading of a typed reference, numbers as typed; null for text outside the grammar. */
+  readTyped(s: unknown): TypedRef | null {
+    const m = GRAMMAR.exec(squeeze(s));
+    return m ? { bookPart: m[1]!, chapter: num(m[2]), from: num(m[3]), to: num(m[4]) } : null;
+  }
+
   /**
    * Reads a typed reference ("ioan 3 16", "1 co 13.4-7", "iuda 5"). Gives null for text outside
    * the grammar or a book part that names no book; never fails. Numbers are clamped into the
@@ -182,21 +222,12 @@ export class BibleTexts {
    * chapter's verses and, when below the first, made equal to it.
    */
   parse(s: unknown): ParsedRef | null {
-    const m = GRAMMAR.exec(squeeze(s));
-    if (!m) return null;
-    const book = this.findBook(m[1]);
+    const typed = this.readTyped(s);
+    if (!typed) return null;
+    const book = this.findBook(typed.bookPart);
     if (book < 0) return null;
-    let chapter = num(m[2]);
-    let from = num(m[3]);
-    const to = num(m[4]);
     // A one-chapter book reads a lone number as the verse ("iuda 5").
-    if (this.chapters(book) === 1 && chapter !== null && from === null) { from = chapter; chapter = 1; }
-    const c = Math.max(1, Math.min(chapter ?? 1, this.chapters(book)));
-    const n = this.verses(book, c);
-    const f = from === null ? null : Math.max(1, Math.min(from, n));
-    let t = to === null ? null : Math.min(to, n);
-    if (t !== null && f !== null && t < f) t = f;
-    return { book, chapter: c, from: f, to: f === null ? null : t };
+    return nearest(this, inBook(this, book, typed));
   }
 
   /** The reference label: "Name 3:16", or "Name 3:16–18" for a range; "Name 3" without verses. */

@@ -98,8 +98,8 @@ test('the reference box: number part, dimming, jumps and references', () => {
   assert.deepEqual(locate(bible, 'iuda', 42).jump, 64);
   const full = locate(bible, 'ioan 3 16', 0);
   assert.deepEqual([full.ref, full.jump, full.matches], [{ book: 42, chapter: 3, from: 16, to: null }, -1, [42]]);
-  assert.deepEqual(locate(bible, '   ', 42), { ref: null, matches: [], dim: false, jump: -1 });
-  assert.deepEqual(locate(bible, 'xyz', 42), { ref: null, matches: [], dim: false, jump: -1 });
+  assert.deepEqual(locate(bible, '   ', 42), { ref: null, guessed: false, matches: [], dim: false, jump: -1 });
+  assert.deepEqual(locate(bible, 'xyz', 42), { ref: null, guessed: false, matches: [], dim: false, jump: -1 });
 });
 
 test('favorites from the settings: bad entries dropped, numbers clamped, notes kept', () => {

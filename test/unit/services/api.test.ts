@@ -175,11 +175,12 @@ test('the projector table relays and nothing else', () => {
   const h = fakeHost();
   const hub = createHub(h.chost, () => {});
   const t = buildProjectorTable(hub);
-  assert.deepEqual(Object.keys(t).sort(), ['mediaStatus', 'onMediaCmd', 'onState']);
+  assert.deepEqual(Object.keys(t).sort(), ['drawn', 'mediaStatus', 'onHostLink', 'onMediaCmd', 'onState']);
   const states: unknown[] = [];
   t.onState((s) => states.push(s));
   hub.host('proj:state', { view: 'clear' });
   t.mediaStatus({ t: 1 });
+  t.drawn(7);
   assert.deepEqual(states, [{ view: 'clear' }]);
-  assert.deepEqual(h.posts, [{ target: 'control', channel: 'media:status', message: '{"t":1}' }]);
+  assert.deepEqual(h.posts, [{ target: 'control', channel: 'media:status', message: '{"t":1}' }, { target: 'control', channel: 'proj:drawn', message: '{"seq":7}' }]);
 });

@@ -5,23 +5,23 @@ import type { StageContent } from '../../../render';
 import { LIVE_CHANGED, type App, type LiveSource } from '../../app';
 import { LAYOUT_CHANGED } from '../../layout';
 import { debounce } from '../../util/debounce';
-import { BibleTexts, readBible, type BibleRef, type NameLang, type Version } from '../texts';
+import { BibleTexts, readBible, type BibleRef, type NameLang, type ParsedRef, type Version } from '../texts';
 import { GROUPS, TILE_EN, TILE_RO } from '../tables';
 import {
   type BibleSettings, type Favorite, type Selection,
   BOOKS_RESIZE_MS, DEFAULT_COLS, FAV_TEXT_MAX, LOCATE_DELAY_MS, START_BOOK, START_CHAPTER,
-  autoCols, clickSelection, gridLayout, keptCols, keptSettings, locate, nextLine, readFavorites, sameRef, stepTarget, tileLayout, vdcText, verseMark,
+  autoCols, clickSelection, enterAction, gridLayout, keptCols, keptSettings, locate, nextLine, readFavorites, reasonText, sameRef, stepTarget, tileLayout, vdcText, verseMark,
 } from './model';
 import {
   type BooksParts, type NumParts, type TextParts, type Tile, type TileSection, type VerseRow,
-  buildBooks, buildFavs, buildNums, buildText, drawFavorites, drawNumbers, drawTiles, drawVerses,
+  buildBooks, buildFavs, buildNums, buildText, drawFavorites, drawGuess, drawNumbers, drawTiles, drawVerses,
   layoutNumbers, markSwitches, markTiles, markVerseButtons, markVerseRows, sizeTiles,
 } from './draw';
 import { SearchPanel } from './search-panel';
 import { LocalEngine, WorkerEngine, type SearchEngine, type VerseTexts, type WorkerLike } from '../engine';
 
 /** What the view needs of the control core. */
-export type BibleHost = Pick<App, 'doc' | 't' | 'settings' | 'live' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'onLanguage' | 'layout'>;
+export type BibleHost = Pick<App, 'doc' | 't' | 'settings' | 'live' | 'aired' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'onLanguage' | 'layout'>;
 
 /** The Bible operation of the service table: the whole text of a data file ("vdc", "bsb"). */
 export interface BibleApi { loadBible(id: string): string | Promise<string> }
@@ -63,6 +63,10 @@ export class Bible {
   favsEl: HTMLElement | null = null;
   searchPanel: SearchPanel | null = null;
   private favs: FavEntry[] = [];
+  /** The reference box text that Enter last refused (its passage does not exist), until the text is edited. */
+  private refused: string | null = null;
+  /** The passage named beside the reference box, kept to name it again in the other book names. */
+  private guessRef: ParsedRef | null = null;
   private readonly app: BibleHost;
   private readonly t: (s: string) => string;
   private readonly stop = new AbortController();
@@ -127,7 +131,7 @@ export class Bible {
       this.onLocate();
     });
     const later = debounce(() => this.onLocate(), LOCATE_DELAY_MS);
-    on(books.ref, 'input', () => later());
+    on(books.ref, 'input', () => { this.refused = null; later(); });
     on(books.ref, 'keydown', (e) => {
       if (e.key !== 'Enter' || e.ctrlKey || e.altKey || e.metaKey || e.isComposing) return;
       e.preventDefault();
@@ -269,6 +273,7 @@ export class Bible {
     this.updateTitles();
     this.renderVerseList();
     this.renderFavorites();
+    this.nameGuess(this.guessRef);
   }
 
   private setCols(cols: number | 'fit'): void {
@@ -292,6 +297,7 @@ export class Bible {
     const value = this.books.ref.value;
     const l = locate(this.tx, value, this.book);
     markTiles(this.books.grid, this.book, l.matches, l.dim);
+    this.nameGuess(l.guessed ? l.ref : null);
     if (l.ref) {
       const r = l.ref;
       if (r.book !== this.book || r.chapter !== this.chapter) this.goto(r.book, r.chapter, r.from ?? undefined);
@@ -307,23 +313,47 @@ export class Bible {
     markTiles(this.books.grid, this.book, l.matches, l.dim);
   }
 
-  /** Enter in the reference box: shows the reference (or jumps to the first matching book), then selects the text. */
+  /**
+   * Enter in the reference box: shows the reference as typed (or jumps to the first matching
+   * book), then selects the text. A passage that does not exist is not shown: its nearest passage
+   * is opened and selected with a notice saying why, and Enter again on the same text shows it.
+   */
   private enter(): void {
     const box = this.books!.ref;
-    const r = this.tx.parse(box.value);
-    if (!r) {
-      const first = this.tx.bookMatches(box.value)[0];
-      if (first === undefined) { this.d.toast(this.t('Reference not recognized')); return; }
-      this.goto(first, 1);
+    const a = enterAction(this.tx, box.value, this.refused);
+    this.refused = null;
+    if (a.kind === 'unknown') { this.nameGuess(null); this.d.toast(this.t('Reference not recognized')); return; }
+    if (a.kind === 'book') {
+      this.nameGuess(null);
+      this.goto(a.book, 1);
     } else {
-      this.goto(r.book, r.chapter, r.from ?? undefined);
-      if (r.from !== null) {
-        this.sel = { from: r.from, to: r.to ?? r.from };
+      this.nameGuess(a.guessed ? a.ref : null);
+      this.openTyped(a.ref);
+      if (a.kind === 'refuse') {
+        this.refused = box.value;
+        this.d.toast(reasonText(a.reason, this.t, (b) => this.tx.bookName(b, this.lang)));
+      } else if (a.ref.from !== null) {
         this.project();
       }
     }
     markTiles(this.books!.grid, this.book, [], false);
     box.select();
+  }
+
+  /** Opens a typed passage's chapter and selects its verses (when it has any); shows nothing. */
+  private openTyped(r: ParsedRef): void {
+    this.goto(r.book, r.chapter, r.from ?? undefined);
+    if (r.from === null) return;
+    this.sel = { from: r.from, to: r.to ?? r.from };
+    this.markLive();
+    this.scrollToVerse(r.from);
+  }
+
+  /** Names beside the reference box the passage a guessed book led to (nothing for none). */
+  private nameGuess(r: ParsedRef | null): void {
+    this.guessRef = r;
+    if (!this.books) return;
+    drawGuess(this.books.guess, r ? this.tx.refText(this.lang, r.book, r.chapter, r.from, r.to) : '');
   }
 
   // ---- chapter and verses --------------------------------------------------------------------
@@ -417,8 +447,11 @@ export class Bible {
 
   /** Redraws the live and selected marks of the verse list and the verse grid. */
   markLive(): void {
-    const r = this.liveRef;
-    const live = r && this.isLive() && r.book === this.book && r.chapter === this.chapter ? { from: r.from, to: r.to } : null;
+    // The LIVE mark shows only what the projector answered for.
+    const aired = this.app.aired;
+    const src = aired.view === 'text' ? (aired.source as BibleSource | null) : null;
+    const r = src?.view === 'bible' && src.ref ? src.ref : null;
+    const live = r && r.book === this.book && r.chapter === this.chapter ? { from: r.from, to: r.to } : null;
     const mark = (v: number) => verseMark(v, live, this.sel);
     if (this.textPanel) markVerseRows(this.textPanel.list, mark);
     if (this.versesPanel) markVerseButtons(this.versesPanel.grid, mark);
@@ -445,7 +478,14 @@ export class Bible {
       text: vdcText(tx, r),
       open: () => this.openRef(r),
       replay: () => { this.openRef(r); this.project(r); },
-      next: () => nextLine(tx, r, t),
+      // The next passage as the screen will show it: its reference, and the text of the first
+      // version on screen; past the book's end, the end line alone.
+      next: () => {
+        const n = stepTarget(tx, r, 1);
+        const block = n ? tx.passage(n, this.settings.screen)[0] : undefined;
+        if (!n || !block) return nextLine(tx, r, t);
+        return { label: tx.refText(block.ver === 'BSB' ? 'en' : 'ro', n.book, n.chapter, n.from, n.to), text: block.text ?? '' };
+      },
     };
     this.app.show(content, label, source, { dir: opts.dir ?? 0, noHistory: opts.quiet === true });
     this.markLive();
@@ -580,6 +620,7 @@ export class Bible {
     const t = this.t;
     this.books.fit.textContent = t('Fit');
     this.books.style.title = t('Tiles / list');
+    this.books.guess.title = t('How the typed reference was read');
     this.books.fit.parentElement!.title = t('Book tile size');
     this.textPanel.star.title = t('Add the selected verses to favorites');
     this.textPanel.listLabel.textContent = t('List');

@@ -9,6 +9,8 @@ import { make } from '../../util/dom';
 export interface BooksParts {
   el: HTMLElement;
   ref: HTMLInputElement;
+  /** Beside the box: the passage taken for a book typed only in part ("ion 3 16" → "Ioan 3:16"); empty otherwise. */
+  guess: HTMLElement;
   ro: HTMLButtonElement;
   en: HTMLButtonElement;
   style: HTMLButtonElement;
@@ -61,6 +63,9 @@ export function buildBooks(doc: Document, t: (s: string) => string): BooksParts 
   ref.spellcheck = false;
   ref.setAttribute('data-i18n-ph', 'Type a book, chapter, verse… (e.g. ioan 3 16)');
   ref.placeholder = t('Type a book, chapter, verse… (e.g. ioan 3 16)');
+  const guess = make(doc, 'span', 'bible-guess muted');
+  guess.title = t('How the typed reference was read');
+  guess.hidden = true;
   const ro = button(doc, 'bsw bible-ro', 'RO');
   const en = button(doc, 'bsw bible-en', 'EN');
   const style = button(doc, 'bsw bible-style', '▦', t('Tiles / list'));
@@ -70,10 +75,16 @@ export function buildBooks(doc: Document, t: (s: string) => string): BooksParts 
   const fit = button(doc, 'bsw bible-fit', t('Fit'));
   const bigger = button(doc, 'bsw bible-bigger', '+');
   size.append(smaller, fit, bigger);
-  row.append(ref, ro, en, style, size);
+  row.append(ref, guess, ro, en, style, size);
   const grid = make(doc, 'div', 'bible-grid');
   el.append(row, grid);
-  return { el, ref, ro, en, style, smaller, fit, bigger, grid };
+  return { el, ref, guess, ro, en, style, smaller, fit, bigger, grid };
+}
+
+/** Names the passage a guessed book led to beside the reference box; an empty text hides it. */
+export function drawGuess(guess: HTMLElement, label: string): void {
+  guess.textContent = label;
+  guess.hidden = label === '';
 }
 
 /** Builds a number panel: its heading and its grid. */

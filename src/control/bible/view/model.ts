@@ -2,7 +2,9 @@
 // lands on, the passage after another, how a click grows the selection, how the book tiles and
 // the number grids are sized, what typing in the reference box leads to, the favorites list and
 // the marks of each verse. Pure code over `BibleTexts`, tested in Node.
+import { fill } from '../../i18n';
 import { squeeze, type BibleRef, type BibleTexts, type ParsedRef } from '../texts';
+import { readReference, type Reason } from '../typed';
 
 /** The Bible group of the settings record, as the view reads and writes it. */
 export interface BibleSettings {
@@ -190,9 +192,15 @@ export function withoutNumbers(s: unknown): string {
 
 /** What typing in the reference box leads to. */
 export interface Locate {
-  /** The reference read from the text, when the text holds a digit and names a book. */
+  /**
+   * The reference read from the text, when the text holds a digit and names a book: held to the
+   * text (the panels may follow it), in the book where the typed passage exists when the book
+   * was a guess.
+   */
   ref: ParsedRef | null;
-  /** The books the text may mean, best first (empty for a blank text). */
+  /** True when `ref`'s book was guessed from a book part that names no book exactly (the view names it). */
+  guessed: boolean;
+  /** The books the text may mean, best first (empty for a blank text); `ref`'s book first when a guess took it. */
   matches: number[];
   /** Whether tiles outside `matches` are dimmed. */
   dim: boolean;
@@ -200,18 +208,64 @@ export interface Locate {
   jump: number;
 }
 
+const hasDigit = (s: string): boolean => /\d/.test(s);
+
 /**
- * Reads the reference box: the parsed reference (only when the text holds a digit), the book
- * matches of its book part, whether to dim the other tiles, and the single book to jump to when
- * nothing was parsed and exactly one book other than the shown one matches.
+ * Reads the reference box: the reference (only when the text holds a digit), the book matches
+ * of its book part, whether to dim the other tiles, and the single book to jump to when nothing
+ * was read and exactly one book other than the shown one matches.
  */
 export function locate(texts: BibleTexts, value: string, shownBook: number): Locate {
   const blank = value.trim() === '';
-  const matches = blank ? [] : texts.bookMatches(withoutNumbers(value));
-  const parsed = texts.parse(value);
-  const ref = parsed && /\d/.test(value) ? parsed : null;
+  const reading = hasDigit(value) ? readReference(texts, value) : null;
+  const ref = reading?.ref ?? null;
+  let matches = blank ? [] : texts.bookMatches(withoutNumbers(value));
+  // The tile marked as the first match is the book the text goes to, also when a guess took a later one.
+  if (ref && reading!.guessed && matches.length && matches[0] !== ref.book) matches = [ref.book, ...matches.filter((b) => b !== ref.book)];
   const jump = !ref && matches.length === 1 && matches[0] !== shownBook ? matches[0]! : -1;
-  return { ref, matches, dim: !blank && matches.length > 0, jump };
+  return { ref, guessed: !!reading?.guessed, matches, dim: !blank && matches.length > 0, jump };
+}
+
+/** What Enter in the reference box does. */
+export type EnterAction =
+  /** Neither a reference nor a book: say so. */
+  | { kind: 'unknown' }
+  /** No reference, but a book: open it at chapter 1. */
+  | { kind: 'book'; book: number }
+  /** Open the passage and, when it has verses, put it on screen. */
+  | { kind: 'show'; ref: ParsedRef; guessed: boolean }
+  /** The typed passage does not exist: open and select the nearest one, say why, show nothing. */
+  | { kind: 'refuse'; ref: ParsedRef; reason: Reason; guessed: boolean };
+
+/**
+ * Enter on the reference box text `value`. A passage goes on screen only as typed; one whose
+ * chapter or verse does not exist is refused with the nearest passage offered, and Enter again on
+ * the same text (`refused`: the text last refused, as long as it was not edited since) takes
+ * that offer. `guessed` tells the view to name the book it took for a book part typed only in part.
+ */
+export function enterAction(texts: BibleTexts, value: string, refused: string | null): EnterAction {
+  const reading = readReference(texts, value);
+  if (!reading) {
+    const first = texts.bookMatches(value)[0];
+    return first === undefined ? { kind: 'unknown' } : { kind: 'book', book: first };
+  }
+  const guessed = reading.guessed && hasDigit(value);
+  const c = reading.checked;
+  if ('ok' in c || refused === value) return { kind: 'show', ref: reading.ref, guessed };
+  return { kind: 'refuse', ref: c.nearest, reason: c.reason, guessed };
+}
+
+/** The notice texts of a passage that does not exist: [several, one] per reason. */
+const REASON_TEXTS: Record<Reason['kind'], (t: (s: string) => string) => [string, string]> = {
+  chapters: (t) => [t('{book} has {n} chapters'), t('{book} has one chapter')],
+  verses: (t) => [t('{book} {chapter} has {n} verses'), t('{book} {chapter} has one verse')],
+};
+
+/** The notice of a refused reference ("Ioan 3 has 36 verses"), the book named by `bookName`. */
+export function reasonText(reason: Reason, t: (s: string) => string, bookName: (book: number) => string): string {
+  const [many, one] = REASON_TEXTS[reason.kind](t);
+  const chapter = reason.kind === 'verses' ? reason.chapter : '';
+  return fill(reason.count === 1 ? one : many, { book: bookName(reason.book), chapter, n: reason.count });
 }
 
 /** The favorites of the settings cleaned for drawing: entries with a book that exists, clamped, each with a text note. */

@@ -13,6 +13,13 @@ export const projector: Section = {
       c.row({ kind: 'choice', path: 'blankScreen', label: 'When nothing is shown', choices: [['black', 'black'], ['background', 'the theme’s background']] }),
       c.row({ kind: 'check', path: 'projectorOnStartup', label: 'Turn the projector output on automatically when the program starts (off by default)' }),
       c.button('Projector on / off', () => { void c.app.setOutput(!c.app.core.outputOn); }),
+      c.heading('Windows'),
+      c.note('Canticor’s windows stay signed in when the program starts again, so that they come back by themselves. Signing out gives every window new keys: Canticor’s own windows get them at once; a browser window opened with a sign-in link needs a new link.'),
+      c.button('Sign out all windows', () => {
+        const out = c.app.api.signOutAll;
+        if (!out) return;
+        out().then(() => c.x.toast(c.t('All windows were signed out.')), (e) => c.x.toast(c.t('Could not sign out') + ': ' + String((e as Error)?.message ?? e)));
+      }),
     );
   },
   bind: async (c) => {
