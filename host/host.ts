@@ -52,6 +52,12 @@ export interface HostOptions {
   fetch?: typeof fetch;
   /** Opens an https address outside the program for the host's own needs (default: the system browser). */
   openExternal?: (url: string) => void;
+  /**
+   * The command that runs the window keeper (host/keeper.ts, built to dist/keeper.mjs): windows
+   * then outlive a crash of the host and are taken back when it starts again. Absent: windows end
+   * with the host.
+   */
+  keeper?: string[];
 }
 
 export type Role = 'control' | 'projector' | 'stage';
@@ -216,21 +222,25 @@ export class DesktopHost {
       return;
     }
     const exe = findBrowser(this.opts.browserPath);
-    // Windows of an earlier run that are still open come back by themselves: no second copies.
-    if (this.resumed && await this.attached('control', RESUME_WAIT_MS)) {
-      this.log('host: the control window of the earlier run came back');
-    }
     this.windows = new WindowManager(exe, join(this.opts.dataDir, '.host', 'browser'), !!this.opts.headless, {
       origin: this.origin,
       cookie: this.secretsForWindows.cookie,
       bridgeToken: this.secretsForWindows.bridgeToken,
+      keeper: this.opts.keeper,
       projectorVisible: (v) => this.event('control', 'proj:visible', v),
       stageVisible: (v) => this.event('control', 'stage:visible', v),
       controlGone: () => { void this.stop(); },
       controlClosing: () => { void this.closeControl(); },
       log: this.log,
     });
-    if (!this.conns.control) await this.windows.openControl('/control/');
+    // Windows of an earlier run that are still open come back: those our keepers hold are taken
+    // back, and a browser window signed in by link has a moment to dial again. No second copies.
+    const taken = await this.windows.adopt();
+    if (taken.length) this.log(`host: took back the ${taken.join(', ')} window of the earlier run`);
+    if (!taken.includes('control') && this.resumed && await this.attached('control', RESUME_WAIT_MS)) {
+      this.log('host: the control window of the earlier run came back');
+    }
+    if (!taken.includes('control') && !this.conns.control) await this.windows.openControl('/control/');
   }
 
   /** Resolves true once a window of `role` is connected, false after `ms`. */

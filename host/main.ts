@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     headless: opts.headless,
     noBrowser: opts.noBrowser,
     browserPath: opts.browserPath,
+    keeper: [process.execPath, join(root, 'dist', 'keeper.mjs')],
   });
   let quitting = false;
   const quit = async (code: number) => {

@@ -1,5 +1,15 @@
-import { join } from 'node:path';
-import { launch, attachPage, type Browser } from './chromium';
+import { join, dirname } from 'node:path';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { launch, launchKept, attachKept, attachPage, type Browser, type KeptAt } from './chromium';
+import { writeFileAtomic } from './atomic';
+
+/** A kept window as the registry remembers it, for the next run of the host. */
+interface KeptEntry extends KeptAt { targetId: string; sessionId: string; display: number | null }
+type Registry = Partial<Record<'control' | Side, KeptEntry>>;
+
+/** Unix socket paths are short (about 107 bytes); a longer one is not used. */
+const SOCKET_MAX = 100;
 
 /** A display as the host lists it. `id` is Chromium's numeric screen id. */
 export interface Display {
@@ -34,6 +44,11 @@ export interface WindowHooks {
   projectorVisible(visible: boolean): void;
   /** Called with every change of the stage window's visibility. */
   stageVisible(visible: boolean): void;
+  /**
+   * The command that runs the window keeper (keeper.ts): windows started through it outlive the
+   * host and are taken back by the next one. Absent: windows end with the host.
+   */
+  keeper?: string[];
   /** The control window has gone (closed by the operator, or crashed). */
   controlGone(): void;
   /** The control window asked to close (beforeunload); the host decides when it may. */
@@ -58,11 +73,22 @@ export class WindowManager {
   /** Chromium's full version, read when the control window opens ("156.0.8078.73"). */
   engineVersion = '';
 
-  constructor(private readonly exe: string, private readonly profileRoot: string, private readonly headless: boolean, private readonly hooks: WindowHooks) {}
+  private readonly registryFile: string;
+
+  constructor(private readonly exe: string, private readonly profileRoot: string, private readonly headless: boolean, private readonly hooks: WindowHooks) {
+    this.registryFile = join(dirname(profileRoot), 'windows.json');
+  }
 
   /** Opens the control window on `path` (its address under our origin). */
   async openControl(path: string): Promise<void> {
     const w = await this.open('control', { url: `${this.hooks.origin}/blank` });
+    await this.takeControl(w);
+    await this.navigate(w, path);
+    this.remember('control', w, null);
+  }
+
+  /** Makes `w` the control window: its version, its close, the windows permission. */
+  private async takeControl(w: Win): Promise<void> {
     this.control = w;
     const v = await w.browser.cdp.send('Browser.getVersion').catch(() => null);
     this.engineVersion = (/[\d.]+$/.exec(v?.product ?? '') ?? [''])[0];
@@ -75,16 +101,85 @@ export class WindowManager {
     });
     await w.browser.cdp.send('Page.enable', {}, w.sessionId);
     await w.browser.cdp.send('Browser.grantPermissions', { permissions: ['windowManagement'], origin: this.hooks.origin }).catch((e) => this.hooks.log(`window management permission: ${e.message}`));
-    await this.navigate(w, path);
     w.browser.exited.then(() => {
       if (this.control === w) this.control = null;
+      this.forget('control', w);
       if (!this.stopping) this.hooks.controlGone();
     });
   }
 
+  /**
+   * Takes back the windows of an earlier run that are still open (their keepers still hold
+   * them); answers the roles taken. A window that does not answer is forgotten.
+   */
+  async adopt(): Promise<('control' | Side)[]> {
+    const reg = this.readRegistry();
+    const taken: ('control' | Side)[] = [];
+    for (const role of ['control', ...SIDES] as const) {
+      const e = reg[role];
+      if (!e) continue;
+      try {
+        const browser = await attachKept(e);
+        this.live.add(browser);
+        browser.exited.then(() => this.live.delete(browser));
+        const w: Win = { browser, targetId: e.targetId, sessionId: e.sessionId };
+        // The session of the earlier run lives on with the keeper's pipe; if it does not, a new one.
+        const ok = await browser.cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true }, w.sessionId).then(() => true, () => false);
+        if (!ok) Object.assign(w, await attachPage(browser.cdp, 3000));
+        if (role === 'control') await this.takeControl(w);
+        else this.takeSide(role, w, e.display);
+        this.remember(role, w, e.display);
+        taken.push(role);
+      } catch (err) {
+        this.hooks.log(`windows: the ${role} window of the earlier run did not answer (${(err as Error).message})`);
+        delete reg[role];
+        this.writeRegistry(reg);
+      }
+    }
+    return taken;
+  }
+
+  private readRegistry(): Registry {
+    try {
+      const v = JSON.parse(readFileSync(this.registryFile, 'utf8'));
+      return v && typeof v === 'object' ? v : {};
+    } catch { return {}; }
+  }
+
+  private writeRegistry(reg: Registry): void {
+    try {
+      if (Object.keys(reg).length) writeFileAtomic(this.registryFile, Buffer.from(JSON.stringify(reg)), 0o600);
+      else unlinkSync(this.registryFile);
+    } catch { /* nothing to remember, or nowhere to: the next run opens new windows */ }
+  }
+
+  /** Notes a kept window for the next run. */
+  private remember(role: 'control' | Side, w: Win, display: number | null): void {
+    if (!w.browser.kept) return;
+    const reg = this.readRegistry();
+    reg[role] = { ...w.browser.kept, targetId: w.targetId, sessionId: w.sessionId, display };
+    this.writeRegistry(reg);
+  }
+
+  private forget(role: 'control' | Side, w: Win): void {
+    const reg = this.readRegistry();
+    if (reg[role] && reg[role]!.socket === w.browser.kept?.socket) { delete reg[role]; this.writeRegistry(reg); }
+  }
+
+  /** Where a new window's keeper listens (null: the path would be too long; no keeper then). */
+  private keptAt(role: string): { socket: string; secret: string } | null {
+    const secret = randomBytes(32).toString('hex');
+    const tag = randomBytes(6).toString('hex');
+    if (process.platform === 'win32') return { socket: `\\\\.\\pipe\\canticor-${tag}-${role}`, secret };
+    const socket = join(dirname(this.profileRoot), `w-${role}-${tag}.sock`);
+    return Buffer.byteLength(socket) <= SOCKET_MAX ? { socket, secret } : null;
+  }
+
   private async open(role: string, o: { url: string; kiosk?: boolean; position?: { x: number; y: number }; size?: { w: number; h: number } }): Promise<Win> {
     if (this.stopping) throw new Error('The host is closing');
-    const browser = launch({ exe: this.exe, profileDir: join(this.profileRoot, role), headless: this.headless, ...o });
+    const lo = { exe: this.exe, profileDir: join(this.profileRoot, role), headless: this.headless, ...o };
+    const at = this.hooks.keeper ? this.keptAt(role) : null;
+    const browser = at ? await launchKept(lo, this.hooks.keeper!, at) : launch(lo);
     this.live.add(browser);
     browser.exited.then(() => this.live.delete(browser));
     try {
@@ -216,12 +311,19 @@ export class WindowManager {
     const w = d
       ? await this.open(side, { url: `${this.hooks.origin}/blank`, kiosk: true, position: { x: d.left, y: d.top }, size: { w: d.width, h: d.height } })
       : await this.open(side, { url: `${this.hooks.origin}/blank`, position: { x: t.beside!.left, y: t.beside!.top }, size: { w: t.beside!.width, h: t.beside!.height } });
-    const s = this.sides[side];
-    s.win = w;
-    s.display = d ? d.id : null;
     if (d) await this.place(w, d).catch((e) => this.hooks.log(`${side} placement: ${e.message}`));
     await this.navigate(w, `/${side}/`);
+    this.takeSide(side, w, d ? d.id : null);
+    this.remember(side, w, d ? d.id : null);
+  }
+
+  /** Makes `w` the projector or stage window on `display`. */
+  private takeSide(side: Side, w: Win, display: number | null): void {
+    const s = this.sides[side];
+    s.win = w;
+    s.display = display;
     w.browser.exited.then(() => {
+      this.forget(side, w);
       if (s.win !== w) return;
       s.win = null;
       s.display = null;
@@ -299,7 +401,7 @@ export class WindowManager {
 }
 
 async function closeBrowser(b: Browser): Promise<void> {
-  if (b.proc.exitCode !== null || b.proc.signalCode !== null) return;
+  if (!b.alive()) return;
   b.cdp.send('Browser.close').catch(() => {});
   const t = setTimeout(() => b.kill(), 1500);
   await b.exited;

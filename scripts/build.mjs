@@ -48,14 +48,16 @@ for (const page of ['control', 'projector', 'stage']) {
     if (/\.(html|css)$/.test(name)) cpSync(join(dir, name), join(dist, page, name));
   }
 }
-// The host: one ESM file for Node; native and runtime packages stay external.
-await build({
-  ...common,
-  entryPoints: [join(root, 'host/main.ts')],
-  outfile: join(dist, 'host.mjs'),
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  packages: 'external',
-});
+// The host and its window keeper: one ESM file each for Node; native and runtime packages stay external.
+for (const [entry, out] of [['host/main.ts', 'host.mjs'], ['host/keeper.ts', 'keeper.mjs']]) {
+  await build({
+    ...common,
+    entryPoints: [join(root, entry)],
+    outfile: join(dist, out),
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+  });
+}
 writeFileSync(stamp, new Date().toISOString() + '\n');

@@ -92,8 +92,11 @@ declare global {
     }
   }
 
-  /** Tells the page whether the host is there ("host:link" {up}). */
+  /** Tells the page whether the host is there ("host:link" {up}), on every change (the page starts with "up"). */
+  let announcedUp = true;
   function linkChanged(up: boolean): void {
+    if (up === announcedUp) return;
+    announcedUp = up;
     deliverHost('host:link', { up });
   }
 
@@ -121,9 +124,8 @@ declare global {
       retry = RETRY_MIN;
       lastHeard = Date.now();
       while (outbox.length) sock.send(outbox.shift()!);
-      const again = wasOpen;
       wasOpen = true;
-      if (again) linkChanged(true);
+      linkChanged(true);
     };
     sock.onmessage = (ev) => {
       lastHeard = Date.now();
@@ -149,7 +151,6 @@ declare global {
     };
     sock.onclose = (ev) => {
       if (ws !== sock) return;
-      const wasUp = open;
       open = false;
       ws = null;
       // Calls in flight will never be answered by this connection.
@@ -157,7 +158,7 @@ declare global {
         pendingCalls.delete(id);
         if (typeof window.__resolve === 'function') window.__resolve(id, false, 'The connection to the host was lost');
       }
-      if (wasUp) linkChanged(false);
+      linkChanged(false);
       if (ev.code === 4000) return; // replaced by a newer window of the same role
       setTimeout(connect, retry);
       retry = Math.min(retry * 2, RETRY_MAX);
@@ -166,10 +167,16 @@ declare global {
   connect();
   // A host that stops answering (stopped, or its machine asleep) is taken as gone: the socket is
   // dropped and dialled again, as after a close.
+  // A page that was busy (its start, a long file call) heard nothing because it could not listen:
+  // the silence counts only from the first tick after such a stall.
+  let lastTick = Date.now();
   setInterval(() => {
+    const now = Date.now();
+    if (now - lastTick > PING_MS * 2) lastHeard = Math.max(lastHeard, now);
+    lastTick = now;
     const sock = ws;
     if (!sock || !open) return;
-    if (Date.now() - lastHeard > DEAD_MS) { sock.close(); sock.onclose?.(new CloseEvent('close', { code: 1006 })); return; }
+    if (now - lastHeard > DEAD_MS) { sock.close(); sock.onclose?.(new CloseEvent('close', { code: 1006 })); return; }
     sock.send('{"t":"ping"}');
   }, PING_MS);
 

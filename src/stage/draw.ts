@@ -11,6 +11,9 @@ export interface StageEls {
   live: HTMLElement;
   liveText: HTMLElement;
   next: HTMLElement;
+  /** The next slide's label ("Chorus", "2", a reference) beside its text. */
+  nextLabel: HTMLElement;
+  nextText: HTMLElement;
   bottom: HTMLElement;
   countdown: HTMLElement;
   message: HTMLElement;
@@ -32,10 +35,12 @@ export function buildStage(root: HTMLElement): StageEls {
   const live = el(root, 'sd-live');
   const liveText = el(live, 'sd-live-text');
   const next = el(root, 'sd-next');
+  const nextLabel = el(next, 'sd-next-label', 'span');
+  const nextText = el(next, 'sd-next-text', 'span');
   const bottom = el(root, 'sd-bottom');
   const countdown = el(bottom, 'sd-countdown');
   const message = el(bottom, 'sd-message');
-  return { root, top, title, labels, clock, live, liveText, next, bottom, countdown, message };
+  return { root, top, title, labels, clock, live, liveText, next, nextLabel, nextText, bottom, countdown, message };
 }
 
 const setText = (e: HTMLElement, t: string) => { if (e.textContent !== t) e.textContent = t; };
@@ -47,8 +52,10 @@ const setText = (e: HTMLElement, t: string) => { if (e.textContent !== t) e.text
 export function drawStage(els: StageEls, v: StageView, maxPx: number): number {
   setText(els.title, v.title);
   setText(els.clock, v.clock);
-  setText(els.next, v.next);
-  els.next.hidden = v.next === '';
+  setText(els.nextLabel, v.nextLabel);
+  els.nextLabel.hidden = v.nextLabel === '';
+  setText(els.nextText, v.next);
+  els.next.hidden = v.next === '' && v.nextLabel === '';
   setText(els.countdown, v.countdown);
   els.countdown.classList.toggle('sd-over', v.over);
   setText(els.message, v.message);

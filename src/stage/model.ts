@@ -7,8 +7,10 @@ import { clockText } from '../render';
 export interface StageState {
   /** What is live: a song slide, a Bible passage, or nothing. */
   live: { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string };
-  /** The next slide or verse block, empty at the end. */
+  /** The next slide or verse block as the screen will show it (lines joined by "\n"), empty at the end. */
   next: string;
+  /** Its label in words ("Chorus", "2", the passage's reference), in the operator's language; may be empty. */
+  nextLabel: string;
   /** What the projector shows instead of the text; the stage keeps the text and says so. */
   labels: { black: boolean; hide: boolean; freeze: boolean };
   /** When the operator's countdown reaches zero, or null when none runs. */
@@ -25,15 +27,19 @@ export interface StageOptions {
   /** Largest live text size, in px of a 1080 px high window (scaled to the window). */
   textSize: number;
   clockFormat: '24' | '12';
-  /** The label texts in the operator's interface language. */
-  labels: Record<keyof StageState['labels'], string>;
+  /**
+   * Every fixed text the stage draws, in the operator's interface language (this window has no
+   * translations of its own): the projector's labels, and the slide position, whose "{n}" and
+   * "{count}" are filled in here.
+   */
+  labels: Record<keyof StageState['labels'] | 'slide', string>;
 }
 
-export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', labels: { black: 'Black', hide: 'Hide', freeze: 'Freeze' } };
+export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', labels: { black: 'Black', hide: 'Hide', freeze: 'Freeze', slide: 'slide {n} / {count}' } };
 
 export const EMPTY_STAGE: StageState = {
   live: { kind: 'none', title: '', ref: '', index: 0, count: 0, text: '' },
-  next: '', labels: { black: false, hide: false, freeze: false }, countdownEnd: null, message: '',
+  next: '', nextLabel: '', labels: { black: false, hide: false, freeze: false }, countdownEnd: null, message: '',
 };
 
 /** Longest text kept of any field: a record from the other window is never trusted to be small. */
@@ -51,6 +57,7 @@ export function readStageState(v: unknown): StageState {
   return {
     live: { kind, title: text(live.title), ref: text(live.ref), index: count(live.index), count: count(live.count), text: text(live.text) },
     next: text(r.next),
+    nextLabel: text(r.nextLabel),
     labels: { black: labels.black === true, hide: labels.hide === true, freeze: labels.freeze === true },
     countdownEnd: typeof end === 'number' && Number.isFinite(end) ? end : null,
     message: text(r.message),
@@ -61,6 +68,8 @@ export function readStageState(v: unknown): StageState {
 export interface StageView {
   live: string;
   next: string;
+  /** The next slide's label, drawn beside it; empty when the next slide is not shown. */
+  nextLabel: string;
   /** "Amazing Grace · slide 3 / 7", or the passage reference. */
   title: string;
   clock: string;
@@ -83,11 +92,19 @@ export function countdownText(ms: number): string {
   return `${s < 0 ? '-' : ''}${m}:${String(sec).padStart(2, '0')}`;
 }
 
-/** The title line: the song title with its slide position, the passage reference, or nothing. */
-export function titleLine(live: StageState['live']): string {
+/** "{n}" and "{count}" of a slide-position text filled in; other text stays as it is. */
+export function slideText(template: string, n: number, count: number): string {
+  return template.replace(/\{(n|count)\}/g, (_m, k: string) => String(k === 'n' ? n : count));
+}
+
+/**
+ * The title line: the song title with its slide position (in the words of `slide`, see
+ * `StageOptions.labels`), the passage reference, or nothing.
+ */
+export function titleLine(live: StageState['live'], slide = STAGE_DEFAULTS.labels.slide): string {
   if (live.kind === 'bible') return live.ref || live.title;
   if (live.kind === 'song') {
-    const pos = live.count > 0 ? `slide ${Math.min(live.index + 1, live.count)} / ${live.count}` : '';
+    const pos = live.count > 0 ? slideText(slide, Math.min(live.index + 1, live.count), live.count) : '';
     return [live.title, pos].filter(Boolean).join(' · ');
   }
   return '';
@@ -98,7 +115,8 @@ export function stageView(s: StageState, now: number, o: StageOptions = STAGE_DE
   return {
     live: s.live.text,
     next: o.show.next ? s.next : '',
-    title: titleLine(s.live),
+    nextLabel: o.show.next ? s.nextLabel : '',
+    title: titleLine(s.live, o.labels.slide),
     clock: o.show.clock ? clockText(now, o.clockFormat) : '',
     countdown: o.show.countdown && left !== null ? countdownText(left) : '',
     over: left !== null && left < 0,
@@ -115,5 +133,5 @@ export function readOptions(v: unknown): StageOptions {
   const size = typeof r.textSize === 'number' && Number.isFinite(r.textSize) ? Math.min(300, Math.max(24, Math.round(r.textSize))) : STAGE_DEFAULTS.textSize;
   const given = (r.labels && typeof r.labels === 'object' ? r.labels : {}) as Record<string, unknown>;
   const label = (k: keyof StageOptions['labels']) => (typeof given[k] === 'string' && given[k] !== '' ? (given[k] as string).slice(0, 40) : STAGE_DEFAULTS.labels[k]);
-  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24', labels: { black: label('black'), hide: label('hide'), freeze: label('freeze') } };
+  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24', labels: { black: label('black'), hide: label('hide'), freeze: label('freeze'), slide: label('slide') } };
 }

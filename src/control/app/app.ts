@@ -158,7 +158,7 @@ export class App {
       sendState: (s) => this.sendState(s as ProjectorState, this.core.live),
       previewOnAnswer: true,
       sendStage: this.api.sendStage ? (r) => this.sendStageRecord(r) : undefined,
-      stageOptions: () => ({ ...this.settings.stage, labels: { black: this.t('BLACK'), hide: this.t('hidden'), freeze: this.t('FROZEN') } }),
+      stageOptions: () => ({ ...this.settings.stage, labels: { black: this.t('BLACK'), hide: this.t('hidden'), freeze: this.t('FROZEN'), slide: this.t('slide {n} / {count}') } }),
       showProjector: (on) => this.api.showProjector(on),
       preview: () => this.preview,
       theme: () => this.activeTheme(),
@@ -483,6 +483,7 @@ export class App {
       refreshes: [
         ['layout', () => this.layout?.apply()],
         ['output button', () => this.markOutput(this.core.outputOn)],
+        ['stage button', () => this.stageChanged(this.stageOn)],
         ['histories', () => { this.renderHistory('songs'); this.renderHistory('bible'); this.pushState(); }],
         ...this.refreshes,
         ['settings', () => { if (this.view === 'settings') this.settingsView?.refresh?.(); }],

@@ -13,6 +13,14 @@ export interface MergeDialogContent {
   bookName?(id: string): string;
 }
 
+/** One answer of `choose`: the value it gives and its button's text (already translated). */
+export interface DialogChoice {
+  value: string;
+  label: string;
+  /** The button that has the focus, so Enter takes it (the first one when none is marked). */
+  primary?: boolean;
+}
+
 function make<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, i18n?: string): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag);
   if (cls) el.className = cls;
@@ -31,6 +39,9 @@ export class Dialogs {
   private readonly mNote: HTMLElement;
   private readonly mList: HTMLElement;
   private pending: ((answer: string | undefined) => void) | null = null;
+  /** The choice dialog, made on its first use. */
+  private chooseEl: HTMLElement | null = null;
+  private choosing: ((answer: string | undefined) => void) | null = null;
 
   constructor(private readonly doc: Document, private readonly t: (s: string) => string) {
     this.askEl = make(doc, 'div', 'dlg-back');
@@ -80,9 +91,55 @@ export class Dialogs {
     doc.body.append(this.askEl, this.mergeEl);
   }
 
-  /** True while either dialog is open. */
+  /** True while any of the dialogs is open. */
   isOpen(): boolean {
-    return !this.askEl.hidden || !this.mergeEl.hidden;
+    return !this.askEl.hidden || !this.mergeEl.hidden || this.chooseEl?.hidden === false;
+  }
+
+  /**
+   * Asks a question answered with one of a few buttons. Completes with the chosen button's value,
+   * or with nothing on Escape. One at a time: asking while one is open completes at once with
+   * nothing.
+   */
+  choose(question: string, choices: readonly DialogChoice[]): Promise<string | undefined> {
+    if (this.choosing || choices.length === 0) return Promise.resolve(undefined);
+    const doc = this.doc;
+    if (!this.chooseEl) {
+      this.chooseEl = make(doc, 'div', 'dlg-back');
+      this.chooseEl.dataset.dialog = 'choose';
+      this.chooseEl.hidden = true;
+      this.chooseEl.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); this.chosen(undefined); }
+      });
+      doc.body.append(this.chooseEl);
+    }
+    const box = make(doc, 'div', 'dlg');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const q = make(doc, 'div', 'dlg-q');
+    q.textContent = question;
+    const btns = make(doc, 'div', 'dlg-btns');
+    const buttons = choices.map((c) => {
+      const b = make(doc, 'button', c.primary ? 'btn primary' : 'btn');
+      b.type = 'button';
+      b.dataset.choice = c.value;
+      b.textContent = c.label;
+      b.addEventListener('click', () => this.chosen(c.value));
+      return b;
+    });
+    btns.append(...buttons);
+    box.append(q, btns);
+    this.chooseEl.replaceChildren(box);
+    this.chooseEl.hidden = false;
+    (buttons[Math.max(0, choices.findIndex((c) => c.primary))] ?? buttons[0]).focus();
+    return new Promise((resolve) => { this.choosing = resolve; });
+  }
+
+  private chosen(answer: string | undefined): void {
+    const done = this.choosing;
+    this.choosing = null;
+    if (this.chooseEl) { this.chooseEl.hidden = true; this.chooseEl.replaceChildren(); }
+    done?.(answer);
   }
 
   /**

@@ -1,7 +1,7 @@
 // The live state of the control window: what the operator has put on the projector, the black,
 // clock and freeze switches, the projector output, and the projector states they turn into.
 import type { ProjectorState, StageContent, Theme, UiOptions } from '../../render';
-import { NO_TEXT, countdownEnd, keepText, stageRecord, type KeptText } from './stagefeed';
+import { NO_TEXT, countdownEnd, keepText, nextSlide, stageRecord, type KeptText, type NextSlide } from './stagefeed';
 
 /** Where shown content came from (given by the view that shows it; every member optional). */
 export interface LiveSource {
@@ -15,8 +15,8 @@ export interface LiveSource {
   open?(): void;
   /** Brings it back and shows it again (history double click). */
   replay?(): void;
-  /** Text of what comes next, shown under the preview. */
-  next?(): string;
+  /** What comes next (its label in words and its text as shown), under the preview; a plain text has no label. */
+  next?(): NextSlide | string;
   [more: string]: unknown;
 }
 
@@ -96,16 +96,10 @@ export function liveLabel(live: LiveRecord, t: (s: string) => string): string {
   return live.label;
 }
 
-/** The text of what comes next, from the live source; "" when it has none (or its call fails). */
+/** What comes next on one line (its label, a blank, its text), from the live source; "" when it has none (or its call fails). */
 export function nextText(live: LiveRecord): string {
-  const next = live.source?.next;
-  if (typeof next !== 'function') return '';
-  try {
-    const v = next.call(live.source);
-    return v == null ? '' : String(v);
-  } catch {
-    return '';
-  }
+  const n = nextSlide(live);
+  return n.label && n.text ? `${n.label} ${n.text}` : n.label || n.text;
 }
 
 /**
@@ -158,7 +152,7 @@ export class LiveState {
       this.renderPreview(preview, { ...this.shownState, theme: state.theme, ui: state.ui });
     }
     this.d.pushed();
-    this.kept = keepText(this.kept, this.live, nextText(this.live));
+    this.kept = keepText(this.kept, this.live, nextSlide(this.live));
     this.sendStage();
   }
 

@@ -1,6 +1,7 @@
 // The Live panel: the live dot and label, the preview, the next line and the Show, Hide and
 // Freeze buttons.
-import { liveLabel, nextText, type LiveRecord } from './live';
+import { liveLabel, type LiveRecord } from './live';
+import { nextSlide } from './stagefeed';
 import { STATUS_TEXT, type OutputStatus } from './link';
 
 function button(doc: Document, text: string, tip: string, act: string, t: (s: string) => string): HTMLButtonElement {
@@ -92,14 +93,30 @@ export class LivePanel {
     this.el.append(head, this.preview, this.next, btns, stage);
   }
 
-  /** Writes the live label and the next line ("Next" in bold, a colon, a blank and the text). */
+  /**
+   * Writes the live label and the next line: "Next" in bold and a colon, the next slide's label
+   * in words when it has one, then its text with its line breaks, as the screen will show it.
+   */
   drawLive(live: LiveRecord, t: (s: string) => string): void {
     this.label.textContent = liveLabel(live, t);
-    const next = nextText(live);
-    if (!next) { this.next.replaceChildren(); return; }
-    const b = this.el.ownerDocument.createElement('b');
+    const next = nextSlide(live);
+    if (!next.text && !next.label) { this.next.replaceChildren(); return; }
+    const doc = this.el.ownerDocument;
+    const head = doc.createElement('span');
+    head.className = 'live-next-head';
+    const b = doc.createElement('b');
     b.textContent = t('Next');
-    this.next.replaceChildren(b, ': ' + next);
+    head.append(b, ':');
+    if (next.label) {
+      const tag = doc.createElement('span');
+      tag.className = 'live-next-label';
+      tag.textContent = next.label;
+      head.append(' ', tag);
+    }
+    const text = doc.createElement('span');
+    text.className = 'live-next-text';
+    text.textContent = next.text;
+    this.next.replaceChildren(head, ' ', text);
   }
 
   /** Writes the output's status; the preview is dimmed while it shows nothing the projector does. */

@@ -3,10 +3,18 @@
 import type { StageContent } from '../../render';
 import type { LiveRecord } from './live';
 
-/** The last text that was live, which the stage keeps showing under Black and Hide. */
-export interface KeptText { content: StageContent | null; label: string; next: string }
+/**
+ * What comes next, as the Live panel and the stage show it: the slide's label in words ("Chorus",
+ * "2", a passage's reference; may be empty) and its text as it will be on screen, line breaks kept.
+ */
+export interface NextSlide { label: string; text: string }
 
-export const NO_TEXT: KeptText = { content: null, label: '', next: '' };
+export const NO_NEXT: NextSlide = Object.freeze({ label: '', text: '' });
+
+/** The last text that was live, which the stage keeps showing under Black and Hide. */
+export interface KeptText { content: StageContent | null; label: string; next: NextSlide }
+
+export const NO_TEXT: KeptText = { content: null, label: '', next: NO_NEXT };
 
 /** The operator's stage-only parts. */
 export interface StageExtras {
@@ -18,11 +26,35 @@ export interface StageExtras {
 }
 
 /** What the stage keeps after a push: the live text when there is one, else what it had. */
-export function keepText(prev: KeptText, live: LiveRecord, next: string): KeptText {
+export function keepText(prev: KeptText, live: LiveRecord, next: NextSlide): KeptText {
   return live.view === 'text' ? { content: live.content, label: live.label, next } : prev;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * A source's answer to `next`: a {label, text} record (members that are not text read as empty),
+ * or a plain text, which is the text alone with no label; nothing else is shown.
+ */
+export function readNext(v: unknown): NextSlide {
+  if (typeof v === 'string') return { label: '', text: v };
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    const r = v as Record<string, unknown>;
+    return { label: str(r.label), text: str(r.text) };
+  }
+  return NO_NEXT;
+}
+
+/** What comes next from the live source; nothing when it has no `next` or its call fails. */
+export function nextSlide(live: LiveRecord): NextSlide {
+  const next = live.source?.next;
+  if (typeof next !== 'function') return NO_NEXT;
+  try {
+    return readNext(next.call(live.source));
+  } catch {
+    return NO_NEXT;
+  }
+}
 
 /** The live part of the record: plain text without backgrounds or effects. */
 function liveOf(kept: KeptText): { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string } {
@@ -45,7 +77,8 @@ function liveOf(kept: KeptText): { kind: 'song' | 'bible' | 'none'; title: strin
 export function stageRecord(kept: KeptText, live: LiveRecord, frozen: boolean, x: StageExtras): Record<string, unknown> {
   return {
     live: liveOf(kept),
-    next: kept.next,
+    next: kept.next.text,
+    nextLabel: kept.next.label,
     labels: { black: live.view === 'black', hide: live.view === 'clear' && kept.content !== null, freeze: frozen },
     countdownEnd: x.countdownEnd,
     message: x.message,

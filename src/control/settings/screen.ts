@@ -63,6 +63,12 @@ export interface SectionCtx {
   show(key?: string): void;
   /** True while this drawing of the section is the one on show. */
   current(): boolean;
+  /**
+   * What the section keeps across its own redraws (made by `make` on first use): kept while the
+   * section stays on show, dropped when another section is shown or the settings screen is left,
+   * so the section starts afresh when it is opened again.
+   */
+  keep<T>(make: () => T): T;
 }
 
 /** One section: its key, title, optional description, builder and binder. */
@@ -88,6 +94,8 @@ export class Settings implements SettingsView {
   /** Counts the drawings, so a late answer of the host does not write into a newer page. */
   private drawing = 0;
   private readonly target: BindTarget;
+  /** The memory of the section on show (see `SectionCtx.keep`). */
+  private kept: { key: string; value: unknown } | null = null;
 
   constructor(readonly el: HTMLElement, readonly app: App, readonly x: SettingsExtras, readonly sections: readonly Section[]) {
     const doc = el.ownerDocument;
@@ -105,7 +113,7 @@ export class Settings implements SettingsView {
     };
     // Leaving the settings view releases the section's stages and timers.
     doc.addEventListener(VIEW_CHANGED, (e) => {
-      if ((e as CustomEvent).detail !== 'settings') { this.release(); this.body.replaceChildren(); }
+      if ((e as CustomEvent).detail !== 'settings') { this.release(); this.body.replaceChildren(); this.kept = null; }
     });
     this.nav.addEventListener('click', (e) => {
       const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-sec]');
@@ -147,6 +155,7 @@ export class Settings implements SettingsView {
     const section = this.sections.find((s) => s.key === key) ?? this.sections[0];
     if (!section) return;
     this.sec = section.key;
+    if (this.kept && this.kept.key !== section.key) this.kept = null;
     for (const b of this.nav.querySelectorAll<HTMLElement>('[data-sec]')) b.classList.toggle('on', b.dataset.sec === this.sec);
     this.release();
     const n = ++this.drawing;
@@ -158,7 +167,7 @@ export class Settings implements SettingsView {
     page.append(el(doc, 'h2', '', t(section.title)));
     if (section.desc) page.append(el(doc, 'p', 'set-desc', t(section.desc)));
     this.body.replaceChildren(page);
-    const ctx = this.context(page, n);
+    const ctx = this.context(page, n, section.key);
     try {
       section.build(ctx);
       const r = section.bind?.(ctx);
@@ -184,7 +193,7 @@ export class Settings implements SettingsView {
     this.timers.clear();
   }
 
-  private context(page: HTMLElement, n: number): SectionCtx {
+  private context(page: HTMLElement, n: number, key: string): SectionCtx {
     const doc = this.el.ownerDocument;
     const app = this.app;
     const self = this;
@@ -212,6 +221,12 @@ export class Settings implements SettingsView {
       },
       show: (key) => this.show(key ?? this.sec),
       current: () => n === this.drawing && page.isConnected,
+      keep: <T>(make: () => T): T => {
+        // A drawing no longer on show gets a memory of its own, never the next section's.
+        if (this.sec !== key) return make();
+        if (this.kept?.key !== key) this.kept = { key, value: make() };
+        return this.kept.value as T;
+      },
     };
   }
 }

@@ -1,6 +1,6 @@
 // The settings screen through the real host: a host over a data folder the test keeps (so it can
 // be started again on the same files), and moving to a section.
-import type { Page, BrowserContext } from '@playwright/test';
+import { expect, type Page, type BrowserContext } from '@playwright/test';
 import { join } from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { startHost, repoRoot, tempDir } from '../../unit/host/harness';
@@ -34,4 +34,13 @@ export async function openSettings(context: BrowserContext, host: DesktopHost, s
 export async function section_(control: Page, key: string): Promise<void> {
   await control.locator(`.set-nav [data-sec="${key}"]`).click();
   await control.locator(`.set-page[data-section="${key}"]`).waitFor();
+}
+
+/** Answers the theme editor's question before the first change to the theme on screen. */
+export async function answerOnScreen(control: Page, choice: 'Change it live' | 'Edit a copy' | 'Cancel'): Promise<void> {
+  const dialog = control.locator('[data-dialog="choose"]');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('This theme is on screen now. Change it live?');
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await expect(dialog).toBeHidden();
 }

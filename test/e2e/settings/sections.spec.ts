@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startCopy, storedSettings, openSettings, section_, type Copy } from './harness';
+import { startCopy, storedSettings, openSettings, section_, answerOnScreen, type Copy } from './harness';
 import { openControl, openProjector } from '../app/harness';
 
 // Every section's controls through the real host: each saves its key and survives a restart, a
@@ -45,6 +45,8 @@ test('every section saves its controls and they survive a restart', async ({ con
   for (const [sec, path, kind, value] of ROWS) {
     await section_(control, sec);
     await setControl(control, path, kind, value);
+    // The first look change of the theme on screen asks first (its name is not seen on screen).
+    if (path === 'songMax') await answerOnScreen(control, 'Change it live');
   }
   await expect.poll(() => ROWS.map(([, , , , stored]) => at(storedSettings(copy!.dataDir), stored)), { timeout: 5000 })
     .toEqual(ROWS.map((r) => r[5]));
@@ -87,6 +89,7 @@ test('a change to the theme on screen reaches the projector at once; typing a na
   });
   await expect.poll(color).not.toBe('');
   await control.locator('[data-path="color"]').fill('#ff0000');
+  await answerOnScreen(control, 'Change it live');
   await expect.poll(color).toBe('rgb(255, 0, 0)');
   // Typing the name redraws the list only: the box keeps the focus and every character.
   const name = control.locator('[data-path="name"]');

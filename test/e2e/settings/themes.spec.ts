@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { startCopy, openSettings, section_, storedSettings, type Copy } from './harness';
+import { startCopy, openSettings, section_, storedSettings, answerOnScreen, type Copy } from './harness';
 
 // The theme editor and the general sections' own reactions, through the real host.
 let copy: Copy | null = null;
@@ -44,6 +44,7 @@ test('themes: the background type shows only its fields and keeps the hidden val
   expect((await settings(page)).themes[0].bsbItalic).toBe(false);
   await expect(page.locator('[data-path="bg.angle"]')).toHaveValue('45');
   await page.locator('[data-path="bg.type"]').selectOption('slideshow');
+  await answerOnScreen(page, 'Change it live');
   await expect(page.locator('[data-path="bg.interval"]')).toBeVisible();
   await expect(page.locator('[data-path="bg.angle"]')).toHaveCount(0);
   await expect(page.locator('[data-path="bg.anim"]')).toHaveCount(0);
@@ -179,6 +180,7 @@ test('theme editor: a picture background through the host picker; nothing picked
   copy = await startCopy({ settings: { version: 5, lang: 'en' } });
   const page = await openSettings(context, copy.host, 'themes');
   await page.locator('[data-path="bg.type"]').selectOption('image');
+  await answerOnScreen(page, 'Change it live');
   await expect(page.locator('.set-file')).toHaveText('none');
   const pick = async () => {
     await page.getByRole('button', { name: 'Choose image…' }).click();
@@ -193,4 +195,120 @@ test('theme editor: a picture background through the host picker; nothing picked
   await page.locator('.picker-entry', { hasText: 'Altar 1.png' }).dblclick();
   await expect(page.locator('.set-file')).toHaveText('Altar 1.png');
   expect((await settings(page)).themes[0].bg.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/userdata\//);
+});
+
+/** Drags a slider with the mouse from one place to another (fractions of its width), in many steps. */
+async function drag(page: Page, path: string, from: number, to: number): Promise<void> {
+  const slider = page.locator(`[data-path="${path}"]`);
+  await slider.scrollIntoViewIfNeeded();
+  const b = (await slider.boundingBox())!;
+  const y = b.y + b.height / 2;
+  await page.mouse.move(b.x + b.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width * to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('theme editor: the theme on screen asks before its first change; live goes through, Undo and Ctrl+Z take back one drag each', async ({ context }) => {
+  const { openProjector } = await import('../app/harness');
+  copy = await startCopy({ settings: { version: 5, lang: 'en' } });
+  const page = await openSettings(context, copy.host, 'themes');
+  const projector = await openProjector(context, copy.host);
+  // The mouse works on the control page: in front, or the browser slows its frames down.
+  await page.bringToFront();
+  const onScreen = () => projector.evaluate(() => Number((document.querySelector('.cr-dim') as HTMLElement).style.opacity));
+  const stored = () => page.evaluate(() => (window as any).app.settings.themes.find((t: any) => t.id === 'default').bg.dim as number);
+  const slider = page.locator('[data-path="bg.dim"]');
+  const dialog = page.locator('[data-dialog="choose"]');
+  const undo = page.getByRole('button', { name: 'Undo' });
+  // Every input of the slider is counted, held back or not, so a drag is known to be many steps.
+  await page.evaluate(() => {
+    (window as any).steps = 0;
+    document.addEventListener('input', (e) => { if ((e.target as HTMLElement).dataset?.path === 'bg.dim') (window as any).steps++; }, true);
+  });
+  const steps = () => page.evaluate(() => (window as any).steps as number);
+  await expect.poll(onScreen).toBe(0.25);
+  await expect(undo).toBeDisabled();
+
+  // The first drag asks; until the answer neither the theme nor the screen changes.
+  await drag(page, 'bg.dim', 0.1, 0.8);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['Change it live', 'Edit a copy', 'Cancel']);
+  expect(await steps()).toBeGreaterThan(2);
+  expect(await stored()).toBe(0.25);
+  expect(await onScreen()).toBe(0.25);
+  await answerOnScreen(page, 'Change it live');
+  const first = await stored();
+  expect(first).toBeGreaterThan(0.5);
+  expect(Number(await slider.inputValue())).toBe(first);
+  await expect.poll(onScreen).toBe(first);
+
+  // Agreed once: the next drag goes straight to the screen, many steps making one change.
+  const before = await steps();
+  await drag(page, 'bg.dim', 0.8, 0.45);
+  expect(await steps()).toBeGreaterThan(before + 2);
+  await expect(dialog).toBeHidden();
+  const second = await stored();
+  expect(second).not.toBe(first);
+  expect(second).not.toBe(0.25);
+  await expect.poll(onScreen).toBe(second);
+
+  // Undo: back to the first drag's end, not to a step inside the second drag; Ctrl+Z: back to the start.
+  await undo.click();
+  await expect.poll(stored).toBe(first);
+  await expect.poll(onScreen).toBe(first);
+  await expect(slider).toHaveValue(String(first));
+  await page.keyboard.press('Control+z');
+  await expect.poll(stored).toBe(0.25);
+  await expect.poll(onScreen).toBe(0.25);
+  await expect(undo).toBeDisabled();
+  // The file follows too (written a moment after the last change).
+  await expect.poll(() => storedSettings(copy!.dataDir).themes?.find((t: any) => t.id === 'default')?.bg.dim).toBe(0.25);
+
+  // Opened again, the editor asks again; Cancel leaves everything as it was.
+  await section_(page, 'general');
+  await section_(page, 'themes');
+  await drag(page, 'bg.dim', 0.2, 0.7);
+  await answerOnScreen(page, 'Cancel');
+  await expect(page.locator('[data-path="bg.dim"]')).toHaveValue('0.25');
+  expect(await stored()).toBe(0.25);
+  expect(await onScreen()).toBe(0.25);
+});
+
+test('theme editor: "Edit a copy" makes a new theme off screen and edits it; Escape changes nothing', async ({ context }) => {
+  copy = await startCopy({ settings: { version: 5, lang: 'en' } });
+  const page = await openSettings(context, copy.host, 'themes');
+  const themes = () => page.evaluate(() => { const a = (window as any).app; return { active: a.settings.activeTheme, list: JSON.parse(JSON.stringify(a.settings.themes)), sent: a.shownState?.theme?.shadow }; });
+  const count = (await themes()).list.length;
+
+  await page.locator('[data-path="shadow"]').setChecked(false);
+  await answerOnScreen(page, 'Edit a copy');
+  await expect(page.locator('[data-path="name"]')).toHaveValue('Default (2)');
+  await expect(page.locator('.set-theme.on')).toHaveText('Default (2)');
+  await expect(page.getByRole('button', { name: 'Use on screen' })).toBeVisible();
+  let s = await themes();
+  const dup = s.list.at(-1);
+  expect(s.list).toHaveLength(count + 1);
+  expect([s.active, s.list[0].shadow, s.sent, dup.shadow, dup.id]).toEqual(['default', true, true, false, expect.not.stringMatching(/^default$/)]);
+  await expect(page.locator('[data-path="shadow"]')).not.toBeChecked();
+
+  // The copy is not on screen: no more questions for it; two changes, two undo steps.
+  await page.locator('[data-path="songMax"]').fill('120');
+  await expect(page.locator('[data-dialog="choose"]')).toBeHidden();
+  expect((await themes()).list.at(-1).songMax).toBe(120);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(async () => (await themes()).list.at(-1).songMax).toBe(96);
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => (await themes()).list.at(-1).shadow).toBe(true);
+  s = await themes();
+  expect([s.list.length, s.list.at(-1).name, s.active, s.list[0].shadow]).toEqual([count + 1, 'Default (2)', 'default', true]);
+
+  // Back on the theme on screen, Escape on the question changes nothing.
+  await page.locator('.set-theme', { hasText: /^Default● on screen$/ }).click();
+  await page.locator('[data-path="songMax"]').fill('150');
+  await expect(page.locator('[data-dialog="choose"]')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-dialog="choose"]')).toBeHidden();
+  await expect(page.locator('[data-path="songMax"]')).toHaveValue('96');
+  expect((await themes()).list[0].songMax).toBe(96);
 });

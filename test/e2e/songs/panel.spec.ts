@@ -78,7 +78,9 @@ test('number, title and misspelt word searches; a song opened and stepped throug
   expect(l.content).toEqual({ kind: 'song', text: 'Din toată inima îți cînt\nMare ești Tu', footer: '', key: 'Sol', page: [2, 6], last: false });
   expect(l.label).toBe('TH 12 – Mare ești Tu, Doamne');
   await expect(slides(control).nth(1)).toHaveClass(/\blive\b/);
-  await expect(control.locator('.live-next')).toHaveText('Next: [2] Tu ai făcut pămîntul, marea / și tot ce e în ele');
+  // What comes next as the screen will show it: the slide's label beside its lines.
+  await expect(control.locator('.live-next-label')).toHaveText('2');
+  expect(await control.locator('.live-next-text').evaluate((e) => e.textContent)).toBe('Tu ai făcut pămîntul, marea\nși tot ce e în ele');
   await expect(control.locator('[data-history="songs"] .hist-row')).toHaveText(['TH 12 – Mare ești Tu, Doamne']);
 
   // The keys step through the slides to the last one, which carries the end mark.

@@ -1,6 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { hostWith, openControl, openProjector } from '../app/harness';
+import { startHost, repoRoot, tempDir, cleanup } from '../../unit/host/harness';
+import { seedBooks } from '../songs/seed';
+import { HYMNS } from '../songs/fixture';
 import type { DesktopHost } from '../../../host/host';
 
 // Three windows through the real host: the control window, the projector and the stage display.
@@ -101,4 +106,78 @@ test('the "Stage display" settings reach an open stage window at once', async ({
   await expect(stage.locator('.sd-clock')).toHaveText(/^\d{1,2}:\d\d (AM|PM)$/);
   await control.locator('.set-page [data-path="stage.show.clock"]').setChecked(false);
   await expect(stage.locator('.sd-clock')).toHaveText('');
+});
+
+/** Opens song 12 of the test hymns in the songs panel. */
+async function openSong(control: Page): Promise<void> {
+  await control.locator('.songs-search').fill('mare esti');
+  await expect(control.locator('.songs-results .song-row').first()).toContainText('Mare ești Tu, Doamne');
+  await control.locator('.songs-results .song-row').first().click();
+  await expect(control.locator('.song-title')).toHaveText('12. Mare ești Tu, Doamne');
+}
+
+/** Words of the English interface that the stage and its top-bar button draw as their own. */
+const ENGLISH = /\b(slide|Slide|Black|BLACK|Hide|hidden|Freeze|FROZEN|Chorus|Next|Stage|on|off)\b/;
+
+test('in Romanian the stage display and the top bar\'s stage button show no English text, also after a language switch', async ({ context }) => {
+  // A host of its own: the test books, an English start, switched to Romanian as the General section does.
+  const dataDir = tempDir('canticor-stage-ro-');
+  seedBooks(dataDir, [HYMNS]);
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ version: 5, lang: 'en' }));
+  const own = await startHost({ noBrowser: true, start: false, appDir: join(repoRoot, 'dist'), dataDir });
+  try {
+    const control = await openControl(context, own);
+    const button = control.locator('.stage-toggle');
+    await expect(button).toHaveText('Stage off');
+    const stage = await context.newPage();
+    stage.on('pageerror', (e) => { throw e; });
+    await stage.goto(`${own.origin}/stage/`);
+    await expect(button).toHaveText('Stage on');
+
+    // A real song through the songs panel: verse 1 live, the one chorus next.
+    await openSong(control);
+    await control.locator('.song-slides .slide').first().click();
+    await expect(stage.locator('.sd-title')).toHaveText('TH 12 – Mare ești Tu, Doamne · slide 1 / 6');
+    await expect(stage.locator('.sd-next-label')).toHaveText('Chorus');
+    await control.evaluate(() => { const app = (window as any).app; app.toggleFreeze(); app.core.startCountdown(3); });
+    await expect(stage.locator('.sd-label')).toHaveText(['FROZEN']);
+
+    await control.evaluate(() => (window as any).app.setLanguage('ro'));
+    await expect(button).toHaveText('Scena pornită');
+    await expect(stage.locator('.sd-title')).toHaveText('TH 12 – Mare ești Tu, Doamne · diapozitivul 1 din 6');
+    await expect(stage.locator('.sd-label')).toHaveText(['ÎNGHEȚAT']);
+    await expect(stage.locator('.sd-next-label')).toHaveText('Refren');
+    expect(await stage.locator('.sd-next-text').evaluate((e) => e.textContent)).toBe('Din toată inima îți cînt\nMare ești Tu');
+    await expect(control.locator('.live-next')).toHaveText('Următor: Refren Din toată inima îți cînt Mare ești Tu');
+
+    // Every text the stage draws, less the song's own words, and the button: none of it English.
+    const drawn = async () => {
+      const all = await stage.locator('#stage').evaluate((e) => (e as HTMLElement).innerText);
+      return all.replace('TH 12 – Mare ești Tu, Doamne', '').replace(/Privesc cerul plin de lumină|și-mi amintesc de harul Tău|Din toată inima îți cînt|Mare ești Tu/g, '');
+    };
+    await control.evaluate(() => (window as any).app.toggleBlack());
+    await expect(stage.locator('.sd-label')).toHaveText(['NEGRU', 'ÎNGHEȚAT']);
+    expect(await drawn()).not.toMatch(ENGLISH);
+    await control.evaluate(() => { const app = (window as any).app; app.toggleBlack(); app.hide(); });
+    await expect(stage.locator('.sd-label')).toHaveText(['ascuns', 'ÎNGHEȚAT']);
+    expect(await drawn()).not.toMatch(ENGLISH);
+    expect(await button.textContent()).not.toMatch(ENGLISH);
+
+    // Started again in Romanian: the same words from the first draw.
+    await control.reload();
+    await control.waitForFunction(() => !!(window as any).app?.preview);
+    await expect(control.locator('.stage-toggle')).toHaveText('Scena pornită');
+    await openSong(control);
+    await control.locator('.song-slides .slide').nth(1).click();
+    await expect(stage.locator('.sd-title')).toHaveText('TH 12 – Mare ești Tu, Doamne · diapozitivul 2 din 6');
+    await expect(stage.locator('.sd-next-label')).toHaveText('2');
+    // Without a stage display the button says so in Romanian too.
+    await stage.close();
+    await expect.poll(() => own.connected('stage')).toBe(false);
+    await control.reload();
+    await expect(control.locator('.stage-toggle')).toHaveText('Scena oprită');
+  } finally {
+    await own.stop();
+    cleanup(dataDir);
+  }
 });

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { LiveState, type LiveDeps } from '../../../src/control/app/live';
-import { countdownEnd } from '../../../src/control/app/stagefeed';
+import { countdownEnd, readNext } from '../../../src/control/app/stagefeed';
 import { readStageState, stageView } from '../../../src/stage';
 
 /** A live state whose stage records are read back as the stage window reads them. */
@@ -26,6 +26,29 @@ describe('the stage feed', () => {
     r.live.show(slide('Amazing grace', 3, 7), 'Amazing Grace', { view: 'songs', next: () => 'That saved a wretch' });
     assert.equal(r.stage.length, 1);
     assert.deepEqual([r.view().live, r.view().next, r.view().title], ['Amazing grace', 'That saved a wretch', 'Amazing Grace · slide 3 / 7']);
+  });
+
+  test('the next slide: its label and its text with its lines, from a record or a plain text', () => {
+    const cases: [string, unknown, [string, string]][] = [
+      ['a record', { label: 'Chorus', text: 'Mare ești Tu\nDoamne' }, ['Chorus', 'Mare ești Tu\nDoamne']],
+      ['a plain text has no label', 'That saved a wretch', ['', 'That saved a wretch']],
+      ['members that are not text read as empty', { label: 7, text: ['x'] }, ['', '']],
+      ['anything else shows nothing', 42, ['', '']],
+      ['nothing', undefined, ['', '']],
+    ];
+    for (const [name, answer, want] of cases) {
+      const r = rig();
+      r.live.show(slide('A ' + name, 1, 2), 'Song', { view: 'songs', next: () => answer as never });
+      assert.deepEqual([r.view().nextLabel, r.view().next], want, name);
+      assert.deepEqual(readNext(answer), { label: want[0], text: want[1] }, name);
+    }
+    // A failing source shows nothing; under Black the stage keeps the next slide it had.
+    const r = rig();
+    r.live.show(slide('A', 1, 2), 'Song', { view: 'songs', next: () => ({ label: '2', text: 'B' }) });
+    r.live.toggleBlack();
+    assert.deepEqual([r.view().nextLabel, r.view().next], ['2', 'B']);
+    r.live.show(slide('C', 1, 2), 'Song', { view: 'songs', next: () => { throw new Error('gone'); } });
+    assert.deepEqual([r.view().nextLabel, r.view().next], ['', '']);
   });
 
   test('Black, Hide and Freeze keep the last text and add their label', () => {

@@ -2,7 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { repoRoot, tempDir, until } from './harness';
+import { attachKept } from '../../../host/chromium';
 
 // The host as the operator runs it: the built program, started and then killed.
 function chromiumChildren(dataDir: string): number {
@@ -24,14 +26,42 @@ function startBuilt(args: string[]) {
 
 const port = () => 20000 + Math.floor(Math.random() * 40000);
 
-test('a host killed by a signal leaves no window behind', async () => {
+test('a killed host leaves its windows saying so; started again it takes them back, no second copy', async () => {
   const data = tempDir();
-  const h = startBuilt(['--headless', '--data', data, '--port', String(port())]);
+  const p = port();
+  const h = startBuilt(['--headless', '--data', data, '--port', String(p)]);
   await until(() => chromiumChildren(data) > 0, 'chromium started', 20000);
-  await new Promise((r) => setTimeout(r, 500));
+  const registry = join(data, '.host', 'windows.json');
+  await until(() => existsSync(registry), 'the window is noted for the next run', 20000);
+  const entry = JSON.parse(readFileSync(registry, 'utf8')).control;
+  // The keeper serves one client, the host, while it lives: the test asks the page only after.
+  const evaluate = async (expression: string) => {
+    const b = await attachKept(entry);
+    try {
+      const r = await b.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, entry.sessionId);
+      return r.result.value;
+    } finally { b.release(); }
+  };
+  await assert.rejects(evaluate('1'), 'a second client is refused while the host holds the window');
+  await new Promise((r) => setTimeout(r, 3000));
+  const before = chromiumChildren(data);
   h.proc.kill('SIGKILL');
   await h.exited;
-  await until(() => chromiumChildren(data) === 0, 'chromium gone after the host died', 10000);
+  // The window stays, and says within 2 s that the program is not running.
+  const t0 = Date.now();
+  await until(async () => String(await evaluate("document.getElementById('hostBanner')?.textContent ?? ''").catch(() => '')).includes('not running'), 'the banner', 5000);
+  assert.ok(Date.now() - t0 < 2000, `the banner came after ${Date.now() - t0} ms`);
+  assert.equal(chromiumChildren(data), before, 'the window is still there');
+  assert.equal(await evaluate('!!window.app?.preview'), true, 'the control window had started');
+  // Started again: the same window is taken back and reconnects; no second window is opened.
+  const again = startBuilt(['--headless', '--data', data, '--port', String(p)]);
+  await until(() => again.err().includes('took back the control window'), 'the window taken back', 15000);
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal(chromiumChildren(data), before, 'no second window');
+  again.proc.kill('SIGTERM');
+  assert.equal(await again.exited, 0);
+  await until(() => chromiumChildren(data) === 0, 'chromium gone after a clean stop', 5000);
+  assert.equal(existsSync(registry), false, 'nothing is left to take back');
 });
 
 test('SIGTERM closes the windows and ends the host cleanly', async () => {

@@ -160,11 +160,27 @@ test('texts of a song: title, details, footer, live label, history key', () => {
   assert.equal(historyKey(withAll), 'song:cor:12:Mare ești Tu');
 });
 
-test('next-slide preview', () => {
-  const slides = [{ type: 'verse', text: 'a\nb', label: '1' }, { type: 'chorus', text: 'c\nd\ne', label: 'R' }] as const;
-  assert.equal(nextPreview(slides, 0, t), '[R] c / d / e');
-  assert.equal(nextPreview(slides, 1, t), '\u2014 end of song \u2014');
-  assert.equal(nextPreview([], -1, t), '\u2014 end of song \u2014');
+test('next-slide preview: the label in words and the text as the screen shows it', () => {
+  const ro = (s: string) => ({ Chorus: 'Refren', 'end of song': 'sfîrșitul cîntării' } as Record<string, string>)[s] ?? s;
+  const slides = [
+    { type: 'verse', text: 'a\nb', label: '1' }, { type: 'chorus', text: 'c\nd\ne', label: 'R' }, { type: 'verse', text: '[3] f\n g', label: '2' },
+    { type: 'chorus', text: 'h', label: 'R2' }, { type: 'verse', text: 'i', label: '3·1' }, { type: 'chorus', text: 'j', label: 'R·2' }, { type: 'chorus', text: 'k', label: 'R1·1' },
+  ] as const;
+  const cases: [number, typeof t, { label: string; text: string }][] = [
+    [0, t, { label: 'Chorus', text: 'c\nd\ne' }],
+    [0, ro, { label: 'Refren', text: 'c\nd\ne' }],
+    // The text is the slide's own, brackets and blanks included: nothing is read as markup.
+    [1, t, { label: '2', text: '[3] f\n g' }],
+    [2, ro, { label: 'Refren 2', text: 'h' }],
+    [3, t, { label: '3·1', text: 'i' }],
+    [4, t, { label: 'Chorus·2', text: 'j' }],
+    [5, ro, { label: 'Refren 1·1', text: 'k' }],
+    [6, t, { label: '', text: '\u2014 end of song \u2014' }],
+    [6, ro, { label: '', text: '\u2014 sfîrșitul cîntării \u2014' }],
+    [-2, t, { label: '', text: '\u2014 end of song \u2014' }],
+  ];
+  for (const [idx, tr, want] of cases) assert.deepEqual(nextPreview(slides, idx, tr), want, `after slide ${idx}`);
+  assert.deepEqual(nextPreview([], -1, t), { label: '', text: '\u2014 end of song \u2014' });
 });
 
 test('selection steps and screen steps', async (t2) => {

@@ -1,11 +1,13 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { readStageState, readOptions, stageView, countdownText, titleLine, EMPTY_STAGE, STAGE_DEFAULTS, type StageState } from '../../../src/stage';
+import { slideText } from '../../../src/stage/model';
+import { I18n } from '../../../src/control/i18n';
 
 const song = (o: Partial<StageState> = {}): StageState => ({
   ...EMPTY_STAGE,
   live: { kind: 'song', title: 'Amazing Grace', ref: '', index: 2, count: 7, text: 'Amazing grace\nhow sweet the sound' },
-  next: 'That saved a wretch', ...o,
+  next: 'That saved a wretch\nbut now am found', nextLabel: 'Chorus', ...o,
 });
 
 describe('the stage record from the other window', () => {
@@ -22,7 +24,7 @@ describe('the stage record from the other window', () => {
   });
   test('options: unknown values keep their defaults, the text size is bounded', () => {
     assert.deepEqual(readOptions(null), STAGE_DEFAULTS);
-    assert.deepEqual(readOptions({ show: { next: false, clock: 'no' }, textSize: 9999, clockFormat: '12', labels: { black: 'NEGRU', hide: 7 } }),
+    assert.deepEqual(readOptions({ show: { next: false, clock: 'no' }, textSize: 9999, clockFormat: '12', labels: { black: 'NEGRU', hide: 7, slide: '' } }),
       { show: { ...STAGE_DEFAULTS.show, next: false }, textSize: 300, clockFormat: '12', labels: { ...STAGE_DEFAULTS.labels, black: 'NEGRU' } });
     assert.equal(readOptions({ textSize: NaN }).textSize, STAGE_DEFAULTS.textSize);
   });
@@ -51,8 +53,40 @@ describe('what the stage shows', () => {
     assert.equal(v.countdown, '-0:02');
     assert.equal(v.over, true);
     assert.equal(v.message, '2 minutes left');
+    assert.deepEqual([v.next, v.nextLabel], ['That saved a wretch\nbut now am found', 'Chorus']);
     const off = stageView(s, 0, { ...STAGE_DEFAULTS, show: { next: false, clock: false, countdown: false, message: false } });
-    assert.deepEqual([off.next, off.clock, off.countdown, off.message], ['', '', '', '']);
+    assert.deepEqual([off.next, off.nextLabel, off.clock, off.countdown, off.message], ['', '', '', '', '']);
     assert.equal(stageView(song(), 0).countdown, '', 'no countdown runs');
+  });
+});
+
+describe('the stage in the operator\'s language', () => {
+  // The control window's labels, translated by its own table, as it sends them in the options.
+  const ro = new I18n('ro').t;
+  const labels = { black: ro('BLACK'), hide: ro('hidden'), freeze: ro('FROZEN'), slide: ro('slide {n} / {count}') };
+  const ENGLISH = /\b(slide|Black|BLACK|Hide|hidden|Freeze|FROZEN|Chorus|Next)\b/;
+
+  test('Romanian labels: every fixed text the stage draws is Romanian', () => {
+    const o = readOptions(JSON.parse(JSON.stringify({ labels })));
+    const s = song({ nextLabel: ro('Chorus'), labels: { black: true, hide: true, freeze: true }, countdownEnd: 70_000 });
+    const v = stageView(readStageState(JSON.parse(JSON.stringify(s))), 0, o);
+    assert.equal(v.title, 'Amazing Grace · diapozitivul 3 din 7');
+    assert.deepEqual(v.labels, ['NEGRU', 'ascuns', 'ÎNGHEȚAT']);
+    assert.equal(v.nextLabel, 'Refren');
+    assert.equal(v.countdown, '1:10');
+    const fixed = [v.title.replace('Amazing Grace', ''), ...v.labels, v.nextLabel, v.countdown, v.clock];
+    for (const text of fixed) assert.doesNotMatch(text, ENGLISH, text);
+  });
+
+  test('the slide position text: places filled, bounded, and English when none is sent', () => {
+    const cases: [unknown, string][] = [
+      [undefined, 'Amazing Grace · slide 3 / 7'],
+      ['diapozitivul {n} din {count}', 'Amazing Grace · diapozitivul 3 din 7'],
+      ['{count}: {n} {other}', 'Amazing Grace · 7: 3 {other}'],
+      [42, 'Amazing Grace · slide 3 / 7'],
+      ['x'.repeat(100), 'Amazing Grace · ' + 'x'.repeat(40)],
+    ];
+    for (const [slide, want] of cases) assert.equal(titleLine(song().live, readOptions({ labels: { slide } }).labels.slide), want, String(slide));
+    assert.equal(slideText('{n}/{n}', 2, 5), '2/2');
   });
 });

@@ -1,11 +1,14 @@
 // "Projector themes": the theme list, new / duplicate / delete / built-ins, the sample switch, the
 // live preview and every field of the edited theme. While the name is typed only the list is
 // redrawn (a whole redraw would take the focus from the box); the section is redrawn when the
-// edit ends.
+// edit ends. The first change to the theme on screen asks whether to change it live or to edit
+// a copy, since every slider step would reach the congregation's screen; Undo (and Ctrl+Z)
+// takes back the last change, a whole slider drag being one change.
 import { ANIMS, DEFAULT_THEME, merge, mediaAddress } from '../../../render';
 import type { SavedTheme } from '../../app/themes';
 import { uid } from '../../util/format';
-import type { BoundSpec } from '../model';
+import { readBound, setPath, type BoundSpec } from '../model';
+import { ThemeEdits, restoreTheme } from '../theme-edits';
 import { sample, type SampleKind } from '../samples';
 import type { Section, SectionCtx } from '../screen';
 
@@ -64,8 +67,16 @@ const REF: readonly Field[] = [
   check('BSB in italics', 'bsbItalic'),
   slider('Song title size (when shown – see Settings › Songs)', 'footerSize', 14, 60, 2),
 ];
+const NAME_FIELD: Field = { kind: 'text', scope: 'theme', path: 'name', label: 'Theme name', maxLength: 100 };
+const TYPE_FIELD: Field = { kind: 'choice', scope: 'theme', path: 'bg.type', label: 'Type', choices: BG_TYPES };
+/** Every bound field by its path (a change made in a copy is read with its field's rules). */
+const FIELDS = new Map<string, Field>([NAME_FIELD, TYPE_FIELD, ...BG_A, ...BG_B, ...TEXT, ...REF].map((f) => [f.path, f]));
 /** Members a selector stores as numbers. */
 const NUMERIC = new Set(['weight']);
+/** Members the congregation never sees: changing them on the theme on screen needs no question. */
+const OFF_SCREEN = new Set(['name']);
+/** The question before the first change to the theme on screen. */
+const ON_SCREEN_QUESTION = 'This theme is on screen now. Change it live?';
 
 /** The last part of an address with its escapes decoded, or "none". */
 export function fileName(url: unknown, t: (s: string) => string): string {
@@ -100,6 +111,9 @@ function themeList(c: SectionCtx, box: HTMLElement): void {
   }));
 }
 
+/** The editor's memory while it stays open: the agreed themes and the undo steps. */
+const editsOf = (c: SectionCtx): ThemeEdits => c.keep(() => new ThemeEdits());
+
 export const themes: Section = {
   key: 'themes',
   title: 'Projector themes',
@@ -132,27 +146,31 @@ export const themes: Section = {
     }
     const isActive = c.app.activeTheme()?.id === th.id;
     samples.append(c.button(isActive ? '● ' + c.t('On screen now') : c.t('Use on screen'), () => c.app.setActiveTheme(th.id), 'set-btn use'));
+    const undo = c.button('Undo', () => void undoLast(c), 'set-btn undo');
+    undo.dataset.role = 'undo';
+    undo.title = c.t('Take back the last change (Ctrl+Z)');
+    undo.disabled = !editsOf(c).canUndo;
+    samples.append(undo);
     const box = c.el('div', 'set-preview');
     box.dataset.role = 'preview';
     const type = th.bg.type;
     const shown = (f: Field) => !f.for || f.for.includes(type);
     const rows = (fs: readonly Field[]) => fs.filter(shown).map((f) => c.row(f));
-    const pick = (label: string, kind: 'image' | 'video', name: string, apply: (urls: string[]) => void) => {
+    const pick = (label: string, kind: 'image' | 'video', name: string, apply: (theme: SavedTheme, urls: string[]) => void) => {
       const row = c.el('div', 'set-row');
       row.append(c.el('span', 'set-label', c.t(label)), c.button(kind === 'video' ? 'Choose video…' : name === '' ? 'Add images…' : 'Choose image…', () => {
         void c.app.api.pickMedia(kind).then((r) => {
           const urls = (Array.isArray(r) ? r : []).map((x) => (typeof x === 'string' ? x : (x as { url?: unknown })?.url)).filter((u): u is string => typeof u === 'string' && u !== '');
           if (urls.length === 0) return;
-          apply(urls);
-          changed(c, true);
+          return changeTheme(c, th, (t) => apply(t, urls));
         }, (e: unknown) => c.x.toast(String((e as Error)?.message ?? e)));
       }), c.el('span', 'set-file', name));
       return row;
     };
     const media: HTMLElement[] = [];
-    if (type === 'image') media.push(pick('Image', 'image', fileName(th.bg.image, c.t), (u) => { th.bg.image = u[0]; }));
-    if (type === 'video') media.push(pick('Video (plays muted and looped)', 'video', fileName(th.bg.video, c.t), (u) => { th.bg.video = u[0]; }));
-    if (type === 'slideshow') media.push(pick('Images', 'image', '', (u) => { th.bg.slides.push(...u); }));
+    if (type === 'image') media.push(pick('Image', 'image', fileName(th.bg.image, c.t), (t, u) => { t.bg.image = u[0]; }));
+    if (type === 'video') media.push(pick('Video (plays muted and looped)', 'video', fileName(th.bg.video, c.t), (t, u) => { t.bg.video = u[0]; }));
+    if (type === 'slideshow') media.push(pick('Images', 'image', '', (t, u) => { t.bg.slides.push(...u); }));
     const thumbs = c.el('div', 'set-thumbs');
     if (type === 'slideshow') {
       media[0]?.querySelector('.set-file')?.replaceChildren(String(th.bg.slides.length));
@@ -163,16 +181,16 @@ export const themes: Section = {
         const img = c.el('img');
         img.alt = '';
         if (safe) img.src = safe;
-        cell.append(img, c.button('✕', () => { th.bg.slides.splice(i, 1); changed(c, true); }, 'set-x'));
+        cell.append(img, c.button('✕', () => void changeTheme(c, th, (t) => { t.bg.slides.splice(i, 1); }), 'set-x'));
         thumbs.append(cell);
       });
     }
     const fields = c.el('div', 'set-fields');
     fields.dataset.role = 'fields';
     fields.append(
-      c.row({ kind: 'text', scope: 'theme', path: 'name', label: 'Theme name', maxLength: 100 }),
+      c.row(NAME_FIELD),
       c.heading('Background'),
-      c.row({ kind: 'choice', scope: 'theme', path: 'bg.type', label: 'Type', choices: BG_TYPES }),
+      c.row(TYPE_FIELD),
       ...rows(BG_A), ...media, ...rows(BG_B), thumbs,
       c.heading('Text'), ...rows(TEXT),
       c.heading('Bible reference & song footer'), ...rows(REF),
@@ -199,6 +217,7 @@ export const themes: Section = {
     const draw = () => stage.render({ theme: th, ui: c.app.settings.ui, view: 'text', content: sample(sampleKind), overlay: { clock: true } });
     draw();
     const fields = c.page.querySelector<HTMLElement>('[data-role="fields"]')!;
+    guardFields(c, th, fields);
     c.bind(fields, (path, _scope, control) => {
       if (NUMERIC.has(path)) (th as unknown as Record<string, unknown>)[path] = Number((th as unknown as Record<string, unknown>)[path]);
       if (path === 'name') { themeList(c, listBox); changed(c, false); return; }
@@ -209,8 +228,153 @@ export const themes: Section = {
     });
     // The name's edit ends: now the whole section may be drawn again.
     fields.querySelector('[data-path="name"]')?.addEventListener('change', () => c.show());
+    // Ctrl+Z anywhere in the editor (the page takes the focus of a click inside it); the name box
+    // keeps its own undo of the typing.
+    c.page.tabIndex = -1;
+    c.page.addEventListener('keydown', (e) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || (e.key.toLowerCase() !== 'z' && e.code !== 'KeyZ')) return;
+      const at = e.target as Element | null;
+      if (at instanceof HTMLInputElement && at.type === 'text') return;
+      e.preventDefault();
+      void undoLast(c);
+    });
   },
 };
+
+/** Enables the Undo button when there is a step to take back. */
+function markUndo(c: SectionCtx): void {
+  const b = c.page.querySelector<HTMLButtonElement>('[data-role="undo"]');
+  if (b) b.disabled = !editsOf(c).canUndo;
+}
+
+/** Draws the section again where the operator was: same scroll place, the focus in the editor. */
+function redraw(c: SectionCtx): void {
+  const body = c.page.parentElement;
+  const top = body?.scrollTop ?? 0;
+  c.show();
+  if (!body) return;
+  body.scrollTop = top;
+  body.querySelector<HTMLElement>('.set-page')?.focus({ preventScroll: true });
+}
+
+/**
+ * Before a change to `th`: when it is the theme on screen and the operator has not agreed yet,
+ * asks whether to change it live or (when `copy`) to edit a copy. Answers the theme to change:
+ * `th`, the copy (added, not on screen, now the edited theme), or null when the operator
+ * cancelled, another question is open, or the section was drawn anew in the meantime.
+ */
+async function confirmLive(c: SectionCtx, th: SavedTheme, copy: boolean): Promise<SavedTheme | null> {
+  const edits = editsOf(c);
+  if (!edits.mustAsk(th.id, c.app.activeTheme()?.id)) return th;
+  const dialogs = c.app.dialogs;
+  if (edits.asking || !dialogs) return null;
+  edits.asking = true;
+  let answer: string | undefined;
+  try {
+    answer = await dialogs.choose(c.t(ON_SCREEN_QUESTION), [
+      { value: 'live', label: c.t('Change it live') },
+      ...(copy ? [{ value: 'copy', label: c.t('Edit a copy'), primary: true }] : []),
+      { value: 'cancel', label: c.t('Cancel'), primary: !copy },
+    ]);
+  } finally {
+    edits.asking = false;
+  }
+  if (!c.current()) return null;
+  if (answer === 'live') { edits.allowLive(th.id); return th; }
+  if (answer !== 'copy') return null;
+  const dup = { ...JSON.parse(JSON.stringify(th)), id: uid(), name: th.name + ' (2)' } as SavedTheme;
+  c.app.settings.themes.push(dup);
+  c.setEditId(dup.id);
+  return dup;
+}
+
+/** A change made in one go (a picked file, a removed picture): asked first when on screen, one undo step. */
+async function changeTheme(c: SectionCtx, th: SavedTheme, apply: (theme: SavedTheme) => void): Promise<void> {
+  const target = await confirmLive(c, th, true);
+  if (!target) return;
+  editsOf(c).once(target.id, JSON.stringify(target));
+  apply(target);
+  changed(c, true);
+}
+
+/**
+ * Guards the bound fields of `th`: listening before the controls' own handlers, it holds back a
+ * change that must ask first (and every change while the question is open) and takes the undo
+ * steps: one per drag or typing of a slider, colour or text box (from its first input to its
+ * change), one per check box or choice.
+ */
+function guardFields(c: SectionCtx, th: SavedTheme, fields: HTMLElement): void {
+  const edits = editsOf(c);
+  const before = (e: Event) => {
+    const control = (e.target as Element | null)?.closest?.<HTMLInputElement | HTMLSelectElement>('[data-path]');
+    const path = control?.dataset.path;
+    if (!control || !path || !fields.contains(control)) return;
+    // Sliders, colours and text boxes write on every input; check boxes and choices on change.
+    const running = control instanceof HTMLInputElement && control.type !== 'checkbox';
+    if (edits.asking) { e.stopPropagation(); return; }
+    const change = th.id + '\u0000' + path;
+    if (running && e.type === 'change') { edits.end(change); return; }
+    if (running !== (e.type === 'input')) return;
+    if (!OFF_SCREEN.has(path) && edits.mustAsk(th.id, c.app.activeTheme()?.id)) {
+      e.stopPropagation();
+      void askForField(c, th, control, e.type);
+      return;
+    }
+    if (running) edits.begin(change, th.id, JSON.stringify(th));
+    else edits.once(th.id, JSON.stringify(th));
+    markUndo(c);
+  };
+  fields.addEventListener('input', before, true);
+  fields.addEventListener('change', before, true);
+}
+
+/**
+ * A field's change was held back to ask. Live: the control's value (the latest, if a drag went
+ * on) goes through as a normal change. A copy: the value is written into the copy, which is then
+ * shown. Cancelled: the section is drawn again with the stored values.
+ */
+async function askForField(c: SectionCtx, th: SavedTheme, control: HTMLInputElement | HTMLSelectElement, type: string): Promise<void> {
+  const target = await confirmLive(c, th, true);
+  if (!c.current()) return;
+  if (!target) { redraw(c); return; }
+  const path = control.dataset.path!;
+  const raw = control instanceof HTMLInputElement && control.type === 'checkbox' ? control.checked : control.value;
+  if (target === th) {
+    control.dispatchEvent(new Event(type, { bubbles: true }));
+    // The drag or pick ended while the question was open; a name is still being typed.
+    if (!(control instanceof HTMLInputElement && control.type === 'text')) editsOf(c).end(th.id + '\u0000' + path);
+    else control.focus();
+    return;
+  }
+  const spec = FIELDS.get(path);
+  const value = spec ? readBound(spec, raw) : undefined;
+  if (value !== undefined) {
+    editsOf(c).once(target.id, JSON.stringify(target));
+    setPath(target as unknown as Record<string, unknown>, path, NUMERIC.has(path) ? Number(value) : value);
+  }
+  changed(c, true);
+}
+
+/**
+ * Takes back the last change: the theme it changed gets its content from before and becomes the
+ * edited theme. Taking back a change of the theme on screen asks first like a change does.
+ */
+async function undoLast(c: SectionCtx): Promise<void> {
+  const edits = editsOf(c);
+  if (edits.asking) return;
+  const list = c.app.settings.themes;
+  const find = (id: string) => list.find((x) => x && x.id === id) ?? null;
+  const step = edits.undo((id) => { const t = find(id); return t ? JSON.stringify(t) : null; });
+  const theme = step && find(step.id);
+  if (!step || !theme) { markUndo(c); return; }
+  if ((await confirmLive(c, theme, false)) !== theme) { edits.putBack(step); return; }
+  restoreTheme(theme as unknown as Record<string, unknown>, step.before);
+  c.setEditId(theme.id);
+  c.app.save();
+  if (c.app.activeTheme()?.id === theme.id) c.app.refreshProjector();
+  c.app.renderStrip();
+  redraw(c);
+}
 
 /** After a change of the edited theme: projector when it is on screen, the strip after a pause, and a redraw when asked. */
 function changed(c: SectionCtx, redraw: boolean): void {

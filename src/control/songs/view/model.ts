@@ -4,6 +4,7 @@
 import type { UiBook, UiSong } from '../../../songdb/index';
 import { IndexBuilder, type SearchDoc, type SearchIndex } from '../../util/search';
 import type { Slide } from '../slides';
+import type { NextSlide } from '../../app/stagefeed';
 
 export type SongBook = UiBook;
 export type SongRecord = UiSong;
@@ -237,13 +238,23 @@ export function historyKey(e: SongEntry): string {
 }
 
 /**
- * What comes after slide `idx`: "[label] text" with line breaks as " / ", or after the last slide
- * "— end of song —" (translated).
+ * A slide's label in words: a chorus is "Chorus" (translated) with its number and part ("R2" →
+ * "Chorus 2", "R·1" → "Chorus·1"); a verse keeps its label ("2", "3·1").
  */
-export function nextPreview(slides: readonly Slide[], idx: number, t: (s: string) => string): string {
+export function slideLabelText(slide: Pick<Slide, 'type' | 'label'>, t: (s: string) => string): string {
+  if (slide.type !== 'chorus') return slide.label;
+  const rest = slide.label.replace(/^R/, '');
+  return t('Chorus') + (rest === '' || rest.startsWith('\u00b7') ? rest : ' ' + rest);
+}
+
+/**
+ * What comes after slide `idx`: its label in words and its text as the screen shows it, or after
+ * the last slide "— end of song —" (translated) with no label.
+ */
+export function nextPreview(slides: readonly Slide[], idx: number, t: (s: string) => string): NextSlide {
   const next = slides[idx + 1];
-  if (!next) return `\u2014 ${t('end of song')} \u2014`;
-  return `[${next.label}] ${next.text.split('\n').join(' / ')}`;
+  if (!next) return { label: '', text: `\u2014 ${t('end of song')} \u2014` };
+  return { label: slideLabelText(next, t), text: next.text };
 }
 
 /**
