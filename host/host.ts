@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
+import { writeFileAtomic } from './atomic';
 import { join, normalize, sep, dirname, basename } from 'node:path';
 import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
@@ -148,6 +149,13 @@ export class DesktopHost {
   /** Whether the secrets came from an earlier run on this data folder (its windows may still be open). */
   readonly resumed: boolean;
   private readonly credentialsFile: string;
+  /**
+   * A note that a host runs on this data folder, removed when it stops cleanly: found at start, it
+   * says the last run ended in a crash, so browser windows signed in by link may still be open.
+   */
+  private readonly runFile: string;
+  /** The note of the last run, when it did not stop cleanly. */
+  private readonly crashedRun: { noBrowser?: boolean } | null;
   private readonly secretsForWindows: { cookie: { name: string; value: string }; bridgeToken: { key: string; value: string } };
   private attachWaiters: (() => void)[] = [];
 
@@ -156,6 +164,10 @@ export class DesktopHost {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     mkdirSync(join(opts.dataDir, '.host'), { recursive: true, mode: 0o700 });
     this.credentialsFile = join(opts.dataDir, '.host', 'credentials.json');
+    this.runFile = join(opts.dataDir, '.host', 'run.json');
+    let crashed: { noBrowser?: boolean } | null = null;
+    try { crashed = JSON.parse(readFileSync(this.runFile, 'utf8')); } catch { /* stopped cleanly, or the first run */ }
+    this.crashedRun = crashed && typeof crashed === 'object' ? crashed : null;
     const saved = loadCredentials(this.credentialsFile);
     this.resumed = saved !== null;
     const creds = saved ?? newCredentials();
@@ -212,6 +224,7 @@ export class DesktopHost {
       server.listen(this.opts.port, '127.0.0.1', () => resolve());
     });
     this.server = server;
+    try { writeFileAtomic(this.runFile, Buffer.from(JSON.stringify({ pid: process.pid, port: this.opts.port, noBrowser: !!this.opts.noBrowser })), 0o600); } catch { /* only a hint for the next start */ }
   }
 
   /** Starts the host: listens, then opens the control window (or prints the sign-in link). */
@@ -237,7 +250,7 @@ export class DesktopHost {
     // back, and a browser window signed in by link has a moment to dial again. No second copies.
     const taken = await this.windows.adopt();
     if (taken.length) this.log(`host: took back the ${taken.join(', ')} window of the earlier run`);
-    if (!taken.includes('control') && this.resumed && await this.attached('control', RESUME_WAIT_MS)) {
+    if (!taken.includes('control') && this.resumed && this.crashedRun?.noBrowser && await this.attached('control', RESUME_WAIT_MS)) {
       this.log('host: the control window of the earlier run came back');
     }
     if (!taken.includes('control') && !this.conns.control) await this.windows.openControl('/control/');
@@ -299,6 +312,7 @@ export class DesktopHost {
   /** Quits: closes both windows and the server. */
   async stop(): Promise<void> {
     this.closing = true;
+    const listened = this.server !== null;
     await this.windows?.stop().catch(() => {});
     for (const ws of Object.values(this.conns)) ws?.terminate();
     this.conns = {};
@@ -309,6 +323,7 @@ export class DesktopHost {
       s.closeAllConnections?.();
       await new Promise<void>((r) => s.close(() => r()));
     }
+    if (listened) { try { unlinkSync(this.runFile); } catch { /* not there */ } }
     this.resolveStopped();
   }
 

@@ -114,6 +114,34 @@ test('a video plays on the projector, seeks, loops and ends; the muted preview f
   }
 });
 
+test('a video started over a passage takes the passage down; it comes back only when shown', async ({ context }) => {
+  const host = await hostWith();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  try {
+    const control = await openControl(context, host);
+    const projector = await openProjector(context, host);
+    const words = () => projector.evaluate(() => document.querySelector('.cr-box[style*="z-index: 1"]')?.textContent ?? '');
+    await control.evaluate(() => (window as any).app.show({ kind: 'text', text: 'Fiindcă atît de mult a iubit Dumnezeu lumea' }, 'Ioan 3:16', { view: 'bible' }));
+    await expect.poll(words).toContain('Fiindcă atît de mult');
+    writeFileSync(join(dir, 'Announce.webm'), await recordClip(control, { seconds: 2 }));
+    pickerAnswers(host, [join(dir, 'Announce.webm')]);
+    await control.locator('.media-add-files').click();
+    await control.locator('.media-tab[data-tab="pl"]').click();
+    await control.locator('.media-pl .media-row').dblclick();
+    await expect.poll(async () => (await projVideo(projector))?.shown ?? false).toBe(true);
+    await expect.poll(words).not.toContain('Fiindcă');
+    expect(await control.evaluate(() => (window as any).app.live.view)).toBe('clear');
+    await expect(control.locator('.live-label')).toHaveText('hidden');
+    await control.waitForTimeout(500);
+    expect(await words()).not.toContain('Fiindcă');
+    await control.evaluate(() => (window as any).app.show({ kind: 'text', text: 'Fiindcă atît de mult a iubit Dumnezeu lumea' }, 'Ioan 3:16', { view: 'bible' }));
+    await expect.poll(words).toContain('Fiindcă atît de mult');
+  } finally {
+    await host.stop();
+    cleanup(dir);
+  }
+});
+
 test('a picture goes live; the playlist advances with repeat and shuffle; durations are measured and kept', async ({ context }) => {
   const host = await hostWith();
   const dir = realpathSync(tempDir('canticor-media-'));

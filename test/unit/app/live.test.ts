@@ -4,7 +4,7 @@ import { LiveState, liveLabel, nextText, type LiveDeps } from '../../../src/cont
 import type { ProjectorState, StageContent } from '../../../src/render/index';
 
 /** A live state over a faked service table, recording what reaches the projector and the preview. */
-function rig(o: { showTurnsOn?: boolean; projector?: (on: boolean) => Promise<boolean> } = {}) {
+function rig(o: { showTurnsOn?: boolean; projector?: (on: boolean) => Promise<boolean>; blackUntilShown?: boolean } = {}) {
   const sent: ProjectorState[] = [];
   const previewed: ProjectorState[] = [];
   const history: [string, string][] = [];
@@ -20,6 +20,7 @@ function rig(o: { showTurnsOn?: boolean; projector?: (on: boolean) => Promise<bo
     theme: () => theme,
     ui: () => ui,
     showTurnsOn: () => o.showTurnsOn ?? false,
+    blackUntilShown: o.blackUntilShown === undefined ? undefined : () => o.blackUntilShown!,
     addHistory: (view, label) => history.push([view, label]),
     pushed: () => { pushes++; },
     frozenChanged: () => {},
@@ -159,5 +160,26 @@ test('live label and next line', () => {
   for (const [name, live, label, next] of cases) {
     assert.equal(liveLabel(live, t), label, name);
     assert.equal(nextText(live), next, name);
+  }
+});
+
+test('the empty screen before the first show: black, or the theme\'s background when set so', () => {
+  const cases: [name: string, black: boolean | undefined, steps: string[], sent: string[]][] = [
+    ['black until shown', true, ['push', 'show', 'hide'], ['black', 'text', 'clear']],
+    ['the clock before anything is shown keeps it black', true, ['clock', 'clock'], ['black', 'black']],
+    ['Black and Black again before anything is shown: still black', true, ['black', 'black'], ['black', 'black']],
+    ['the theme\'s background from the start', false, ['push', 'show', 'hide'], ['clear', 'text', 'clear']],
+    ['not set: the background', undefined, ['push'], ['clear']],
+  ];
+  for (const [name, black, steps, sent] of cases) {
+    const r = rig({ blackUntilShown: black });
+    for (const s of steps) {
+      if (s === 'push') r.live.pushState();
+      else if (s === 'show') r.live.show(song('A'), 'L', src('a'));
+      else if (s === 'hide') r.live.hide();
+      else if (s === 'clock') r.live.toggleClock();
+      else if (s === 'black') r.live.toggleBlack();
+    }
+    assert.deepEqual(r.sent.map((x) => x.view), sent, name);
   }
 });
