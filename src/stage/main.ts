@@ -19,10 +19,23 @@ if (!w.CHost) {
   // After the view has drawn a record, its number goes back ("stage:drawn"), and again as a
   // heartbeat, so the control window knows the stage display is there.
   let drawn = 0;
-  hub.on<{ seq?: unknown } | null>('stage:state')((r) => {
+  let offline = 'Program not running';
+  hub.on<{ seq?: unknown; options?: { labels?: { offline?: unknown } } } | null>('stage:state')((r) => {
+    const text = r?.options?.labels?.offline;
+    if (typeof text === 'string' && text) offline = text.slice(0, 200);
     if (r && typeof r.seq === 'number' && Number.isSafeInteger(r.seq) && r.seq > 0) { drawn = r.seq; hub.send('control', 'stage:drawn', { seq: drawn }); }
   });
   window.setInterval(() => hub.send('control', 'stage:drawn', { seq: drawn }), 400);
+  // The musicians and the speaker are told at once when the program is gone: what they read may be stale.
+  hub.on<{ up?: unknown } | null>('host:link')((v) => {
+    document.getElementById('stageOffline')?.remove();
+    if (v?.up === true) return;
+    const note = document.createElement('div');
+    note.id = 'stageOffline';
+    note.className = 'stage-offline';
+    note.textContent = offline;
+    document.body.append(note);
+  });
   const ready = () => chost.ready('stage');
   if (document.readyState === 'complete') setTimeout(ready, 0); else window.addEventListener('load', ready, { once: true });
 }

@@ -158,7 +158,7 @@ export class App {
       sendState: (s) => this.sendState(s as ProjectorState, this.core.live),
       previewOnAnswer: true,
       sendStage: this.api.sendStage ? (r) => this.sendStageRecord(r) : undefined,
-      stageOptions: () => ({ ...this.settings.stage, labels: { black: this.t('BLACK'), hide: this.t('hidden'), freeze: this.t('FROZEN'), slide: this.t('slide {n} / {count}') } }),
+      stageOptions: () => ({ ...this.settings.stage, labels: { black: this.t('BLACK'), hide: this.t('hidden'), freeze: this.t('FROZEN'), slide: this.t('slide {n} / {count}'), offline: this.t('Program not running') } }),
       showProjector: (on) => this.api.showProjector(on),
       preview: () => this.preview,
       theme: () => this.activeTheme(),

@@ -73,6 +73,9 @@ test('a killed host: every window says so at once, nothing is marked LIVE; start
   await expect.poll(() => projector.evaluate(() => (document.querySelector('.cr-black') as HTMLElement | null)?.style.opacity)).toBe('1');
   await expect(status(control)).toHaveText('On air');
   await expect(liveStatus(control)).toHaveText('On air');
+  const stage = await context.newPage();
+  await stage.goto(`${first.origin}/stage/`);
+  await expect(control.locator('.stage-toggle')).toHaveText('Stage on');
 
   await openSong(control);
   await slides(control).nth(1).click();
@@ -85,6 +88,7 @@ test('a killed host: every window says so at once, nothing is marked LIVE; start
   await expect(status(control)).toHaveText('Program not running', { timeout: 2000 });
   await expect(control.locator('#hostBanner')).toBeVisible({ timeout: 2000 });
   await expect(projector.locator('.offline-note')).toHaveText('Program not running', { timeout: 2500 });
+  await expect(stage.locator('#stageOffline')).toHaveText('Program not running', { timeout: 2000 });
   // A click puts nothing on the projector, so nothing is marked LIVE (not the old slide either).
   await slides(control).nth(2).click();
   await control.waitForTimeout(300);
@@ -101,6 +105,7 @@ test('a killed host: every window says so at once, nothing is marked LIVE; start
   console.log(`windows back on air ${back} ms after the host process was started again`);
   await expect(control.locator('#hostBanner')).toHaveCount(0);
   await expect(projector.locator('.offline-note')).toHaveCount(0);
+  await expect(stage.locator('#stageOffline')).toHaveCount(0);
   // The projector got the current state again: the slide clicked while the program was away.
   await expect.poll(() => projectorText(projector)).toContain('Tu ai făcut pămîntul');
   await expect(slides(control).nth(2)).toHaveClass(/\blive\b/);
