@@ -96,6 +96,17 @@ export const LIMITS = {
   headerBytes: 1024 * 1024,
   /** Open sockets at most; past it the oldest idle one is closed (our windows use a handful). */
   sockets: 128,
+  /**
+   * Of those, how many may be busy with a request that does not carry the bridge token (page
+   * files and media, which any local program holding the page cookie can ask for): the rest is
+   * the reserve of our windows' bridge.
+   */
+  untrustedBusy: 96,
+  /** A request or response that moves no byte for this long is closed (ms). */
+  stallMs: 10_000,
+  /** Media and content streams open at once: from one address, and in all. */
+  streamsPerClient: 16,
+  streams: 48,
   /** A connection must send its whole request head within this time (ms). */
   headersMs: 10_000,
   /** An idle kept-alive connection is closed after this time (ms). */
@@ -112,8 +123,12 @@ interface Pick {
   browsed: Map<string, Set<string>>;
 }
 
-/** What the host knows of one open connection: in a request, or a signed-in WebSocket. */
-interface SocketState { busy: boolean; ws: boolean }
+/**
+ * What the host knows of one open connection: in a request, a signed-in WebSocket, whether it has
+ * shown the bridge token (then it is one of our windows' and never evicted for another), and when
+ * it last moved a byte.
+ */
+interface SocketState { busy: boolean; ws: boolean; trusted: boolean; moved: number; at: number }
 
 /**
  * The desktop host: serves the two pages on 127.0.0.1, answers their bridge (`CFS` over
@@ -139,6 +154,10 @@ export class DesktopHost {
   private pauseAcks: (() => void)[] = [];
   private picks = new Map<number, Pick>();
   private sockets = new Map<Socket, SocketState>();
+  /** Open content streams by remote address. */
+  private streams = new Map<string, number>();
+  private streamCount = 0;
+  private stallTimer: NodeJS.Timeout | null = null;
   private nextPick = 1;
   private closing = false;
   /** How often each window has said ready (tests watch this). */
@@ -202,10 +221,23 @@ export class DesktopHost {
       connectionsCheckingInterval: 1000,
     }, (req, res) => {
       const st = this.sockets.get(req.socket);
-      if (st) { st.busy = true; res.once('close', () => { st.busy = false; }); }
+      if (st) {
+        if (!st.trusted && this.guard.bridgeOk(req)) st.trusted = true;
+        // Past the share of requests without the token, a new one is turned away at once, so
+        // stuck page-file and media requests can never take the bridge's reserve.
+        if (!st.trusted && this.untrustedBusy() >= LIMITS.untrustedBusy) {
+          send(res, 503, 'busy', undefined, { Connection: 'close' });
+          return;
+        }
+        st.busy = true;
+        st.at = Date.now();
+        res.once('close', () => { st.busy = false; });
+      }
       this.handle(req, res).catch((e) => this.fail(res, e));
     });
     server.on('connection', (socket: Socket) => this.admit(socket));
+    this.stallTimer = setInterval(() => this.closeStalled(), 1000);
+    this.stallTimer.unref();
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
     // A request the parser cannot read: a short answer, no log (anyone may send garbage).
     server.on('clientError', (err: any, socket: Socket) => {
@@ -313,6 +345,7 @@ export class DesktopHost {
   async stop(): Promise<void> {
     this.closing = true;
     const listened = this.server !== null;
+    if (this.stallTimer) { clearInterval(this.stallTimer); this.stallTimer = null; }
     await this.windows?.stop().catch(() => {});
     for (const ws of Object.values(this.conns)) ws?.terminate();
     this.conns = {};
@@ -455,14 +488,54 @@ export class DesktopHost {
    * exhaust the host's file descriptors nor keep our own windows out.
    */
   private admit(socket: Socket): void {
-    this.sockets.set(socket, { busy: false, ws: false });
+    this.sockets.set(socket, { busy: false, ws: false, trusted: false, moved: 0, at: Date.now() });
     socket.once('close', () => this.sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     if (this.sockets.size <= LIMITS.sockets) return;
     for (const [s, st] of this.sockets) {
-      if (s !== socket && !st.busy && !st.ws) { s.destroy(); return; }
+      if (s !== socket && !st.busy && !st.ws && !st.trusted) { s.destroy(); return; }
     }
     socket.destroy();
+  }
+
+  /** Requests in progress that did not show the bridge token. */
+  private untrustedBusy(): number {
+    let n = 0;
+    for (const st of this.sockets.values()) if (st.busy && !st.trusted && !st.ws) n++;
+    return n;
+  }
+
+  /**
+   * Closes every request whose connection moved no byte, either way, for `stallMs`: a reader that
+   * never reads (or a sender that never sends) holds its slot no longer than that. A media
+   * element that paused simply asks again, with a range, when it plays on.
+   */
+  private closeStalled(): void {
+    const now = Date.now();
+    for (const [s, st] of this.sockets) {
+      if (!st.busy || st.ws) continue;
+      const moved = s.bytesRead + s.bytesWritten;
+      if (moved !== st.moved) { st.moved = moved; st.at = now; continue; }
+      if (now - st.at > LIMITS.stallMs) s.destroy();
+    }
+  }
+
+  /**
+   * Takes a slot for a content stream of `req`'s client (its remote address); false when that
+   * client or all of them have as many open as allowed. The slot is given back when `res` closes.
+   */
+  private takeStream(req: IncomingMessage, res: ServerResponse): boolean {
+    const who = req.socket.remoteAddress ?? '';
+    const mine = this.streams.get(who) ?? 0;
+    if (mine >= LIMITS.streamsPerClient || this.streamCount >= LIMITS.streams) return false;
+    this.streams.set(who, mine + 1);
+    this.streamCount++;
+    res.once('close', () => {
+      this.streamCount--;
+      const n = (this.streams.get(who) ?? 1) - 1;
+      if (n > 0) this.streams.set(who, n); else this.streams.delete(who);
+    });
+    return true;
   }
 
   /** How many connections are open (tests watch this). */
@@ -542,11 +615,17 @@ export class DesktopHost {
     if (path === '/' || path === '/control') { send(res, 302, '', 'text/plain', { Location: '/control/' }); return; }
     if (path === '/projector' || path === '/stage') { send(res, 302, '', 'text/plain', { Location: path + '/' }); return; }
     // The app content address: the program's own files, and the files the operator picked.
-    if (path.startsWith('/content/')) { serveStream(req, res, this.safeFile(this.opts.bundledDir, path.slice(9))); return; }
+    if (path.startsWith('/content/')) {
+      const file = this.safeFile(this.opts.bundledDir, path.slice(9));
+      if (!this.takeStream(req, res)) throw new HttpError(503, 'busy', true);
+      serveStream(req, res, file);
+      return;
+    }
     const handed = /^\/userdata\/([0-9a-f]{32})\/[^/]*$/.exec(path);
     if (handed) {
       const file = this.media.lookup(handed[1]);
       if (!file) throw new HttpError(404, 'not found');
+      if (!this.takeStream(req, res)) throw new HttpError(503, 'busy', true);
       serveStream(req, res, file);
       return;
     }
@@ -606,7 +685,7 @@ export class DesktopHost {
     const role = url.searchParams.get('w');
     if (!isRole(role)) return refuse(400, 'Bad Request');
     const st = this.sockets.get(socket);
-    if (st) st.ws = true;
+    if (st) { st.ws = true; st.trusted = true; }
     try {
       this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(role, ws));
     } catch {
