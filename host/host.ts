@@ -18,6 +18,7 @@ import { openExternal } from './external';
 import { SIGN_IN_JS, signInPage, recoveryPage } from './pages';
 import { HandedOut, serveStream } from './content';
 import { loadCredentials, newCredentials, saveCredentials } from './credentials';
+import { DataLock } from './lock';
 
 /**
  * How long a host started again waits for the windows of its earlier run to come back before it
@@ -177,6 +178,7 @@ export class DesktopHost {
   private readonly crashedRun: { noBrowser?: boolean } | null;
   private readonly secretsForWindows: { cookie: { name: string; value: string }; bridgeToken: { key: string; value: string } };
   private attachWaiters: (() => void)[] = [];
+  private lock: DataLock | null = null;
 
   constructor(readonly opts: HostOptions) {
     this.log = opts.log ?? ((l) => console.error(l));
@@ -211,8 +213,16 @@ export class DesktopHost {
 
   get origin(): string { return this.guard.origin; }
 
-  /** Listens on 127.0.0.1:port; fails with a clear message when the port is taken. */
+  /**
+   * Takes the data folder (one program per folder: `AlreadyRunning` when another holds it), then
+   * listens on 127.0.0.1:port; fails with a clear message when the port is taken.
+   */
   async listen(): Promise<void> {
+    this.lock = await DataLock.take(join(this.opts.dataDir, '.host'), this.opts.port);
+    try { await this.listenPort(); } catch (e) { this.lock.release(); this.lock = null; throw e; }
+  }
+
+  private async listenPort(): Promise<void> {
     const server = createServer({
       maxHeaderSize: LIMITS.headerBytes,
       headersTimeout: LIMITS.headersMs,
@@ -357,6 +367,8 @@ export class DesktopHost {
       await new Promise<void>((r) => s.close(() => r()));
     }
     if (listened) { try { unlinkSync(this.runFile); } catch { /* not there */ } }
+    this.lock?.release();
+    this.lock = null;
     this.resolveStopped();
   }
 

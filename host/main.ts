@@ -3,6 +3,8 @@ import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost } from './host';
 import { parseArgs } from './cli';
+import { AlreadyRunning } from './lock';
+import { noticeWindow } from './notice';
 
 // The built host lives in dist/; the program's files are beside it.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,6 +41,12 @@ async function main(): Promise<void> {
     await host.start();
   } catch (e) {
     if (quitting) return; // stopped while starting: quit() ends the process
+    if (e instanceof AlreadyRunning) {
+      console.error(e.message);
+      // Started from a shortcut there is no terminal to read: the message comes as a small window.
+      if (!opts.noBrowser) noticeWindow(join(resolve(opts.dataDir), '.host', 'browser', 'notice'), e.message, opts.browserPath, opts.headless);
+      process.exit(1);
+    }
     console.error(`Canticor could not start: ${(e as Error).message}`);
     await host.stop().catch(() => {});
     process.exit(1);

@@ -64,6 +64,27 @@ test('a killed host leaves its windows saying so; started again it takes them ba
   assert.equal(existsSync(registry), false, 'nothing is left to take back');
 });
 
+test('one program per data folder: a second start refuses with the first one\'s port and status 1; a crash leaves no stale lock', async () => {
+  const data = tempDir();
+  const p1 = port(), p2 = port();
+  const first = startBuilt(['--no-browser', '--data', data, '--port', String(p1)]);
+  await until(() => first.out().includes('\n'), 'the first host listens', 20000);
+  for (const args of [['--no-browser'], ['--headless']]) {
+    const second = startBuilt([...args, '--data', data, '--port', String(p2)]);
+    assert.equal(await second.exited, 1, args.join(' '));
+    assert.match(second.err(), new RegExp(`Canticor already runs on this data folder \\(at http://127\\.0\\.0\\.1:${p1}/\\)`), args.join(' '));
+    assert.equal(second.out(), '', 'it opened nothing and printed no sign-in link');
+  }
+  assert.equal(chromiumChildren(data), 0, 'no window was opened');
+  first.proc.kill('SIGKILL');
+  await first.exited;
+  // The lock went with the process: the next start takes the folder.
+  const next = startBuilt(['--no-browser', '--data', data, '--port', String(p2)]);
+  await until(() => next.out().includes('Open http://'), 'the next host listens', 20000);
+  next.proc.kill('SIGTERM');
+  await next.exited;
+});
+
 test('SIGTERM closes the windows and ends the host cleanly', async () => {
   const data = tempDir();
   const h = startBuilt(['--headless', '--data', data, '--port', String(port())]);
