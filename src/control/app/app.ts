@@ -12,8 +12,9 @@ import type { KeyPress, ModifierState } from '../keys';
 import { defaultSettings, type AppSettings } from './settings';
 import { migrate } from './migrate';
 import { presetThemes, type SavedTheme } from './themes';
-import { LiveState, clearLive, type LiveRecord, type LiveSource, type ShowOptions, type ViewNav } from './live';
-import { DrawLink, outputStatus, type OutputStatus } from './link';
+import { LiveState, type LiveRecord, type LiveSource, type ShowOptions, type ViewNav } from './live';
+import type { OutputStatus } from './link';
+import { OnAir } from './onair';
 import { drawHistory, pushHistory, type HistoryEntry } from './history';
 import { buildMergeReport } from './merge-report';
 import { Dialogs } from './dialogs';
@@ -33,8 +34,6 @@ export const MERGE_NOTICE_MS = 5000;
 export const VIEW_CHANGED = 'view-changed';
 /** Notification after every `pushState`, and whenever what the projector shows changed. */
 export const LIVE_CHANGED = 'live-changed';
-/** How often the link to the projector is looked at (ms). */
-export const LINK_TICK_MS = 250;
 
 /** What the core needs of the panel layout engine. */
 export interface LayoutLike {
@@ -138,15 +137,8 @@ export class App {
   private readonly delayedSave: () => void;
   private readonly zoom: ReturnType<typeof zoomController>;
   private zoomReady = false;
-  /** What the projector (and the stage display) answered for: see link.ts. */
-  readonly projectorLink = new DrawLink();
-  readonly stageLink = new DrawLink();
-  /** Whether the connection to the program is there. */
-  hostUp = true;
-  private lastStatus: OutputStatus | null = null;
-  /** The states sent by number, until answered: the preview draws what the projector drew. */
-  private readonly sentStates = new Map<number, ProjectorState>();
-  private lastSent: { state: ProjectorState; record: LiveRecord } | null = null;
+  /** What the projector (and the stage display) answered for, and the status it makes. */
+  readonly onAir: OnAir;
 
   constructor(private readonly d: AppDeps) {
     this.doc = d.doc;
@@ -155,9 +147,9 @@ export class App {
     this.log = d.log ?? ((line) => console.warn(line));
     this.delayedSave = debounce(() => { void this.writeSettings(); }, SAVE_DELAY_MS, d.timers);
     this.core = new LiveState({
-      sendState: (s) => this.sendState(s as ProjectorState, this.core.live),
+      sendState: (s) => this.onAir.sendState(s as ProjectorState, this.core.live),
       previewOnAnswer: true,
-      sendStage: this.api.sendStage ? (r) => this.sendStageRecord(r) : undefined,
+      sendStage: this.api.sendStage ? (r) => this.onAir.sendStage(r) : undefined,
       stageOptions: () => ({ ...this.settings.stage, labels: { black: this.t('BLACK'), hide: this.t('hidden'), freeze: this.t('FROZEN'), slide: this.t('slide {n} / {count}'), offline: this.t('Program not running') } }),
       showProjector: (on) => this.api.showProjector(on),
       preview: () => this.preview,
@@ -172,6 +164,13 @@ export class App {
       toast: (m, ms) => this.d.toast(m, ms),
       t: this.t,
       log: this.log,
+    });
+    this.onAir = new OnAir({
+      doc: this.doc, api: this.api, t: this.t, log: this.log,
+      core: () => this.core, preview: () => this.preview,
+      outputChanged: (v) => this.outputChanged(v), stageChanged: (v) => this.stageChanged(v),
+      marks: (status) => { this.topBar?.markStatus(status, this.t); this.livePanel?.markStatus(status, this.t); },
+      changed: () => this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED)),
     });
     const win = this.doc.defaultView!;
     this.zoom = zoomController({
@@ -216,104 +215,17 @@ export class App {
   /** The output state as the host answered it: the button, and the link to the window. */
   private outputShown(on: boolean): void {
     this.markOutput(on);
-    const was = this.projectorLink.visible;
-    this.projectorLink.visible = on;
-    if (!on) this.projectorLink.lost();
-    // A projector that (re)appears gets the current picture, numbered, so that its answer counts.
-    if (on && !was && this.preview) this.resend();
-    this.linkTick();
-  }
-
-  // ---- the link to the projector -------------------------------------------------------------
-
-  /** Sends a state with the next number; what it shows is remembered until the projector answers. */
-  private sendState(state: ProjectorState, record: LiveRecord): void {
-    const seq = this.projectorLink.next();
-    const numbered = { ...state, seq, offlineText: this.t('Program not running') };
-    this.projectorLink.sent(seq, record, this.now());
-    this.sentStates.set(seq, numbered);
-    if (this.sentStates.size > 64) this.sentStates.delete(this.sentStates.keys().next().value as number);
-    this.lastSent = { state, record };
-    if (this.hostUp) this.api.sendState(numbered);
-  }
-
-  /** Sends the stage display its record, numbered like the projector's states. */
-  private sendStageRecord(record: unknown): void {
-    const seq = this.stageLink.next();
-    this.stageLink.sent(seq, this.core.live, this.now());
-    if (this.hostUp) this.api.sendStage?.(record && typeof record === 'object' ? { ...record, seq } : record);
-  }
-
-  /** Sends the projector its picture again (after it, or the program, came back). */
-  private resend(): void {
-    if (this.core.frozen) { if (this.lastSent) this.sendState(this.lastSent.state, this.lastSent.record); }
-    else this.core.pushState();
-  }
-
-  private now(): number { return this.doc.defaultView?.performance.now() ?? Date.now(); }
-
-  /** The projector drew state `seq`: the preview shows it, and the marks follow. */
-  private projectorAnswered(seq: unknown): void {
-    if (this.projectorLink.answered(seq, this.now())) {
-      const state = this.sentStates.get(seq as number);
-      for (const k of [...this.sentStates.keys()]) if (k <= (seq as number)) this.sentStates.delete(k);
-      if (state && !this.core.frozen) this.core.renderPreview(this.preview, state);
-      this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED));
-    }
-    this.linkTick();
-  }
-
-  /** The connection to the program came or went. */
-  private hostLinkChanged(up: boolean): void {
-    this.hostUp = up;
-    if (!up) {
-      // Whatever the windows show now, this window can no longer vouch for it.
-      this.projectorLink.visible = false;
-      this.projectorLink.lost();
-      this.stageLink.lost();
-    } else {
-      this.api.projectorVisible().then((v) => { this.outputChanged(v === true); }, (e) => this.log('app: projector state unknown: ' + msg(e)));
-      this.api.stageVisible?.().then((v) => { this.stageChanged(v === true); if (v === true) this.core.sendStage(); }, () => {});
-    }
-    this.drawBanner();
-    this.linkTick(true);
+    this.onAir.projectorShown(on);
   }
 
   /** The status of the output as the operator sees it now. */
-  outputStatus(): OutputStatus { return outputStatus(this.hostUp, this.projectorLink, this.now()); }
+  outputStatus(): OutputStatus { return this.onAir.status(); }
 
   /** What the projector shows, as the operator put it live: only what it answered for. */
-  get aired(): LiveRecord {
-    return this.outputStatus() === 'onAir' ? this.projectorLink.aired ?? clearLive() : clearLive();
-  }
+  get aired(): LiveRecord { return this.onAir.aired; }
 
-  /** Looks at the link; on a change of status the status texts and the marks are drawn again. */
-  linkTick(force = false): void {
-    const status = this.outputStatus();
-    if (!force && status === this.lastStatus) return;
-    const changed = status !== this.lastStatus;
-    this.lastStatus = status;
-    this.topBar?.markStatus(status, this.t);
-    this.livePanel?.markStatus(status, this.t);
-    this.doc.documentElement.dataset.outputStatus = status;
-    // The red dots say "the congregation sees what this window shows", nothing less.
-    for (const dot of this.doc.querySelectorAll<HTMLElement>('[data-live-dot]')) dot.classList.toggle('on', status === 'onAir');
-    if (changed) this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED));
-  }
-
-  /** The banner of a lost connection: at once, and until the program is back. */
-  private drawBanner(): void {
-    let el = this.doc.getElementById('hostBanner');
-    if (this.hostUp) { el?.remove(); return; }
-    if (!el) {
-      el = this.doc.createElement('div');
-      el.id = 'hostBanner';
-      el.className = 'host-banner';
-      el.setAttribute('role', 'alert');
-      this.doc.body.prepend(el);
-    }
-    el.textContent = this.t('Canticor is not running. Nothing you do here reaches the projector until it starts again; this window reconnects by itself.');
-  }
+  /** Whether the connection to the program is there. */
+  get hostUp(): boolean { return this.onAir.hostUp; }
 
   private afterPush(): void {
     this.livePanel?.drawLive(this.core.live, this.t);
@@ -483,6 +395,7 @@ export class App {
       refreshes: [
         ['layout', () => this.layout?.apply()],
         ['output button', () => this.markOutput(this.core.outputOn)],
+        ['output status', () => this.onAir.redraw()],
         ['stage button', () => this.stageChanged(this.stageOn)],
         ['histories', () => { this.renderHistory('songs'); this.renderHistory('bible'); this.pushState(); }],
         ...this.refreshes,
@@ -556,11 +469,7 @@ export class App {
     this.api.onStageVisible?.((v) => this.stageChanged(v === true));
     this.api.stageVisible?.().then((v) => this.stageChanged(v === true), (e) => this.log('app: stage display state unknown: ' + msg(e)));
     this.api.onProjectorVisible((v) => this.outputChanged(v === true));
-    this.api.onHostLink?.((v) => this.hostLinkChanged(v?.up === true));
-    this.api.onProjectorDrawn?.((v) => this.projectorAnswered(v?.seq));
-    this.api.onStageDrawn?.((v) => { this.stageLink.answered(v?.seq, this.now()); });
-    doc.defaultView!.setInterval(() => this.linkTick(), LINK_TICK_MS);
-    this.linkTick(true);
+    this.onAir.start();
     this.api.projectorVisible().then((v) => this.outputChanged(v === true), (e) => this.log('app: projector state unknown: ' + msg(e)));
 
     const lp = this.livePanel!;

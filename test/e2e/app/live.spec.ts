@@ -175,6 +175,8 @@ test('the language switch leaves the projector untouched', async ({ context }) =
   expect(await control.evaluate(() => (window as any).laterRan)).toBe(true);
   await expect(control.locator('.tab[data-view="songs"]')).toHaveText('Cîntări');
   await expect(control.locator('.output')).toHaveText('Închide proiectorul');
+  await expect(control.locator('.topbar .output-state')).toHaveText('Pe ecran');
+  await expect(control.locator('.live-panel .live-status')).toHaveText('Pe ecran');
   await expect(control.locator('.live-word')).toHaveText('LIVE');
   await expect(control.locator('.live-btns [data-act="freeze"]')).toHaveText('Îngheață');
   await expect(control.locator('.live-next')).toHaveText('Următor: Slide 2');
