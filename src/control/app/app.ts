@@ -499,6 +499,9 @@ export class App {
       try { await this.d.pages(); } catch (e) { this.log('app: pages mode failed to start: ' + msg(e)); }
     }
     this.setView(this.settings.startView === 'bible' ? 'bible' : 'songs');
+    // "Turn the projector output on automatically when the program starts": once the window is
+    // ready, as the operator's own click would (a projector already there is kept).
+    if (this.settings.projectorOnStartup === true && !this.core.outputOn) void this.setOutput(true);
     await this.startupReport();
   }
 

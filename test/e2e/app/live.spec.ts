@@ -241,3 +241,20 @@ test('start: a Bible start view and a saved language', async ({ context }) => {
   expect(await control.evaluate(() => document.documentElement.dataset.uiTheme)).toBe('light');
   await expect(control.locator('[data-history="bible"] .hist-empty')).toHaveText('Nimic afișat încă.');
 });
+
+test('"Turn the projector output on automatically when the program starts" asks for the projector once the window is ready', async ({ context }) => {
+  for (const on of [true, false]) {
+    host = await hostWith({ version: 5, projectorOnStartup: on });
+    const control = await openControl(context, host);
+    // This host opens no windows, so the request is answered with its notice: proof it was made.
+    if (on) await expect(toast(control)).toContainText('opens no windows');
+    else { await control.waitForTimeout(500); expect(await control.locator('#toast').allTextContents()).not.toContainEqual(expect.stringContaining('opens no windows')); }
+    // A projector window opened by hand counts as the output being on.
+    const projector = await openProjector(context, host);
+    await expect(control.locator('.output')).toHaveText('Close projector');
+    await projector.close();
+    await control.close();
+    await host.stop();
+    host = null;
+  }
+});
