@@ -90,6 +90,10 @@ if (booted.kind === 'control') {
         bible.openRef(r);
         if (show) bible.project(r);
       },
+      label: (ref, lang) => {
+        const r = ref && typeof ref === 'object' ? bible.texts!.clamp(ref) : null;
+        return r ? bible.texts!.refText(lang, r.book, r.chapter, r.from, r.to) : null;
+      },
     } : undefined),
   });
   app.hooks.addToList = (entry) => service.addSong(entry as SongEntry);

@@ -37,9 +37,13 @@ export function validItems(items: unknown, base: string): ListItem[] {
   return Array.isArray(items) ? items.filter((v) => validItem(v, base)).map((v) => structuredClone(v)) : [];
 }
 
-/** The text of a row: book, number and title of a song, a passage's label, a medium's name. */
-export function itemLabel(item: ListItem, lookup: Pick<SongLookup, 'book'>): string {
-  if (item.type === 'bible') return String(item.label ?? '');
+/**
+ * The text of a row: book, number and title of a song, a passage's label, a medium's name. A
+ * passage is named in the operator's language by `passage` when it can read the item's reference;
+ * else by the label the list file carries.
+ */
+export function itemLabel(item: ListItem, lookup: Pick<SongLookup, 'book'>, passage?: (ref: unknown) => string | null): string {
+  if (item.type === 'bible') return (passage && item.ref !== undefined ? passage(item.ref) : null) || String(item.label ?? '');
   if (item.type === 'media') return String(item.item?.name ?? '');
   const b = lookup.book(item.bookId);
   const book = (b ? b.short || b.name : '') || item.bookShort || item.bookName || '?';

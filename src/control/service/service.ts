@@ -29,6 +29,8 @@ export interface ServiceSongs {
 export interface ServiceBible {
   /** Goes to the passage, selects and marks it; puts it on screen when `show`. */
   openRef(ref: BibleItem['ref'], show: boolean): void;
+  /** The passage's name with the book in `lang` ("Ioan 3:16", "John 3:16"); null for a reference it cannot read. */
+  label?(ref: unknown, lang: 'ro' | 'en'): string | null;
 }
 
 /** What the panel needs of the media player (absent in builds without it). */
@@ -100,7 +102,8 @@ export class Service {
   render(): void {
     drawName(this.parts, this.meta.name, this.meta.dirty, !this.items.length, this.t);
     const lookup = this.lookup();
-    drawRows(this.parts, this.items.map((it) => ({ label: itemLabel(it, lookup), tag: itemTag(it, lookup), kind: it.type })), this.sel, this.t);
+    const passage = this.passageName();
+    drawRows(this.parts, this.items.map((it) => ({ label: itemLabel(it, lookup, passage), tag: itemTag(it, lookup), kind: it.type })), this.sel, this.t);
   }
 
   /** Adds a song of the songs view. */
@@ -110,7 +113,7 @@ export class Service {
   add(item: ListItem): void {
     this.items.push(item);
     this.changed();
-    this.d.toast(`${this.t('Added to the service list')}: ${itemLabel(item, this.lookup())}`);
+    this.d.toast(`${this.t('Added to the service list')}: ${itemLabel(item, this.lookup(), this.passageName())}`);
   }
 
   private changed(): void {
@@ -299,7 +302,16 @@ export class Service {
   private async fillMenu(): Promise<void> {
     let lists: SavedListEntry[] = [];
     try { lists = await this.d.api.listsAll(); } catch (e) { this.d.toast(msg(e)); }
-    drawMenu(this.parts, lists, (ms) => new Date(ms).toLocaleDateString(), this.t);
+    // Dates as the interface language writes them, with the month in words so that no reader
+    // takes the day for the month.
+    const locale = this.app.settings.lang === 'ro' ? 'ro-RO' : 'en-GB';
+    drawMenu(this.parts, lists, (ms) => new Date(ms).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' }), this.t);
+  }
+
+  /** Names a passage in the operator's language (when the Bible texts are there). */
+  private passageName(): ((ref: unknown) => string | null) | undefined {
+    const b = this.d.bible?.();
+    return b?.label ? (ref) => b.label!(ref, this.app.settings.lang === 'ro' ? 'ro' : 'en') : undefined;
   }
 
   private async menuClick(e: MouseEvent): Promise<void> {

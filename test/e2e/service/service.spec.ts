@@ -76,11 +76,16 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   const url = host.contentBase + host.media.handOut(pic);
   await control.evaluate((url) => (window as any).service.add({ type: 'media', item: { name: 'Cross', path: url, url, kind: 'image' } }), url);
   await expect(rows(control)).toHaveCount(4);
-  expect(await rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.Ioan 3:16–17', '4.Cross']);
+  expect(await rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.John 3:16–17', '4.Cross']);
+  // The passage is named in the operator's language.
+  await control.evaluate(() => (window as any).app.setLanguage('ro'));
+  await expect(rows(control).nth(2)).toHaveText('3.Ioan 3:16–17');
+  await control.evaluate(() => (window as any).app.setLanguage('en'));
+  await expect(rows(control).nth(2)).toHaveText('3.John 3:16–17');
   await rows(control).nth(3).click();
   await control.locator('.svc-remove').click();
   await expect(rows(control)).toHaveCount(3);
-  await expect(control.locator('.svc-row.sel')).toHaveText('3.Ioan 3:16–17');
+  await expect(control.locator('.svc-row.sel')).toHaveText('3.John 3:16–17');
   await control.evaluate((url) => (window as any).service.add({ type: 'media', item: { name: 'Cross', path: url, url, kind: 'image' } }), url);
   await rows(control).nth(3).click();
   await control.locator('.svc-up').click();
@@ -103,9 +108,9 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   await rows(control).nth(1).hover();
   await rows(control).nth(0).hover();
   await control.mouse.up();
-  expect(await rowTexts(control)).toEqual(['1.Ioan 3:16–17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
+  expect(await rowTexts(control)).toEqual(['1.John 3:16–17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
   await expect(control.locator('.svc-name')).toHaveText('Sunday morning •');
-  await expect(control.locator('.svc-row.sel')).toHaveText('1.Ioan 3:16–17');
+  await expect(control.locator('.svc-row.sel')).toHaveText('1.John 3:16–17');
 
   // Each kind on the projector by a double click.
   await rows(control).nth(0).dblclick();
@@ -128,7 +133,7 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   // The same port: it is part of the media addresses saved in lists.
   const again = await hostOver(undefined, host.opts.dataDir, host.opts.port);
   control = await openControl(context, again);
-  await expect.poll(() => rowTexts(control)).toEqual(['1.Ioan 3:16–17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
+  await expect.poll(() => rowTexts(control)).toEqual(['1.John 3:16–17', '2.TH 12 – Mare ești Tu, Doamne', '3.Choir Book 3 – Harvest home']);
   await expect(control.locator('.svc-name')).toHaveText('Sunday morning •');
   await control.locator('.svc-new').click();
   await confirm(control);
@@ -136,8 +141,11 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   await control.locator('.svc-open').click();
   await expect(control.locator('.svc-menu-row')).toHaveCount(1);
   await expect(control.locator('.svc-menu-row .svc-menu-meta')).toContainText('4 · ');
+  // The date as the interface language writes it, the month in words.
+  const month = (lang: string) => new Date().toLocaleDateString(lang, { month: 'short' });
+  await expect(control.locator('.svc-menu-row .svc-menu-meta')).toContainText(month('en-GB'));
   await control.locator('.svc-menu-row .svc-menu-name').click();
-  await expect.poll(() => rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.Ioan 3:16–17', '4.Cross']);
+  await expect.poll(() => rowTexts(control)).toEqual(['1.TH 12 – Mare ești Tu, Doamne', '2.Choir Book 3 – Harvest home', '3.John 3:16–17', '4.Cross']);
   await expect(control.locator('.svc-name')).toHaveText('Sunday morning');
   expect(await violations(control)).toEqual([]);
 });

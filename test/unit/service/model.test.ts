@@ -35,6 +35,14 @@ describe('the service list panel, without drawing', () => {
       assert.equal(itemLabel(it, lookup), label);
       assert.equal(itemTag(it, lookup), tag, label);
     }
+    // A passage is named in the operator's language when its reference can be read; else as the file says.
+    const inEnglish = (ref: any) => (ref && ref.book === 42 ? `John ${ref.chapter}:${ref.from}` : null);
+    const passages: [any, string][] = [
+      [{ type: 'bible', ref: { book: 42, chapter: 3, from: 16, to: 16 }, label: 'Ioan 3:16' }, 'John 3:16'],
+      [{ type: 'bible', ref: { book: 99, chapter: 1, from: 1, to: 1 }, label: 'Carte 1:1' }, 'Carte 1:1'],
+      [{ type: 'bible', label: 'Fără trimitere' }, 'Fără trimitere'],
+    ];
+    for (const [it, label] of passages) assert.equal(itemLabel(it, lookup, inEnglish), label);
   });
 
   test('resolving: book and number, then the file\'s own text, then the title', () => {

@@ -554,7 +554,8 @@ export class Bible {
     const r = this.currentRef();
     if (!r) { this.d.toast(this.t('Select a verse first')); return; }
     const ref = { book: r.book, chapter: r.chapter, from: r.from, to: r.to };
-    this.app.hooks.addListItem?.({ type: 'bible', ref, label: this.tx.refText('ro', r.book, r.chapter, r.from, r.to) });
+    // The label is what copies that do not read references show: in the operator's language.
+    this.app.hooks.addListItem?.({ type: 'bible', ref, label: this.tx.refText(this.app.settings.lang === 'ro' ? 'ro' : 'en', r.book, r.chapter, r.from, r.to) });
   }
 
   // ---- favorites -----------------------------------------------------------------------------
