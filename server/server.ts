@@ -1,14 +1,18 @@
 // The song server: the static download side ("songs/latest.json", "songs/<version>.json.gz") and
-// the upload endpoint `PUT /songs`. One upload is saved at a time; a body is counted while it is
-// read (and again while it is unpacked), and every refusal changes nothing.
+// the upload endpoint `PUT /songs`. Everything an upload's headers say (set-up, If-Match, format,
+// size, lock, password, base version) is checked before a byte of its body is read, so only the
+// church's own uploads ever hold an upload slot; a body is counted while it is read (and again
+// while it is unpacked), must keep up a minimum rate, and every refusal changes nothing.
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { checkLibrary } from '../src/songformat';
-import { Lockout } from './limits';
+import { GRACE_MS, IDLE_MS, MIN_RATE, TooLarge, TooSlow, readBody, type BodyRule } from './body';
+import { Lockout, Slots, groupOf } from './limits';
 import { checkPassword, loadPassword, type PasswordRecord } from './password';
 import { loadKey, paths, prepare, publish, readPublished, type Published } from './store';
 
@@ -16,11 +20,22 @@ import { loadKey, paths, prepare, publish, readPublished, type Published } from 
 export const MAX_BODY = 8 * 1024 * 1024;
 /** Largest unpacked library: what every client can unpack. */
 export const MAX_UNPACKED = 64 * 1024 * 1024;
-/** Uploads being received at the same moment at most, in all and from one address; more get 429. */
+/** Uploads being received at the same moment at most, in all and from one address group; more get 429. */
 export const MAX_ACTIVE = 8;
-export const MAX_ACTIVE_PER_ADDRESS = 2;
+export const MAX_ACTIVE_PER_GROUP = 2;
+/**
+ * Password checks (scrypt: 32 MiB and some 50–100 ms each) at the same moment, in all and from one
+ * group; groups that gave the right password before have as many of their own, so guessing
+ * strangers cannot keep the church waiting.
+ */
+export const MAX_CHECKS = 4;
+export const MAX_CHECKS_PER_GROUP = 2;
 /** A body must arrive within this time (ms; 8 MiB over a slow 1 Mbit/s line takes about 70 s). */
 export const BODY_MS = 300000;
+/** After a refusal, what is still arriving of the body is dropped this long at most before the connection is closed (ms). */
+export const LINGER_MS = 3000;
+/** Content types an upload may declare (or none): gzip, or plain bytes as the program's own web client sends it. */
+const BODY_TYPES = new Set(['application/gzip', 'application/x-gzip', 'application/octet-stream']);
 
 export interface SongServerOptions {
   data: string;
@@ -34,6 +49,12 @@ export interface SongServerOptions {
   log?: (line: string) => void;
   /** How long a body may take to arrive (ms; default `BODY_MS`). */
   bodyMs?: number;
+  /** The slowest average a body may arrive at after `graceMs` (bytes/s; default `MIN_RATE`). */
+  minRate?: number;
+  /** Time at the start of a body without a rate rule (ms; default `GRACE_MS`). */
+  graceMs?: number;
+  /** How long a refused upload's connection is kept to drop the rest of its body (ms; default `LINGER_MS`). */
+  lingerMs?: number;
   /** Tests: called between writing the library and the manifest. */
   betweenWrites?: () => void;
 }
@@ -57,41 +78,32 @@ function json(res: ServerResponse, status: number, body: Record<string, unknown>
   res.end(text);
 }
 
-class TooLarge extends Error {}
-
-/** Bytes read and thrown away after a body went over its cap, so the answer still reaches the sender. */
-const DRAIN_MAX = 64 * 1024 * 1024;
-/** A body that sends nothing for this long is cut off (ms). */
-export const IDLE_MS = 20000;
-
 /**
- * The body, counted while it arrives: fails with TooLarge past `max` (the rest is read and
- * dropped, up to `DRAIN_MAX`, so the sender gets the 413), and fails when it takes longer than
- * `ms` in all or sends nothing for `IDLE_MS`.
+ * Answers a refused upload at once and closes its connection, its body unread. Node closes a
+ * "Connection: close" socket as soon as the answer is written; bytes of the body still arriving
+ * then make the system reset the connection, and some systems throw the unread answer away with
+ * the reset. So only the sending side is closed first; what still arrives is dropped until the
+ * sender closes, for `lingerMs` at most.
  */
-function readBody(req: IncomingMessage, max: number, ms: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    const stop = (e: Error) => { clearTimeout(total); clearTimeout(idle); reject(e); };
-    const cut = () => { stop(new Error('slow')); req.destroy(); };
-    const total = setTimeout(cut, ms);
-    let idle = setTimeout(cut, Math.min(IDLE_MS, ms));
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > max) { over = true; stop(new TooLarge()); }
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (over) { if (size > DRAIN_MAX) req.destroy(); return; }
-      clearTimeout(idle);
-      idle = setTimeout(cut, Math.min(IDLE_MS, ms));
-      if (size > max) { over = true; chunks.length = 0; stop(new TooLarge()); return; }
-      chunks.push(c);
-    });
-    req.on('end', () => { if (!over) { clearTimeout(total); clearTimeout(idle); resolve(Buffer.concat(chunks)); } });
-    req.on('error', (e) => stop(e));
-    req.on('aborted', () => stop(new Error('aborted')));
-  });
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, body: Record<string, unknown>, lingerMs: number): void {
+  if (!req.complete) {
+    const sock = req.socket as Socket & { destroySoon?: () => void };
+    sock.destroySoon = () => {
+      sock.end();
+      const t = setTimeout(() => sock.destroy(), lingerMs);
+      sock.once('close', () => clearTimeout(t));
+    };
+  }
+  json(res, status, body, true);
+}
+
+/** What is wrong with an upload's content headers, or null when they are fine. */
+export function formatProblem(headers: IncomingMessage['headers']): string | null {
+  const type = headers['content-type'];
+  if (type !== undefined && !BODY_TYPES.has(type.split(';')[0].trim().toLowerCase())) return 'The library must be sent as application/gzip';
+  const enc = headers['content-encoding'];
+  if (enc !== undefined && enc.trim().toLowerCase() !== 'identity') return 'The library must be sent without a content encoding';
+  return null;
 }
 
 /** The password bytes of a "Song <base64>" authorization, or null when it is not one. */
@@ -122,8 +134,11 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
   // a later one refuses: the server does not start on it.
   if (!published && existsSync(p.latest)) throw new Error(`${p.latest} cannot be read; restore it from a backup or remove the public folder to start afresh`);
   const lockout = new Lockout(now);
-  let active = 0;
-  const activeBy = new Map<string, number>();
+  const uploads = new Slots(MAX_ACTIVE, MAX_ACTIVE_PER_GROUP);
+  const checks = new Slots(MAX_CHECKS, MAX_CHECKS_PER_GROUP);
+  const trustedChecks = new Slots(MAX_CHECKS, MAX_CHECKS_PER_GROUP);
+  const rule: BodyRule = { max: MAX_BODY, totalMs: o.bodyMs ?? BODY_MS, minRate: o.minRate ?? MIN_RATE, graceMs: o.graceMs ?? GRACE_MS, idleMs: IDLE_MS };
+  const lingerMs = o.lingerMs ?? LINGER_MS;
   let saving = false;
   // The key and password are read again on each upload, so `--set-password` and `--new-key`
   // take effect without a restart; neither is ever logged.
@@ -158,38 +173,51 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
   };
 
   const upload = async (req: IncomingMessage, res: ServerResponse) => {
+    const group = groupOf(addressOf(req));
+    const no = (status: number, body: Record<string, unknown> = {}) => refuse(req, res, status, body, lingerMs);
     const ready = setUp();
-    if (!ready) { json(res, 503, { message: 'The song server is not set up' }, true); req.resume(); return; }
+    if (!ready) { no(503, { message: 'The song server is not set up' }); return; }
+    if (req.headers['if-match'] === undefined) { no(428, { message: 'If-Match is required' }); return; }
     const base = baseOf(req.headers['if-match']);
-    if (req.headers['if-match'] === undefined) { json(res, 428, { message: 'If-Match is required' }, true); req.resume(); return; }
-    if (base === null) { json(res, 400, { message: 'If-Match must be a version in double quotes' }, true); req.resume(); return; }
-    const addr = addressOf(req);
-    const locked = lockout.lockedFor(addr);
-    if (locked > 0) { json(res, 429, { error: 'locked', retryAfter: locked }, true); req.resume(); return; }
-    const mine = activeBy.get(addr) ?? 0;
-    if (active >= MAX_ACTIVE || mine >= MAX_ACTIVE_PER_ADDRESS) { json(res, 429, { error: 'busy' }, true); req.resume(); return; }
-    active++;
-    activeBy.set(addr, mine + 1);
+    if (base === null) { no(400, { message: 'If-Match must be a version in double quotes' }); return; }
+    const format = formatProblem(req.headers);
+    if (format) { no(400, { message: format }); return; }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY) { no(413, { message: 'The library is too large' }); return; }
+    const locked = lockout.lockedFor(group);
+    if (locked > 0) { no(429, { error: 'locked', retryAfter: locked }); return; }
+    const pw = passwordOf(req.headers.authorization);
+    // Hashing is limited in all and per group, and guessing is slowed before any hashing is done.
+    const hashing = lockout.isTrusted(group) ? trustedChecks : checks;
+    if (pw && !hashing.take(group)) { no(429, { error: 'busy' }); return; }
+    let right = false;
     try {
+      if (!lockout.mayCheck(group)) { no(429, { error: 'busy' }); return; }
+      right = !!pw && (await checkPassword(ready.pw, pw));
+    } finally {
+      if (pw) hashing.give(group);
+    }
+    if (!right) {
+      const left = lockout.wrong(group);
+      if (left === 0) { log('song server: uploads from one address group locked for an hour after wrong passwords'); no(429, { error: 'locked', retryAfter: lockout.lockedFor(group) }); }
+      else no(401, { triesLeft: left });
+      return;
+    }
+    lockout.right(group);
+    if (base !== (published?.version ?? 0)) { no(412, { version: published?.version ?? 0 }); return; }
+    if (!uploads.take(group)) { no(429, { error: 'busy' }); return; }
+    try {
+      // A client that waits for "100 Continue" sends its body only now.
+      if (/^100-continue$/i.test(String(req.headers.expect ?? '').trim())) res.writeContinue();
       let body: Buffer;
       try {
-        body = await readBody(req, MAX_BODY, o.bodyMs ?? BODY_MS);
+        body = await readBody(req, rule);
       } catch (e) {
-        if (e instanceof TooLarge) json(res, 413, { message: 'The library is too large' }, true);
-        else if (!res.headersSent) { json(res, 408, { message: 'The upload did not arrive in time' }, true); }
+        if (e instanceof TooLarge) no(413, { message: 'The library is too large' });
+        else if (e instanceof TooSlow) no(408, { message: 'The upload did not arrive in time' });
+        // Otherwise the sender is gone: there is no one to answer.
         return;
       }
-      // Guessing is slowed before any hashing is done.
-      if (!lockout.mayCheck()) { json(res, 429, { error: 'busy' }); return; }
-      const pw = passwordOf(req.headers.authorization);
-      if (!pw || !(await checkPassword(ready.pw, pw))) {
-        const left = lockout.wrong(addr);
-        if (left === 0) { log('song server: uploads from one address locked for an hour after wrong passwords'); json(res, 429, { error: 'locked', retryAfter: lockout.lockedFor(addr) }); }
-        else json(res, 401, { triesLeft: left });
-        return;
-      }
-      lockout.right(addr);
-      if (base !== (published?.version ?? 0)) { json(res, 412, { version: published?.version ?? 0 }); return; }
       let text: string;
       try {
         text = gunzipSync(body, { maxOutputLength: MAX_UNPACKED }).toString('utf8');
@@ -224,9 +252,7 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
         saving = false;
       }
     } finally {
-      active--;
-      const left = (activeBy.get(addr) ?? 1) - 1;
-      if (left > 0) activeBy.set(addr, left); else activeBy.delete(addr);
+      uploads.give(group);
     }
   };
 
@@ -242,12 +268,14 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
       upload(req, res).catch((e) => { log('song server: ' + String((e as Error).message)); if (!res.headersSent) json(res, 500, { message: 'Error' }); });
       return;
     }
-    json(res, 405, { message: 'Not allowed' }, true);
-    req.resume();
+    refuse(req, res, 405, { message: 'Not allowed' }, lingerMs);
   };
 
   const tls = !!(o.cert && o.key);
   const server: Server = tls ? createHttps({ cert: o.cert, key: o.key }, handler) : createHttp(handler);
+  // An upload that asks for "100 Continue" is answered on its headers alone: refused before its
+  // body is sent, or told to go on once everything but the body has passed.
+  server.on('checkContinue', handler);
   server.headersTimeout = 15000;
   server.requestTimeout = (o.bodyMs ?? BODY_MS) + 15000;
   server.maxHeadersCount = 50;

@@ -74,7 +74,7 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
   const readSettings = (): unknown => { try { return JSON.parse(files.readText(SETTINGS_PATH)); } catch { return null; } };
   const updateDeps = {
     native: hub.native, on: hub.on, emit: hub.emit, log, version: info.version, now: () => Date.now(),
-    readConfig: () => files.readText(UPDATE_CONFIG_PATH), readSettings,
+    readConfig: () => files.readText(UPDATE_CONFIG_PATH), readSettings, files,
     backup: (reason: string) => songs.db.backup(reason),
     syncBeforeQuit: () => songs.runSync('quit'),
     openUrl: (url: string) => w.CHost.openUrl(url),

@@ -108,7 +108,7 @@ function recoverX(y: bigint, sign: boolean): bigint | null {
 /** The point of a 32-byte encoding, decoded strictly; null when it is not one. */
 function decode(b: Uint8Array): Point | null {
   const sign = (b[31] & 0x80) !== 0;
-  const c = b.slice();
+  const c = Uint8Array.from(b);
   c[31] &= 0x7f;
   const y = leNumber(c);
   if (y >= P) return null;
@@ -131,11 +131,20 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-function asBytes(v: unknown): Uint8Array | null {
-  if (v instanceof Uint8Array) return v;
-  if (v instanceof ArrayBuffer) return new Uint8Array(v);
-  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  return null;
+/**
+ * A fresh copy of the bytes of any byte-array form (ArrayBuffer, any typed array or DataView,
+ * Node's Buffer, a view at an offset), or null for anything else. The checks below work on their
+ * own copy: `slice` of a Buffer is a view into the caller's memory, not a copy, and the key and
+ * R are decoded by clearing their sign bit.
+ */
+function ownBytes(v: unknown): Uint8Array | null {
+  let view: Uint8Array;
+  if (v instanceof ArrayBuffer) view = new Uint8Array(v);
+  else if (ArrayBuffer.isView(v)) view = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  else return null;
+  const out = new Uint8Array(view.length);
+  out.set(view);
+  return out;
 }
 
 /** The Ed25519 verifier. */
@@ -145,7 +154,7 @@ export const Ed25519 = {
    * (32 bytes); every malformed input gives false, never a failure.
    */
   verify(publicKey: unknown, message: unknown, signature: unknown): boolean {
-    const key = asBytes(publicKey), sig = asBytes(signature), msg = asBytes(message);
+    const key = ownBytes(publicKey), sig = ownBytes(signature), msg = ownBytes(message);
     if (!key || !sig || !msg || key.length !== 32 || sig.length !== 64) return false;
     const a = decode(key);
     const rBytes = sig.subarray(0, 32);

@@ -6,13 +6,19 @@
  * Nothing the publisher did not sign is trusted: the manifest is parsed only after its signature
  * verified against the key of our own "update-config.json", and only a file that passes the
  * name, path, checksum and size rules is ever asked for.
+ *
+ * An old signed manifest is still correctly signed, so a mirror that stopped updating (or one
+ * that replays an old file) could hide a newer release. The newest version ever seen in a signed
+ * manifest is therefore remembered in a small file of its own, and a server that offers an older
+ * one is reported as possibly out of date.
  */
 
 import { Ed25519, rawPublicKey, strictBase64 } from './ed25519';
 import { utf8Bytes } from './bytes';
-import { cmpVer } from './version';
+import { cmpVer, parseVer } from './version';
 import { MSG, readConfig, readEnvelope, readRelease, findAsset, type Asset, type UpdateConfig } from './release';
 import type { Subscribe } from './hub';
+import { DATA_DIR, type FileStore } from './filestore';
 
 /** What a check returns and the update dialog shows. */
 export interface UpdateInfo {
@@ -25,7 +31,17 @@ export interface UpdateInfo {
   name: string;
   canInstall: boolean;
   size: number;
+  /**
+   * Only when the server offered a version older than one seen in a signed manifest before:
+   * that newer version (the server may be out of date; show `OLDER_NOTICE`).
+   */
+  seenNewer?: string;
 }
+
+/** What the update check says when the server offers an older version than one seen before. */
+export const OLDER_NOTICE = 'The update server offers {offered}, older than {seen} seen before: it may be out of date.';
+/** The newest version seen in a signed release manifest: {"version": "1.3.0"}. */
+export const SEEN_PATH = DATA_DIR + '/update-seen.json';
 
 /** The host's progress report of a download. */
 export interface UpdateProgress { pct: number; got: number; total: number }
@@ -58,6 +74,8 @@ export interface UpdatesDeps {
   /** Opens an https address outside the program. */
   openUrl(url: string): void;
   log(line: string): void;
+  /** Where the newest version seen is kept; without it, it is remembered for the run only. */
+  files?: Pick<FileStore, 'readText' | 'write' | 'mkdirs'>;
 }
 
 /** The automatic check runs this long after start (ms). */
@@ -76,6 +94,36 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
     return readConfig(text);
   };
 
+  // The newest version seen in a signed manifest; read from its file on the first check. A file
+  // that could not be read (other than missing or damaged) is not overwritten in this run: it may
+  // hold a newer version than the ones seen now.
+  let seen: string | null | undefined;
+  let keepFile = true;
+  const seenVersion = (): string | null => {
+    if (seen !== undefined) return seen;
+    seen = null;
+    try {
+      const v = d.files ? (JSON.parse(d.files.readText(SEEN_PATH)) as { version?: unknown })?.version : null;
+      if (typeof v === 'string' && parseVer(v)) seen = v;
+    } catch (e) {
+      if (!(e instanceof SyntaxError) && (e as { code?: unknown })?.code !== 'ENOENT') {
+        keepFile = false;
+        d.log('update check: the version seen before could not be read: ' + msg(e));
+      }
+    }
+    return seen;
+  };
+  const rememberSeen = (version: string) => {
+    seen = version;
+    if (!d.files || !keepFile) return;
+    try {
+      d.files.mkdirs(DATA_DIR);
+      d.files.write(SEEN_PATH, JSON.stringify({ version }));
+    } catch (e) {
+      d.log('update check: the version seen could not be saved: ' + msg(e));
+    }
+  };
+
   const sameAsset = (a: Asset | null, b: Asset | null) =>
     !!a && !!b && a.name === b.name && a.size === b.size && a.sha256 === b.sha256 && a.url === b.url;
 
@@ -89,6 +137,10 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
     try { sig = strictBase64(env.signature); } catch { throw new Error(MSG.notSigned); }
     if (!Ed25519.verify(key, utf8Bytes(env.signed), sig)) throw new Error(MSG.notSigned);
     const release = readRelease(env.signed);
+    const before = seenVersion();
+    const older = before !== null && cmpVer(release.version, before) < 0;
+    if (older) d.log(`update check: the update server offers ${release.version}, older than ${before} seen before: it may be out of date`);
+    else if (before === null || cmpVer(release.version, before) > 0) rememberSeen(release.version);
     const asset = findAsset(release, cfg.url);
     // A download is kept only for the very same file: a re-published file under the same
     // version has another checksum or size and must be fetched (and checked) again.
@@ -104,6 +156,7 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
       name: 'Canticor ' + release.version,
       canInstall: !!asset,
       size: asset ? asset.size : 0,
+      ...(older ? { seenNewer: before } : {}),
     };
   };
 

@@ -128,7 +128,7 @@ describe('song server: download side and uploads', () => {
 });
 
 describe('song server: wrong passwords', () => {
-  it('counts down, locks one address for an hour, and the lock ends', async () => {
+  it('counts down, locks one address group for an hour, and the lock ends', async () => {
     let t = Date.UTC(2026, 0, 1);
     const s = await server({ now: () => t, trustProxy: true });
     const { gz } = library(1);
@@ -138,26 +138,28 @@ describe('song server: wrong passwords', () => {
     assert.deepEqual(lefts, [4, 3, 2, 1]);
     const lock = await from('10.0.0.1');
     assert.deepEqual([lock.status, lock.body], [429, { error: 'locked', retryAfter: 3600 }]);
-    // Even the right password waits out the lock; another address is not locked.
-    const still = await from('10.0.0.1', 'Psalm 23 the Lord');
-    assert.equal(still.status, 429);
-    assert.equal(still.body.error, 'locked');
-    assert.equal((await from('10.0.0.2', 'Psalm 23 the Lord')).status, 200);
+    // Even the right password waits out the lock, from any address of the group (a /24); another
+    // group is not locked.
+    for (const ip of ['10.0.0.1', '10.0.0.250']) {
+      const still = await from(ip, 'Psalm 23 the Lord');
+      assert.deepEqual([still.status, still.body.error], [429, 'locked'], ip);
+    }
+    assert.equal((await from('10.0.1.2', 'Psalm 23 the Lord')).status, 200);
     t += LOCK_MS + 1000;
     assert.equal((await from('10.0.0.1', 'Psalm 23 the Lord')).body.error, undefined);
     assert.equal((await upload(s.url, gz, { ifMatch: '"1"', headers: { 'x-forwarded-for': '10.0.0.1' } })).status, 200);
   });
 
-  it('guessing from many addresses is slowed for everyone, but the right password still gets in', async () => {
+  it('guessing from many address groups is slowed for everyone, but the right password still gets in', async () => {
     let t = Date.UTC(2026, 0, 1);
     const s = await server({ now: () => t, trustProxy: true });
     const { gz } = library(1);
     for (let i = 0; i < GLOBAL_WRONG; i++) {
-      const r = await upload(s.url, gz, { authorization: auth('guess ' + i), headers: { 'x-forwarded-for': '192.0.2.' + i } });
+      const r = await upload(s.url, gz, { authorization: auth('guess ' + i), headers: { 'x-forwarded-for': `192.0.${i}.2` } });
       assert.equal(r.status, 401);
       t += 10;
     }
-    const busy = await upload(s.url, gz, { authorization: auth('guess x'), headers: { 'x-forwarded-for': '192.0.2.200' } });
+    const busy = await upload(s.url, gz, { authorization: auth('guess x'), headers: { 'x-forwarded-for': '192.0.200.2' } });
     assert.equal(busy.status, 429);
     assert.notEqual(busy.body.error, 'locked');
     const church = await upload(s.url, gz, { headers: { 'x-forwarded-for': '198.51.100.1' } });

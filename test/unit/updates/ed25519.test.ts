@@ -86,6 +86,49 @@ describe('Ed25519 verify', () => {
   });
 });
 
+describe('Ed25519 verify over every byte-array form', () => {
+  /** Each form puts the bytes somewhere else in memory: its own, Node's pool, or inside a larger buffer with other bytes around. */
+  const forms: [string, (b: Uint8Array) => ArrayBufferView | ArrayBuffer][] = [
+    ['Uint8Array', (b) => Uint8Array.from(b)],
+    ['Buffer (from the shared pool)', (b) => Buffer.from(b)],
+    ['Buffer of its own', (b) => { const o = Buffer.allocUnsafeSlow(b.length); o.set(b); return o; }],
+    ['Uint8Array subarray at an offset', (b) => { const big = new Uint8Array(b.length + 16).fill(0xaa); big.set(b, 7); return big.subarray(7, 7 + b.length); }],
+    ['Buffer subarray at an offset', (b) => { const big = Buffer.alloc(b.length + 16, 0x55); big.set(b, 5); return big.subarray(5, 5 + b.length); }],
+    ['DataView at an offset', (b) => { const big = new Uint8Array(b.length + 16).fill(0x33); big.set(b, 9); return new DataView(big.buffer, 9, b.length); }],
+    ['ArrayBuffer', (b) => Uint8Array.from(b).buffer],
+  ];
+  /** All the memory an input lives in, as a copy. */
+  const memory = (v: ArrayBufferView | ArrayBuffer) => Uint8Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer));
+  /** Bit flips that must all be refused: the sign bits of R and of the key, S, and bits spread over the signature. */
+  const flips: ['key' | 'sig' | 'msg', number, number][] = [
+    ['sig', 31, 0x80], ['key', 31, 0x80], ['sig', 0, 0x01], ['sig', 32, 0x01], ['sig', 63, 0x10], ['msg', 0, 0x01],
+    ...Array.from({ length: 10 }, (_, i) => ['sig', i * 7, 1 << (i % 8)] as ['sig', number, number]),
+  ];
+
+  it('the same answers for each form, and no input changed by a byte', () => {
+    for (const v of vectors) {
+      const raw = { key: hex(v.publicKey), msg: hex(v.message), sig: hex(v.signature) };
+      for (const [form, make] of forms) {
+        const check = (k: Uint8Array, m: Uint8Array, sg: Uint8Array, want: boolean, what: string) => {
+          const args = [make(k), make(m), make(sg)] as const;
+          const before = args.map(memory);
+          assert.equal(Ed25519.verify(...args), want, `${v.name}, ${form}: ${what}`);
+          args.forEach((a, i) => assert.deepEqual(memory(a), before[i], `${v.name}, ${form}: ${what}: argument ${i + 1} unchanged`));
+        };
+        check(raw.key, raw.msg, raw.sig, true, 'valid');
+        // Twice in a row: an input changed by the first call would show in the second.
+        check(raw.key, raw.msg, raw.sig, true, 'valid again');
+        for (const [part, at, bit] of flips) {
+          if (raw[part].length <= at) continue;
+          const bad = { ...raw, [part]: Uint8Array.from(raw[part]) };
+          bad[part][at] ^= bit;
+          check(bad.key, bad.msg, bad.sig, false, `${part} byte ${at} ^ ${bit}`);
+        }
+      }
+    }
+  });
+});
+
 describe('rawPublicKey', () => {
   it('takes the 44-byte SubjectPublicKeyInfo (60 base64 characters) and nothing else', () => {
     const { spki, raw } = keyPair();

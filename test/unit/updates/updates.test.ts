@@ -3,7 +3,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { buildUpdates, autoCheck, type UpdatesDeps } from '../../../src/services/updates';
+import { buildUpdates, autoCheck, OLDER_NOTICE, SEEN_PATH, type UpdatesDeps } from '../../../src/services/updates';
+import { RO } from '../../../src/control/i18n/ro';
 import { ASSET_MAX, ENVELOPE_MAX } from '../../../src/services/release';
 
 const SHA = 'ab'.repeat(32);
@@ -236,5 +237,114 @@ describe('automatic check', () => {
       // A manual check still returns a skipped version.
       if (name === 'skipped version') assert.equal((await u.updateCheck()).status, 'available');
     }
+  });
+});
+
+/** A file store holding only what the update check keeps, and what it was asked to do. */
+function memoryFiles(init: Record<string, string> = {}, o: { failWrite?: boolean; failRead?: boolean } = {}) {
+  const files = new Map(Object.entries(init));
+  const writes: string[] = [];
+  return {
+    files, writes,
+    store: {
+      readText: (p: string) => {
+        if (o.failRead) throw Object.assign(new Error('EIO: the file bridge failed'), { code: 'EIO' });
+        const t = files.get(p);
+        if (t === undefined) throw Object.assign(new Error('ENOENT: no such file, ' + p), { code: 'ENOENT' });
+        return t;
+      },
+      write: (p: string, data: unknown) => { if (o.failWrite) throw new Error('EACCES: not allowed'); writes.push(p); files.set(p, String(data)); },
+      mkdirs: () => {},
+    },
+  };
+}
+
+describe('an older release than one seen before', () => {
+  const offer = (f: Fake, version: string) => { f.body = envelope(manifest({ version })); };
+
+  it('is reported (log line and the check\'s notice) but checked as usual; newer ones are remembered', async () => {
+    const m = memoryFiles();
+    const f = fake({ version: '1.2.0' });
+    f.deps.files = m.store;
+    const u = buildUpdates(f.deps);
+    // Each step: the version offered, the status, the newer version reported, the version kept.
+    const steps: [string, string, string | undefined, string][] = [
+      ['1.3.0', 'available', undefined, '1.3.0'],
+      ['1.3.0', 'available', undefined, '1.3.0'],
+      ['1.2.5', 'available', '1.3.0', '1.3.0'],
+      ['1.1.0', 'none', '1.3.0', '1.3.0'],
+      ['1.3.0-beta', 'available', '1.3.0', '1.3.0'],
+      ['v1.4.0', 'available', undefined, '1.4.0'],
+      ['1.3.9', 'available', '1.4.0', '1.4.0'],
+    ];
+    for (const [offered, status, seenNewer, kept] of steps) {
+      offer(f, offered);
+      const info = await u.updateCheck();
+      assert.deepEqual([info.status, info.seenNewer], [status, seenNewer], offered);
+      assert.equal(Object.hasOwn(info, 'seenNewer'), seenNewer !== undefined, offered + ': the field only when older');
+      assert.deepEqual(JSON.parse(m.files.get(SEEN_PATH)!), { version: kept }, offered);
+    }
+    // Written only when a newer version came, never on each check.
+    assert.equal(m.writes.length, 2);
+    assert.deepEqual(f.log, [
+      'update check: the update server offers 1.2.5, older than 1.3.0 seen before: it may be out of date',
+      'update check: the update server offers 1.1.0, older than 1.3.0 seen before: it may be out of date',
+      'update check: the update server offers 1.3.0-beta, older than 1.3.0 seen before: it may be out of date',
+      'update check: the update server offers 1.3.9, older than 1.4.0 seen before: it may be out of date',
+    ]);
+    // The older release is still the pending one: its file can be fetched.
+    await u.updateDownload();
+    assert.equal(f.calls.at(-1)![1].name, 'Canticor-1.3.9-android.apk');
+  });
+
+  it('is remembered across runs through its file, for the run without one; a bad file counts as nothing seen', async () => {
+    const cases: [string, ReturnType<typeof memoryFiles> | null, string | undefined][] = [
+      ['kept from an earlier run', memoryFiles({ [SEEN_PATH]: '{"version":"2.0.0"}' }), '2.0.0'],
+      ['no file yet', memoryFiles(), undefined],
+      ['not JSON', memoryFiles({ [SEEN_PATH]: '{"version":' }), undefined],
+      ['not a version', memoryFiles({ [SEEN_PATH]: '{"version":"9.9"}' }), undefined],
+      ['no file store', null, undefined],
+    ];
+    for (const [name, m, seenNewer] of cases) {
+      const f = fake({ body: envelope(manifest({ version: '1.3.0' })) });
+      if (m) f.deps.files = m.store;
+      const u = buildUpdates(f.deps);
+      assert.equal((await u.updateCheck()).seenNewer, seenNewer, name);
+      // Later in the same run an older one is always noticed.
+      offer(f, '1.0.0');
+      assert.equal((await u.updateCheck()).seenNewer, seenNewer ?? '1.3.0', name + ': later');
+      if (m && seenNewer === undefined) assert.deepEqual(JSON.parse(m.files.get(SEEN_PATH)!), { version: '1.3.0' }, name + ': replaced');
+    }
+  });
+
+  it('only a signed, readable manifest counts as seen; a failing save or read is only logged', async () => {
+    const m = memoryFiles();
+    const f = fake({ body: envelope(manifest({ version: '9.0.0' }), stranger.privateKey) });
+    f.deps.files = m.store;
+    const u = buildUpdates(f.deps);
+    await assert.rejects(u.updateCheck(), /not signed/);
+    offer(f, '1.3.0');
+    assert.equal((await u.updateCheck()).seenNewer, undefined, 'the unsigned 9.0.0 was not remembered');
+    const broken = fake({ body: envelope(manifest({ version: '1.3.0' })) });
+    broken.deps.files = memoryFiles({}, { failWrite: true }).store;
+    const info = await buildUpdates(broken.deps).updateCheck();
+    assert.equal(info.status, 'available');
+    assert.deepEqual(broken.log, ['update check: the version seen could not be saved: EACCES: not allowed']);
+    // A file that cannot be read now may hold a newer version: it is left alone for the run.
+    const unread = memoryFiles({ [SEEN_PATH]: '{"version":"2.0.0"}' }, { failRead: true });
+    const f2 = fake({ body: envelope(manifest({ version: '1.3.0' })) });
+    f2.deps.files = unread.store;
+    const u2 = buildUpdates(f2.deps);
+    assert.equal((await u2.updateCheck()).seenNewer, undefined);
+    offer(f2, '1.0.0');
+    assert.equal((await u2.updateCheck()).seenNewer, '1.3.0', 'remembered for the run');
+    assert.deepEqual([unread.writes, JSON.parse(unread.files.get(SEEN_PATH)!)], [[], { version: '2.0.0' }]);
+    assert.match(f2.log[0], /^update check: the version seen before could not be read: EIO/);
+  });
+
+  it('the notice is an interface text with its Romanian', () => {
+    assert.match(OLDER_NOTICE, /\{offered\}.*\{seen\}/);
+    const ro = RO[OLDER_NOTICE];
+    assert.ok(ro && ro.includes('{offered}') && ro.includes('{seen}'), ro);
   });
 });

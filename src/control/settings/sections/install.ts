@@ -1,5 +1,7 @@
 // "Updates & about": the automatic checks, the check now, the shortcuts and the about lines.
 import type { Section } from '../screen';
+import { fill } from '../../i18n';
+import { OLDER_NOTICE } from '../../../services/updates';
 
 const errText = (e: unknown) => String((e as Error)?.message ?? e);
 
@@ -24,6 +26,9 @@ export const install: Section = {
           checkOut.textContent = c.t('Version') + ' ' + info.version + ' ' + c.t('is available') + '.';
           c.x.updates?.()?.show(info);
         } else checkOut.textContent = c.t('You have the latest version') + ' (' + info.current + ').';
+        // A server that answers with an older release than one seen before may be a stale copy.
+        const seen = (info as { seenNewer?: string }).seenNewer;
+        if (seen) checkOut.textContent += ' ' + fill(c.t(OLDER_NOTICE), { offered: info.version, seen });
       }, (e: unknown) => { checkOut.textContent = c.t('Could not check') + ': ' + errText(e); });
     });
     const shortcuts = c.button('Create Start menu and desktop shortcuts', () => {
