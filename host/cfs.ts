@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { join, sep, dirname, basename } from 'node:path';
 import { gzipSync, gunzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
-import { FsError, WriteError, inDir, makeDirs, readChecked, statChecked, entryStat, writeAt, syncFd, type Dir, type PathCheck } from './fsafe';
+import { FsError, WriteError, inDir, makeDirs, readChecked, statChecked, entryStat, writeAt, syncFd, removeTree, type Dir, type PathCheck } from './fsafe';
 import { CFS_CALLS, type CfsCall } from '../src/services/bridge';
 
 /** Largest gunzip output the bridge ever produces, whatever the caller asks (400 MiB). */
@@ -169,7 +169,9 @@ export class CfsHost {
           const st = entryStat(d, name);
           if (!st) throw new CfsError('ENOENT', PLAIN.ENOENT);
           if (st.isDirectory()) {
-            if (a[1] === true) fs.rmSync(d.at(name), { recursive: true });
+            // Walked by descriptor (see fsafe.ts): a symlink swapped in anywhere below is removed
+            // itself, never followed out of the root or into the host's own folder.
+            if (a[1] === true) removeTree(d, name, this.checker(r), this.hiddenFolder());
             else fs.rmdirSync(d.at(name));
           } else fs.unlinkSync(d.at(name));
           syncFd(d.fd);
@@ -207,6 +209,16 @@ export class CfsHost {
     return (got) => {
       if (!within(r.root, got, this.fold) || this.isHidden(got)) throw denied();
     };
+  }
+
+  /**
+   * Whether a folder met during a removal is one of the hidden folders by what it is (device and
+   * inode), wherever it stands now: renamed into the tree being removed, its path says nothing.
+   */
+  private hiddenFolder(): (st: fs.Stats) => boolean {
+    const ids = new Set<string>();
+    for (const h of this.hiddenReal) { try { const st = fs.statSync(h); ids.add(`${st.dev}:${st.ino}`); } catch { /* not made yet */ } }
+    return (st) => ids.has(`${st.dev}:${st.ino}`);
   }
 
   private isHidden(real: string): boolean {

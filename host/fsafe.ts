@@ -41,7 +41,9 @@ function fdReal(fd: number): string | null {
  * Where descriptors have no path (not Linux), the opened object must be the one `real` names now.
  */
 function openChecked(real: string, flags: number, check: PathCheck, mode?: number): { fd: number; real: string } {
-  const fd = fs.openSync(real, flags | O_NOFOLLOW, mode);
+  // Never blocking: a FIFO swapped in for a folder or a file would otherwise hold the open (and
+  // the whole host with it) until some other program opened its writing end.
+  const fd = fs.openSync(real, flags | O_NOFOLLOW | O_NONBLOCK, mode);
   try {
     let got = fdReal(fd);
     if (got === null) {
@@ -106,31 +108,150 @@ export function entryStat(d: Dir, name: string): fs.Stats | null {
   }
 }
 
+/** Whether the entry's kind changed under us between the look and the work (a swap): look again. */
+const SWAPPED = new Set(['EISDIR', 'ENOTDIR', 'ELOOP', 'EPERM', 'ENOENT']);
+
+/**
+ * Removes the folder `name` of the checked folder `d` and everything in it, walking by
+ * descriptor, so that no swap can send the removal anywhere but into the tree it started on:
+ * - each folder is opened through its parent's descriptor with O_NOFOLLOW: a folder swapped for
+ *   a symlink (to outside the root, or to the host's own folder) fails to open, it is never
+ *   entered; its real path is checked as every open here is (`check`), and `keep` may refuse a
+ *   folder by what it is (the host's own folder renamed into the tree keeps its inode);
+ * - every entry is removed relative to the descriptor of the folder that holds it (Linux: its
+ *   /proc/self/fd path, as `Dir.at` does), so renaming a folder above it, or swapping it for a
+ *   link, after the check changes nothing about which entry goes;
+ * - entries are removed with unlink and rmdir, which never follow a symlink: a link met anywhere
+ *   is removed itself, never what it points to;
+ * - an entry whose kind changed between the look and the removal is looked at again (twice at
+ *   most), so a swap makes the call fail at worst, never reach further.
+ * Where descriptors have no path (not Linux), each folder is checked to be the very one opened
+ * again right before its entries are removed, which narrows the window to that moment.
+ */
+export function removeTree(d: Dir, name: string, check: PathCheck, keep: (st: fs.Stats) => boolean = () => false): void {
+  const o = openChecked(d.at(name), O_RDONLY | O_DIRECTORY, check);
+  let sub: Dir;
+  try {
+    const st = fs.fstatSync(o.fd);
+    if (!st.isDirectory()) throw new FsError('ENOTDIR', 'not a directory');
+    if (keep(st)) throw new FsError('EACCES', 'permission denied');
+    sub = dirOf(o.fd, o.real);
+  } catch (e) {
+    fs.closeSync(o.fd);
+    throw e;
+  }
+  try {
+    for (const entry of fs.readdirSync(sub.at(''))) {
+      for (let tries = 0; ; tries++) {
+        const st = entryStat(sub, entry);
+        if (!st) break;
+        try {
+          if (!PROC_FD) sameAsOpened(sub);
+          if (st.isDirectory()) removeTree(sub, entry, check, keep);
+          else fs.unlinkSync(sub.at(entry));
+          break;
+        } catch (e) {
+          if (tries < 2 && !(e instanceof FsError) && SWAPPED.has((e as any)?.code)) continue;
+          throw e;
+        }
+      }
+    }
+  } finally {
+    sub.close();
+  }
+  if (!PROC_FD) sameAsOpened(d);
+  fs.rmdirSync(d.at(name));
+}
+
+/** The folder's path still names the folder open at its descriptor (for platforms without fd paths). */
+function sameAsOpened(d: Dir): void {
+  const a = fs.fstatSync(d.fd), b = fs.lstatSync(d.real);
+  if (a.ino !== b.ino || a.dev !== b.dev || fs.realpathSync(d.real) !== d.real) throw new FsError('EACCES', 'permission denied');
+}
+
 /** Size, time and kind of a checked object. */
 export function statChecked(real: string, check: PathCheck): fs.Stats {
-  const o = openChecked(real, O_RDONLY | O_NONBLOCK, check);
+  const o = openChecked(real, O_RDONLY, check);
   try { return fs.fstatSync(o.fd); } finally { fs.closeSync(o.fd); }
 }
 
 /** The whole contents of a checked regular file. */
 export function readChecked(real: string, check: PathCheck): Buffer {
-  // Non-blocking: opening a FIFO for reading would otherwise wait for a writer forever.
-  const o = openChecked(real, O_RDONLY | O_NONBLOCK, check);
+  const o = openChecked(real, O_RDONLY, check);
   try {
-    const st = fs.fstatSync(o.fd);
-    if (st.isDirectory()) throw new FsError('EISDIR', 'is a directory');
-    if (!st.isFile()) throw new FsError('EINVAL', 'not a regular file');
-    const out = Buffer.allocUnsafe(st.size);
-    let off = 0;
-    while (off < out.length) {
-      const n = fs.readSync(o.fd, out, off, out.length - off, off);
-      if (n <= 0) break;
-      off += n;
-    }
-    return off === out.length ? out : out.subarray(0, off);
+    return readAll(o.fd, regularSize(o.fd));
   } finally {
     fs.closeSync(o.fd);
   }
+}
+
+/**
+ * The size of the object open at `fd`, which must be a regular file. A FIFO, socket or device
+ * opened in place of a file (never blocking, see openChecked) is refused here, before a read
+ * could wait on it or stream without end.
+ */
+function regularSize(fd: number): number {
+  const st = fs.fstatSync(fd);
+  if (st.isDirectory()) throw new FsError('EISDIR', 'is a directory');
+  if (!st.isFile()) throw new FsError('EINVAL', 'not a regular file');
+  return st.size;
+}
+
+/** Up to `size` bytes from the start of `fd` (fewer when the file shrank meanwhile). */
+function readAll(fd: number, size: number): Buffer {
+  const out = Buffer.allocUnsafe(size);
+  let off = 0;
+  while (off < out.length) {
+    const n = fs.readSync(fd, out, off, out.length - off, off);
+    if (n <= 0) break;
+    off += n;
+  }
+  return off === out.length ? out : out.subarray(0, off);
+}
+
+/** A regular file opened for reading: its descriptor and its size when opened. */
+export interface OpenFile { fd: number; size: number }
+
+/**
+ * Opens a file the operator chose (a picked file: any place, so no root to check) for reading,
+ * refusing anything but a regular file without ever blocking on it. With `follow` off a symlink
+ * at the end of the path is refused too (ELOOP). The caller closes `fd`.
+ */
+export function openRegular(path: string, follow = true): OpenFile {
+  const fd = fs.openSync(path, O_RDONLY | O_NONBLOCK | (follow ? 0 : O_NOFOLLOW));
+  try {
+    return { fd, size: regularSize(fd) };
+  } catch (e) {
+    fs.closeSync(fd);
+    throw e;
+  }
+}
+
+/**
+ * The whole contents of a regular file (see openRegular), read through the one descriptor that
+ * was checked. Larger than `max` bytes: `tooLarge()` is thrown, nothing read. The host's own
+ * files are read with `follow` off: a link planted in their place is refused.
+ */
+export function readRegular(path: string, max: number, tooLarge: () => Error, follow = true): Buffer {
+  const f = openRegular(path, follow);
+  try {
+    if (f.size > max) throw tooLarge();
+    return readAll(f.fd, f.size);
+  } finally {
+    fs.closeSync(f.fd);
+  }
+}
+
+/** The first `n` bytes of an open file (fewer when it is shorter). */
+export function readHead(fd: number, n: number): Buffer {
+  const buf = Buffer.alloc(n);
+  let off = 0;
+  while (off < n) {
+    const got = fs.readSync(fd, buf, off, n - off, off);
+    if (got <= 0) break;
+    off += got;
+  }
+  return buf.subarray(0, off);
 }
 
 /** The step of a write that failed, for the message ("input/output error while flushing"). */

@@ -19,6 +19,7 @@ import { SIGN_IN_JS, signInPage, recoveryPage } from './pages';
 import { HandedOut, serveStream } from './content';
 import { loadCredentials, newCredentials, saveCredentials } from './credentials';
 import { DataLock } from './lock';
+import { sweepTemps } from './tempfiles';
 
 /**
  * How long a host started again waits for the windows of its earlier run to come back before it
@@ -219,6 +220,7 @@ export class DesktopHost {
    */
   async listen(): Promise<void> {
     this.lock = await DataLock.take(join(this.opts.dataDir, '.host'), this.opts.port);
+    sweepTemps(this.opts.dataDir, { log: this.log });
     try { await this.listenPort(); } catch (e) { this.lock.release(); this.lock = null; throw e; }
   }
 
@@ -630,7 +632,7 @@ export class DesktopHost {
     if (path.startsWith('/content/')) {
       const file = this.safeFile(this.opts.bundledDir, path.slice(9));
       if (!this.takeStream(req, res)) throw new HttpError(503, 'busy', true);
-      serveStream(req, res, file);
+      serveStream(req, res, file, 'program');
       return;
     }
     const handed = /^\/userdata\/([0-9a-f]{32})\/[^/]*$/.exec(path);

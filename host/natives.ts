@@ -1,4 +1,4 @@
-import { readFileSync, statSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, basename } from 'node:path';
 import { writeFileAtomic } from './atomic';
 import { SECRET_NAMES } from './secret';
@@ -8,6 +8,7 @@ import { checkRequest, downloadVerified, fileNameOk } from './download';
 import { openExternal } from './external';
 import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
 import { readSongFile } from './songfiles';
+import { FsError, readRegular } from './fsafe';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
@@ -69,10 +70,15 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
   def('openFile', async () => {
     const p = await host.pick({ kind: 'open' });
     if (!p) return null;
-    const st = statSync(p);
-    if (!st.isFile()) throw new Error('Not a file');
-    if (st.size > OPEN_FILE_MAX) throw new Error(`The file is too large (more than ${OPEN_FILE_MAX / 1048576} MB)`);
-    return { name: basename(p), b64: readFileSync(p).toString('base64') };
+    // Read through the one descriptor checked: a FIFO or device put in the file's place is
+    // refused at once instead of holding the host.
+    let data: Buffer;
+    try {
+      data = readRegular(p, OPEN_FILE_MAX, () => new Error(`The file is too large (more than ${OPEN_FILE_MAX / 1048576} MB)`));
+    } catch (e) {
+      throw e instanceof FsError ? new Error('Not a file') : e;
+    }
+    return { name: basename(p), b64: data.toString('base64') };
   });
   // Song files for import: several at once, each read here (databases opened read only).
   def('importSongFiles', async () => (await host.pickFiles()).map(readSongFile));
@@ -129,8 +135,9 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     if (page) (host.opts.openExternal ?? ((u: string) => openExternal(u, host.log)))(page);
     return { manual: true, page };
   });
-  // Media: picked files are handed out under the app content address.
-  const handOut = (paths: string[]) => host.media.handOutAll(paths).map((h) => pickedItem(h.real, host.contentBase + h.address));
+  // Media: picked files are handed out under the app content address, each with the kind its
+  // real file has (its real name and first bytes), never the kind of the name picked.
+  const handOut = (paths: string[], skipBad = false) => host.media.handOutAll(paths, { skipBad }).map((h) => pickedItem(h.real, host.contentBase + h.address, h.kind));
   const pickMedia = async (want?: MediaKind) => {
     const p = await host.pick({ kind: 'open' });
     if (!p) return [];
@@ -142,7 +149,8 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
   def('pickMediaFiles', async () => pickMedia());
   def('pickMediaFolder', async () => {
     const p = await host.pick({ kind: 'folder' });
-    return p ? handOut(walkMedia(p)) : [];
+    // A folder's files that are not what their names say are left out; the rest are handed out.
+    return p ? handOut(walkMedia(p), true) : [];
   });
   // Only paths the host handed out are answered, so the call tells nothing about other files.
   def('mediaExists', async (a) => {

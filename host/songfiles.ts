@@ -1,14 +1,14 @@
 // Song files the operator picked for import: text read with its encoding, and the two song
 // database kinds (OpenLP "songs.sqlite", SoftProjector 2 ".sps") opened read only. Nothing from a
 // file is ever run as SQL: only fixed queries on tables checked to be tables.
-import { closeSync, openSync, readSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, extname } from 'node:path';
+import { FsError, readRegular } from './fsafe';
 
 /** The part of better-sqlite3 this module uses. */
 interface Statement { all(...args: unknown[]): unknown[]; get(...args: unknown[]): unknown; iterate(...args: unknown[]): Iterable<unknown> }
 interface Db { prepare(sql: string): Statement; pragma(sql: string): unknown; close(): void }
-type DatabaseCtor = new (path: string, opts: { readonly: boolean; fileMustExist: boolean }) => Db;
+type DatabaseCtor = new (path: string | Buffer, opts: { readonly: boolean; fileMustExist: boolean }) => Db;
 const Database = createRequire(import.meta.url)('better-sqlite3') as DatabaseCtor;
 
 /** Largest file read for import. */
@@ -56,17 +56,6 @@ export function decodeText(b: Uint8Array): string | null {
   let ro = 0, west = 0;
   for (const c of body) { if (CP1250_HINTS.has(c)) ro++; else if (CP1252_HINTS.has(c)) west++; }
   return new TextDecoder(ro >= west ? 'windows-1250' : 'windows-1252').decode(body);
-}
-
-function head(path: string, n: number): Buffer {
-  const fd = openSync(path, 'r');
-  try {
-    const buf = Buffer.alloc(n);
-    const got = readSync(fd, buf, 0, n, 0);
-    return buf.subarray(0, got);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** The names of the real tables (not views) of a database, in lower case. */
@@ -148,10 +137,21 @@ function readSps(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; tit
   return { rows: songs, title };
 }
 
-/** Opens a song database read only and reads its rows; fails with a clear message otherwise. */
-export function readSongDb(path: string): Pick<PickedSongFile, 'kind' | 'rows' | 'title'> {
+/**
+ * Opens a song database read only and reads its rows; fails with a clear message otherwise.
+ * Given its bytes, the database is opened in memory: SQLite never opens the file itself, so it
+ * reads exactly the file that was checked (a FIFO swapped in after the check would block its
+ * open) and leaves no journal beside it. A database in WAL mode is read as its main file alone.
+ */
+export function readSongDb(path: string | Buffer): Pick<PickedSongFile, 'kind' | 'rows' | 'title'> {
   let db: Db;
   try {
+    // Bytes 18 and 19 say WAL (2) or rollback journal (1); SQLite in memory reads only the latter.
+    if (Buffer.isBuffer(path) && path.length >= 20 && path[18] === 2 && path[19] === 2) {
+      path = Buffer.from(path);
+      path[18] = 1;
+      path[19] = 1;
+    }
     db = new Database(path, { readonly: true, fileMustExist: true });
   } catch {
     throw new Error(NOT_SONG_DB);
@@ -178,11 +178,13 @@ export function readSongFile(path: string): PickedSongFile {
   const ext = extname(name).slice(1).toLowerCase();
   const file: PickedSongFile = { name, ext };
   try {
-    const st = statSync(path);
-    if (!st.isFile()) throw new Error(NOT_SONGS);
-    if (st.size > IMPORT_FILE_MAX) throw new Error(TOO_LARGE);
-    if (head(path, 16).equals(SQLITE_MAGIC)) return { ...file, ...readSongDb(path) };
-    const text = decodeText(readFileSync(path));
+    // One open, never blocking, of a regular file only: a FIFO or device is refused at once.
+    let bytes: Buffer;
+    try { bytes = readRegular(path, IMPORT_FILE_MAX, () => new Error(TOO_LARGE)); } catch (e) {
+      throw e instanceof FsError ? new Error(NOT_SONGS) : e;
+    }
+    if (bytes.subarray(0, 16).equals(SQLITE_MAGIC)) return { ...file, ...readSongDb(bytes) };
+    const text = decodeText(bytes);
     if (text === null) throw new Error(NOT_SONGS);
     file.text = text;
   } catch (e) {

@@ -1,7 +1,8 @@
-import { readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, dirname, parse } from 'node:path';
 import { writeFileAtomic } from './atomic';
+import { readRegular } from './fsafe';
 
 /** One entry of a folder as the picker dialog shows it. */
 export interface BrowseEntry { name: string; dir: boolean }
@@ -16,7 +17,8 @@ export class Trees {
   constructor(private readonly file: string) {
     this.set = new Set();
     try {
-      const j = JSON.parse(readFileSync(file, 'utf8'));
+      // The host's own file, read as every file of the host is: a regular file only, never blocking.
+      const j = JSON.parse(readRegular(file, 16 * 1024 * 1024, () => new Error('too large'), false).toString('utf8'));
       if (Array.isArray(j?.folders)) for (const f of j.folders) if (typeof f === 'string') this.set.add(f);
     } catch { /* none picked yet */ }
   }

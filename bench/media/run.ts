@@ -11,7 +11,7 @@
 //   1 GB streamed whole at 163 MB/s: RSS +5 MB, heap +0.5 MB (flat: the file is piped, never read whole).
 import { chromium } from 'playwright-core';
 import { request } from 'node:http';
-import { closeSync, openSync, ftruncateSync, realpathSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, ftruncateSync, realpathSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost, tempDir, cleanup, repoRoot } from '../../test/unit/host/harness';
 import { recordClip } from '../../test/e2e/media/fixtures';
@@ -22,10 +22,12 @@ const runs = Number(process.argv[2] ?? 20);
 const fmt = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)} ms (n=${xs.length})`;
 const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB';
 
-function sparse(path: string, size: number): void {
+/** A sparse file of `size` bytes opening with `head` (the host serves only files whose first bytes are what their names say). */
+function sparse(path: string, size: number, head: Buffer): void {
   const fd = openSync(path, 'w');
-  try { ftruncateSync(fd, size); } finally { closeSync(fd); }
+  try { ftruncateSync(fd, size); writeSync(fd, head, 0, head.length, 0); } finally { closeSync(fd); }
 }
+const MP4_HEAD = Buffer.from('\0\0\0\x18ftypisom', 'latin1'), WEBM_HEAD = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 
 /** A GET through the host: ms to the first byte and to the end, bytes read. */
 function get(host: DesktopHost, path: string, range?: string): Promise<{ first: number; all: number; bytes: number; status: number }> {
@@ -82,7 +84,7 @@ try {
 
   // 2. Seek at 5 GB into a 6 GB sparse file.
   const big = join(dir, 'big.mp4');
-  sparse(big, 6 * 1024 ** 3);
+  sparse(big, 6 * 1024 ** 3, MP4_HEAD);
   const bigPath = '/' + host.media.handOut(big);
   const firsts: number[] = [], alls: number[] = [];
   for (let i = 0; i < runs * 5; i++) {
@@ -96,7 +98,7 @@ try {
 
   // 3. Memory while streaming 1 GB whole.
   const gig = join(dir, 'gig.webm');
-  sparse(gig, 1024 ** 3);
+  sparse(gig, 1024 ** 3, WEBM_HEAD);
   const gigPath = '/' + host.media.handOut(gig);
   global.gc?.();
   const before = process.memoryUsage();

@@ -218,7 +218,8 @@ test('addresses the host did not hand out are refused; a bad video reports an er
   try {
     const control = await openControl(context, host);
     const projector = await openProjector(context, host);
-    writeFileSync(join(dir, 'Broken.webm'), Buffer.from('this is not a video'));
+    // A WebM header (the host hands out only files whose first bytes are what their names say), then no video.
+    writeFileSync(join(dir, 'Broken.webm'), Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('this is not a video')]));
     pickerAnswers(host, [join(dir, 'Broken.webm')]);
     const codes = await control.evaluate(async () => Promise.all([
       '/userdata/' + '0'.repeat(32) + '/x.webm', '/userdata/..%2f..%2fpackage.json', '/content/%2e%2e/package.json',
@@ -234,21 +235,22 @@ test('addresses the host did not hand out are refused; a bad video reports an er
     const url = await control.evaluate(() => (window as any).player.library[0].url);
     const ranges = await control.evaluate(async (u) => {
       const out: [string, number, string, string | null][] = [];
-      for (const r of ['', 'bytes=0-3', 'bytes=15-', 'bytes=-5', 'bytes=8-4', 'bytes=19-', 'bytes=0-1,5-6', 'bytes=x-y']) {
+      for (const r of ['', 'bytes=4-7', 'bytes=19-', 'bytes=-5', 'bytes=8-4', 'bytes=23-', 'bytes=0-1,5-6', 'bytes=x-y']) {
         const res = await fetch(u, { headers: r ? { Range: r } : {} });
         out.push([r, res.status, res.status === 416 ? '' : await res.text(), res.headers.get('content-range')]);
       }
       return out;
     }, url);
+    const whole = '\u001aE\u07e3this is not a video'; // the header's bytes read as UTF-8
     expect(ranges).toEqual([
-      ['', 200, 'this is not a video', null],
-      ['bytes=0-3', 206, 'this', 'bytes 0-3/19'],
-      ['bytes=15-', 206, 'ideo', 'bytes 15-18/19'],
-      ['bytes=-5', 206, 'video', 'bytes 14-18/19'],
-      ['bytes=8-4', 416, '', 'bytes */19'],
-      ['bytes=19-', 416, '', 'bytes */19'],
-      ['bytes=0-1,5-6', 200, 'this is not a video', null],
-      ['bytes=x-y', 200, 'this is not a video', null],
+      ['', 200, whole, null],
+      ['bytes=4-7', 206, 'this', 'bytes 4-7/23'],
+      ['bytes=19-', 206, 'ideo', 'bytes 19-22/23'],
+      ['bytes=-5', 206, 'video', 'bytes 18-22/23'],
+      ['bytes=8-4', 416, '', 'bytes */23'],
+      ['bytes=23-', 416, '', 'bytes */23'],
+      ['bytes=0-1,5-6', 200, whole, null],
+      ['bytes=x-y', 200, whole, null],
     ]);
     await control.locator('.media-tab[data-tab="pl"]').click();
     await control.locator('.media-pl .media-row').dblclick();

@@ -6,13 +6,16 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { request } from 'node:http';
-import { randomBytes } from 'node:crypto';
-import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync, symlinkSync, existsSync, readFileSync, realpathSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes, createHash } from 'node:crypto';
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync, symlinkSync, existsSync, readFileSync, realpathSync, readdirSync, rmSync, statSync, lstatSync, chmodSync, renameSync } from 'node:fs';
 import { join, dirname, basename } from 'node:path';
 import WebSocket from 'ws';
-import { startHost, tempDir, until, cleanup } from './harness';
+import { startHost, tempDir, until, cleanup, getPage } from './harness';
 import type { DesktopHost } from '../../../host/host';
+import { buildNatives, type Native } from '../../../host/natives';
+import { HandedOut } from '../../../host/content';
+import { Trees } from '../../../host/trees';
 import { rng } from '../../seeded';
 
 interface Answer { status: number; body: string }
@@ -412,6 +415,72 @@ describe('the file bridge cannot be raced or led into the host folder', () => {
     assert.equal(readFileSync(join(outside, 'secret.txt'), 'utf8'), 'SECRET');
   });
 
+  test('a recursive remove walks by descriptor: links swapped in below it are removed, never followed (20,000 operations, HOST_RACE_SEED)', async () => {
+    const seed = Number(process.env.HOST_RACE_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    const rand = rng(seed);
+    // Outside the data folder, and inside the host's own folder: files a followed link would reach.
+    const victims = join(outside, 'victims'), hostDir = join(data, '.host'), canary = join(hostDir, 'canary');
+    for (const d of [victims, canary]) {
+      mkdirSync(d);
+      for (let i = 0; i < 200; i++) writeFileSync(join(d, `v${i}`), `keep ${i}`);
+    }
+    const look = (dir: string): string[] => readdirSync(dir).sort().map((n) => {
+      const st = lstatSync(join(dir, n));
+      return `${n}:${st.isFile() ? readFileSync(join(dir, n), 'utf8') : st.isDirectory() ? look(join(dir, n)).join(',') : 'other'}`;
+    });
+    const outsideBefore = look(outside), hostBefore = look(hostDir);
+    // The swapper keeps a tree under the data folder in which "a/sub" turns, as fast as it can,
+    // from a folder of files named like the victims into a link to them (or to the host folder).
+    const stopFile = join(outside, '.stop-rm');
+    const script = `
+      const fs = require('fs');
+      const [tree, stopFile, ...targets] = process.argv.slice(1);
+      const a = tree + '/a', real = a + '/sub.real', link = a + '/sub.link', at = a + '/sub';
+      for (let n = 1; ; n++) {
+        try {
+          fs.mkdirSync(a, { recursive: true });
+          try { fs.mkdirSync(real); for (let i = 0; i < 20; i++) fs.writeFileSync(real + '/v' + i, 'inside'); } catch (e) {}
+          try { fs.symlinkSync(targets[n % targets.length], link); } catch (e) {}
+          fs.renameSync(real, at); fs.renameSync(at, real); fs.renameSync(link, at); fs.renameSync(at, link);
+        } catch (e) {}
+        if ((n & 255) === 0 && fs.existsSync(stopFile)) { fs.writeFileSync(stopFile, String(n)); process.exit(0); }
+      }`;
+    const child = spawn(process.execPath, ['-e', script, join(data, 'tree'), stopFile, victims, canary, hostDir], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const stop = () => new Promise<number>((resolve) => {
+      child.once('exit', () => { const n = Number(readFileSync(stopFile, 'utf8')) || 0; rmSync(stopFile, { force: true }); resolve(n); });
+      writeFileSync(stopFile, '');
+    });
+    await until(() => existsSync(join(data, 'tree', 'a', 'sub.link')), 'the swapper runs');
+    const seen = { removed: 0, refused: 0 };
+    let i = 0;
+    try {
+      try {
+        for (; i < 20000; i++) {
+          const r = rand();
+          let got: string;
+          if (r < 0.5) got = host.cfs.call('remove', ['/data/tree', true]);
+          else if (r < 0.75) got = host.cfs.call('remove', ['/data/tree/a', true]);
+          else if (r < 0.85) got = host.cfs.call('remove', ['/data/tree/a/sub', true]);
+          else if (r < 0.95) got = host.cfs.call('writeText', [`/data/tree/a/w${i}`, 'data']);
+          else got = host.cfs.call('mkdirs', [`/data/tree/a/d${i}/e`]);
+          if (r < 0.85) { if (got === '') seen.removed++; else seen.refused++; }
+          if (i % 2000 === 0) await new Promise((r) => setImmediate(r));
+        }
+      } finally {
+        const swaps = await stop();
+        assert.ok(swaps > 100, `the swapper ran (${swaps} rounds)`);
+      }
+      assert.deepEqual(look(outside), outsideBefore, 'nothing outside the data folder was touched');
+      assert.deepEqual(look(hostDir), hostBefore, 'nothing in the host folder was touched');
+      assert.ok(seen.removed > 0, `removals went through: ${JSON.stringify(seen)}`);
+      host.cfs.call('remove', ['/data/tree', true]);
+      assert.equal(existsSync(join(data, 'tree')), false, 'with the swapper gone, the tree goes whole');
+    } catch (e) {
+      console.error(`recursive remove race failed with HOST_RACE_SEED=${seed} after ${i} operations`);
+      throw e;
+    }
+  });
+
   test('the host folder is out of reach through a symlink back into the data folder and through a picked parent', () => {
     symlinkSync(data, join(data, 'back'));
     const parent = dirname(data), me = basename(data);
@@ -441,5 +510,217 @@ describe('the file bridge cannot be raced or led into the host folder', () => {
     assert.equal(host.cfs.call('readText', ['/data/back/x']), 'x');
     assert.equal(host.cfs.call('readText', [`${tree}/${me}/x`]), 'x');
     mkdirSync(join(data, 'songs'), { recursive: true });
+  });
+});
+
+/** First bytes of each media format, then filler: files that are what their names say. */
+const MEDIA_BYTES: Record<string, Buffer> = {
+  webm: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60, 1)]),
+  mp4: Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(60, 1)]),
+  mp3: Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), Buffer.alloc(60, 1)]),
+  png: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(60, 1)]),
+  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
+};
+/** What an attacker plants: a page that, run from our origin, takes the bridge token and writes through the bridge. */
+const EVIL_JS = "window.ran = true; try { const x = new XMLHttpRequest(); x.open('POST', '/cfs', false); x.setRequestHeader('X-Canticor-Bridge', 'control'); x.setRequestHeader('X-Canticor-Token', localStorage.getItem('canticor-bridge')); x.send(JSON.stringify({ op: 'writeText', args: ['/data/pwned.txt', 'pwned'] })); } catch (e) {}";
+const EVIL: Record<string, string> = {
+  html: `<!doctype html><html><body>hello<script>${EVIL_JS}</script><script src="evil.js"></script></body></html>`,
+  js: EVIL_JS,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>${EVIL_JS}</script></svg>`,
+};
+/** The address an older version gave a real path: its plain SHA-256, which anyone knowing the path can make. */
+const pathId = (real: string) => createHash('sha256').update(real).digest('hex').slice(0, 32);
+
+describe('the content address serves only what it checked, and never waits on a FIFO', () => {
+  let host: DesktopHost;
+  let data: string, bundled: string, place: string;
+  let natives: Map<string, Native>;
+  const picks: (string | null)[] = [];
+  const call = (m: string, a: Record<string, unknown> = {}) => natives.get(m)!.run(a, 'control');
+  const get = (path: string, headers: Record<string, string> = {}) => getPage(host, path, headers);
+  const mkfifo = (p: string) => execFileSync('mkfifo', [p]);
+  before(async () => {
+    data = realpathSync(tempDir('canticor-served-'));
+    bundled = realpathSync(tempDir('canticor-bundled-'));
+    place = realpathSync(tempDir('canticor-place-'));
+    writeFileSync(join(bundled, 'update-config.json'), '{}');
+    writeFileSync(join(bundled, 'page.html'), EVIL.html);
+    await start();
+  });
+  /** A host on this data folder whose pickers answer from `picks` instead of drawing their dialog. */
+  async function start(): Promise<void> {
+    host = await startHost({ noBrowser: true, start: false, dataDir: data, bundledDir: bundled });
+    const h = host as unknown as { pick: () => Promise<string | null>; pickFiles: () => Promise<string[]> };
+    h.pick = async () => picks.shift() ?? null;
+    h.pickFiles = async () => { const p = picks.shift(); return p ? [p] : []; };
+    natives = buildNatives(host);
+  }
+  after(async () => { await host.stop(); cleanup(data); cleanup(bundled); cleanup(place); });
+
+  test('a picked file is handed out as what it really is: a link to another kind, or bytes that are not what the name says, are refused', async () => {
+    const at = (n: string) => join(place, n);
+    for (const [name, body] of Object.entries({ 'page.html': EVIL.html, 'evil.js': EVIL.js, 'pic.svg': EVIL.svg, 'song.mp3': MEDIA_BYTES.mp3, 'photo.jpg': MEDIA_BYTES.jpg, 'clip.webm': MEDIA_BYTES.webm, 'fake.mp4': EVIL.html, 'fake.png': EVIL.svg, 'zero.mp4': Buffer.alloc(64) })) writeFileSync(at(name), body);
+    const links: [string, string][] = [['clip.mp4', 'page.html'], ['evil.mp3', 'evil.js'], ['pic.png', 'pic.svg'], ['film.mp4', 'song.mp3'], ['still.png', 'photo.jpg'], ['bg.png', 'clip.webm']];
+    for (const [link, target] of links) symlinkSync(at(target), at(link));
+    const cases: [what: string, picked: string, method: string, args: Record<string, unknown>, want: RegExp | string][] = [
+      ['a video that links to a page', 'clip.mp4', 'pickMediaFiles', {}, /not a media file/],
+      ['a sound that links to a script', 'evil.mp3', 'pickMediaFiles', {}, /not a media file/],
+      ['a picture that links to a vector picture', 'pic.png', 'pickBackground', { kind: 'image' }, /not a media file/],
+      ['a video that links to a sound', 'film.mp4', 'pickMediaFiles', {}, /link to another kind/],
+      ['a picture background that links to a video', 'bg.png', 'pickBackground', { kind: 'image' }, /link to another kind/],
+      ['a page named as a video', 'fake.mp4', 'pickMediaFiles', {}, /contents do not match/],
+      ['a vector picture named as a picture', 'fake.png', 'pickBackground', { kind: 'image' }, /contents do not match/],
+      ['zeros named as a video', 'zero.mp4', 'pickMediaFiles', {}, /contents do not match/],
+      ['a picture that links to a picture: taken, as its target', 'still.png', 'pickBackground', { kind: 'image' }, 'image'],
+    ];
+    for (const [what, picked, method, args, want] of cases) {
+      picks.push(at(picked));
+      if (typeof want === 'string') {
+        const [item] = (await call(method, args)) as { kind: string; path: string; url: string }[];
+        assert.deepEqual([item.kind, item.path], [want, realpathSync(at(picked))], what);
+        assert.equal((await get(item.url.slice(host.origin.length))).status, 200, what);
+      } else {
+        await assert.rejects(call(method, args), want, what);
+        // Nor is it served at the address an attacker can make from its path.
+        const real = realpathSync(at(picked));
+        assert.equal((await get(`/userdata/${pathId(real)}/${encodeURIComponent(basename(real))}`)).status, 404, what);
+      }
+    }
+    // A picked folder hands out the files that are what their names say, and leaves out the rest.
+    picks.push(place);
+    const items = (await call('pickMediaFolder')) as { name: string; kind: string }[];
+    assert.deepEqual(items.map((i) => [i.name, i.kind]), [['clip.webm', 'video'], ['photo.jpg', 'image'], ['song.mp3', 'audio']]);
+    const handed = Object.values(JSON.parse(readFileSync(join(data, '.host', 'media.json'), 'utf8')).files);
+    assert.deepEqual([...new Set(handed)].sort(), ['clip.webm', 'photo.jpg', 'song.mp3'].map(at));
+  });
+
+  test('addresses carry a secret of the data folder: not made from the path, stable over a restart, kept owner-only', async () => {
+    const file = join(place, 'Amazing.webm');
+    writeFileSync(file, MEDIA_BYTES.webm);
+    const address = host.media.handOut(file);
+    const id = address.split('/')[1]!;
+    assert.notEqual(id, pathId(file), 'the id is not the plain hash of the path');
+    const keyFile = join(data, '.host', 'media-key.json');
+    assert.equal(statSync(keyFile).mode & 0o777, 0o600);
+    // The same file on another data folder gets another address; this data folder's key gives the same one again.
+    const elsewhere = tempDir('canticor-other-');
+    assert.notEqual(new HandedOut(join(elsewhere, 'media.json')).handOut(file), address);
+    cleanup(elsewhere);
+    assert.equal(new HandedOut(join(data, '.host', 'media.json')).handOut(file), address);
+    // A key file others could read is not trusted: a new key, while addresses handed out stay served.
+    const before = readFileSync(keyFile, 'utf8');
+    chmodSync(keyFile, 0o644);
+    const renewed = new HandedOut(join(data, '.host', 'media.json'));
+    assert.notEqual(readFileSync(keyFile, 'utf8'), before);
+    assert.equal(statSync(keyFile).mode & 0o777, 0o600);
+    assert.equal(renewed.lookup(id), file);
+  });
+
+  test('only media is ever served from userdata/, and every answer there and under content/ forbids scripts and sniffing', async () => {
+    // Files an older version handed out under their plain-hash ids, some of them planted pages.
+    const planted: Record<string, string> = {};
+    for (const [name, body] of Object.entries({ 'old-page.html': EVIL.html, 'old-evil.js': EVIL.js, 'old-pic.svg': EVIL.svg, 'old-fake.mp4': EVIL.html, 'Old hymn.webm': MEDIA_BYTES.webm })) {
+      writeFileSync(join(place, name), body);
+      planted[name] = `/userdata/${pathId(join(place, name))}/${encodeURIComponent(name)}`;
+    }
+    const list = join(data, '.host', 'media.json');
+    const j = existsSync(list) ? JSON.parse(readFileSync(list, 'utf8')) : { files: {} };
+    for (const name of Object.keys(planted)) j.files[pathId(join(place, name))] = join(place, name);
+    writeFileSync(list, JSON.stringify(j));
+    await host.stop();
+    await start();
+    // A handed-out video whose bytes were later replaced by a page, and one swapped for a link to a page.
+    const later = join(place, 'later.webm'), swapped = join(place, 'swapped.webm'), clip = join(place, 'good.webm');
+    for (const f of [later, swapped, clip]) writeFileSync(f, MEDIA_BYTES.webm);
+    const laterPath = '/' + host.media.handOut(later), swappedPath = '/' + host.media.handOut(swapped);
+    writeFileSync(join(place, '.tmp'), EVIL.html);
+    renameSync(join(place, '.tmp'), later);
+    rmSync(swapped);
+    symlinkSync(join(place, 'old-page.html'), swapped);
+    const good = '/' + host.media.handOut(clip);
+    const cases: [path: string, range: string, status: number, type?: string][] = [
+      [planted['old-page.html']!, '', 403],
+      [planted['old-evil.js']!, '', 403],
+      [planted['old-pic.svg']!, '', 403],
+      [planted['old-fake.mp4']!, '', 403],
+      [planted['Old hymn.webm']!, '', 200, 'video/webm'],
+      [laterPath, '', 403],
+      [swappedPath, '', 404],
+      [good, '', 200, 'video/webm'],
+      [good, 'bytes=2-5', 206, 'video/webm'],
+      [good, 'bytes=900-', 416],
+      ['/content/update-config.json', '', 200, 'application/json; charset=utf-8'],
+      ['/content/update-config.json', 'bytes=0-0', 206, 'application/json; charset=utf-8'],
+      ['/content/update-config.json', 'bytes=9-', 416],
+      ['/content/page.html', '', 200, 'text/html; charset=utf-8'],
+      ['/content/nothing.json', '', 404],
+    ];
+    for (const [path, range, status, type] of cases) {
+      const r = await get(path, range ? { Range: range } : {});
+      const what = `${path} ${range}`;
+      assert.equal(r.status, status, what);
+      if (type) assert.equal(r.headers['content-type'], type, what);
+      else assert.match(String(r.headers['content-type'] ?? 'text/plain'), /^text\/plain/, what);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', what);
+      // The host's own refusals before a file is looked at (no such file) are plain text with the page policy.
+      if (status === 404 && path.startsWith('/content/')) continue;
+      const csp = String(r.headers['content-security-policy']);
+      assert.match(csp, /^sandbox;/, what);
+      assert.match(csp, /default-src 'none'/, what);
+      assert.doesNotMatch(csp, /script-src|unsafe|allow-scripts/, what);
+    }
+  });
+
+  test('a FIFO in place of a file is refused at once on every read path, and the bridge answers meanwhile', async () => {
+    // Were a FIFO opened blocking, the host (and this test with it) would stop: a helper process
+    // opens every FIFO's other end after 3 s, so a fault shows as a slow answer instead of a hang.
+    const fifos: string[] = [];
+    const fifo = (p: string) => { mkfifo(p); fifos.push(p); return p; };
+    const handed = join(place, 'handed.webm');
+    writeFileSync(handed, MEDIA_BYTES.webm);
+    const handedPath = '/' + host.media.handOut(handed);
+    rmSync(handed);
+    fifo(handed);
+    fifo(join(bundled, 'pipe.json'));
+    fifo(join(data, 'pipe.txt'));
+    const pipes = join(place, 'pipes');
+    mkdirSync(pipes);
+    const picked = fifo(join(pipes, 'clip.mp4'));
+    const song = fifo(join(pipes, 'songs.txt'));
+    const list = fifo(join(pipes, 'media.json')), folders = fifo(join(pipes, 'folders.json'));
+    const rescuer = () => spawn(process.execPath, ['-e', `
+      const fs = require('fs');
+      setTimeout(() => setInterval(() => { for (const f of process.argv.slice(1)) { try { const fd = fs.openSync(f, fs.constants.O_RDWR | fs.constants.O_NONBLOCK); setTimeout(() => fs.closeSync(fd), 100); } catch {} } }, 500), 3000);`, ...fifos], { stdio: 'ignore' });
+    const cases: [what: string, run: () => Promise<unknown>, want: (got: any) => boolean][] = [
+      ['a handed-out file replaced by a FIFO', () => get(handedPath), (r) => r.status === 404],
+      ['a FIFO in the program folder', () => get('/content/pipe.json'), (r) => r.status === 404],
+      ['CFS readText', async () => host.cfs.call('readText', ['/data/pipe.txt']), (r) => /^\u0001EINVAL:/.test(r)],
+      ['CFS readB64', async () => host.cfs.call('readB64', ['/data/pipe.txt']), (r) => /^\u0001EINVAL:/.test(r)],
+      ['CFS copy', async () => host.cfs.call('copy', ['/data/pipe.txt', '/data/copied.txt']), (r) => /^\u0001EINVAL:/.test(r)],
+      ['CFS stat', async () => host.cfs.call('stat', ['/data/pipe.txt']), (r) => JSON.parse(r).dir === false],
+      ['openFile', () => { picks.push(picked); return call('openFile', { mime: '*/*' }).catch((e) => e); }, (e) => /Not a file/.test(e?.message)],
+      ['importSongFiles', () => { picks.push(song); return call('importSongFiles'); }, (r) => r.length === 1 && /^Not a song file/.test(r[0].error)],
+      ['pickMediaFiles', () => { picks.push(picked); return call('pickMediaFiles').catch((e) => e); }, (e) => /regular file/.test(e?.message)],
+      ['pickMediaFolder', () => { picks.push(pipes); return call('pickMediaFolder'); }, (r) => r.length === 0],
+      ['mediaExists', () => call('mediaExists', { paths: [handed] }), (r) => r[0] === false],
+      ['the host\'s list of handed-out files', async () => new HandedOut(list).lookup('0'.repeat(32)), (r) => r === undefined],
+      ['the host\'s list of picked folders', async () => new Trees(folders).allowed(place), (r) => r === false],
+    ];
+    for (const [what, run, want] of cases) {
+      // A helper of its own for each case, so that one case's rescue never speeds up the next.
+      const helper = rescuer();
+      await new Promise((r) => helper.once('spawn', r));
+      try {
+        const t0 = performance.now();
+        const [got, answer] = await Promise.all([run() as Promise<any>, http(host.opts.port, { method: 'POST', path: '/cfs', headers: bridge(host), body: JSON.stringify({ op: 'stat', args: ['/data'] }) })]);
+        const ms = performance.now() - t0;
+        assert.ok(want(got), `${what}: ${JSON.stringify(got?.status ?? got?.message ?? got)}`);
+        assert.equal(answer.status, 200, what);
+        assert.ok(ms < 1000, `${what}: answered after ${ms.toFixed(0)} ms`);
+      } finally {
+        helper.kill();
+      }
+    }
+    assert.equal(existsSync(join(data, 'copied.txt')), false);
   });
 });

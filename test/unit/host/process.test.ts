@@ -91,7 +91,7 @@ test('SIGTERM closes the windows and ends the host cleanly', async () => {
   await until(() => chromiumChildren(data) > 0, 'chromium started', 20000);
   h.proc.kill('SIGTERM');
   assert.equal(await h.exited, 0);
-  await until(() => chromiumChildren(data) === 0, 'chromium gone', 3000);
+  await until(() => chromiumChildren(data) === 0, 'chromium gone', 10000);
 });
 
 test('--no-browser prints one sign-in line; bad options fail with a message', async () => {

@@ -21,7 +21,8 @@ async function mediaHost(): Promise<{ host: DesktopHost; data: string; picks: (s
 test('ranges on a handed-out file: header → status and bytes', async () => {
   const { host, data, picks, call } = await mediaHost();
   const dir = realpathSync(tempDir('canticor-media-'));
-  writeFileSync(join(dir, 'tone.opus'), Buffer.from('0123456789'));
+  // A file whose first bytes are what its name says (an Ogg page), as the host checks.
+  writeFileSync(join(dir, 'tone.opus'), Buffer.from('OggS456789'));
   try {
     picks.push(join(dir, 'tone.opus'));
     const [item] = await call('pickMediaFiles');
@@ -29,17 +30,17 @@ test('ranges on a handed-out file: header → status and bytes', async () => {
     assert.ok(item.url.startsWith(host.contentBase + 'userdata/'));
     const path = item.url.slice(host.origin.length);
     const cases: [string, number, string, string?][] = [
-      ['bytes=0-0', 206, '0', 'bytes 0-0/10'],
+      ['bytes=0-0', 206, 'O', 'bytes 0-0/10'],
       ['bytes=9-', 206, '9', 'bytes 9-9/10'],
-      ['bytes=-20', 206, '0123456789', 'bytes 0-9/10'],
+      ['bytes=-20', 206, 'OggS456789', 'bytes 0-9/10'],
       ['bytes=5-2', 416, '', 'bytes */10'], // reversed
       ['bytes=10-', 416, '', 'bytes */10'], // past the end
       ['bytes=-0', 416, '', 'bytes */10'],
       ['bytes=99999999999999999999-', 416, '', 'bytes */10'],
-      ['bytes=0-1,4-5', 200, '0123456789'], // several ranges: the whole file
-      ['bytes=abc', 200, '0123456789'], // malformed: ignored
-      ['items=0-3', 200, '0123456789'],
-      ['bytes=', 200, '0123456789'],
+      ['bytes=0-1,4-5', 200, 'OggS456789'], // several ranges: the whole file
+      ['bytes=abc', 200, 'OggS456789'], // malformed: ignored
+      ['items=0-3', 200, 'OggS456789'],
+      ['bytes=', 200, 'OggS456789'],
     ];
     for (const [range, status, body, cr] of cases) {
       const r = await get(host, path, { Range: range });
@@ -55,6 +56,7 @@ test('ranges on a handed-out file: header → status and bytes', async () => {
     const big = join(dir, 'big.mp4');
     const fd = openSync(big, 'w');
     ftruncateSync(fd, 4.5 * 2 ** 30);
+    writeSync(fd, Buffer.from('\0\0\0\x18ftypisom', 'latin1'), 0, 12, 0);
     writeSync(fd, Buffer.from('END'), 0, 3, 4.5 * 2 ** 30 - 3);
     closeSync(fd);
     picks.push(big);
@@ -76,9 +78,9 @@ test('bad media input: not handed out, escapes, swapped links, deleted files, wr
   const dir = realpathSync(tempDir('canticor-media-'));
   const secret = join(dir, 'secret.txt');
   writeFileSync(secret, 'not yours');
-  writeFileSync(join(dir, 'clip.webm'), 'video bytes');
+  writeFileSync(join(dir, 'clip.webm'), Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('video bytes')]));
   writeFileSync(join(dir, 'notes.txt'), 'x');
-  writeFileSync(join(dir, 'shot.png'), 'png');
+  writeFileSync(join(dir, 'shot.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   try {
     picks.push(join(dir, 'clip.webm'));
     const [clip] = await call('pickMediaFiles');
@@ -118,7 +120,9 @@ test('a picked folder: its media files, recursively, bounded, links not followed
   const { host, data, picks, call } = await mediaHost();
   const dir = realpathSync(tempDir('canticor-media-'));
   mkdirSync(join(dir, 'b/deeper'), { recursive: true });
-  for (const f of ['a.mp3', 'b/c.webm', 'b/deeper/d.JPG', 'e.txt', '.hidden.mp3']) writeFileSync(join(dir, f), 'x');
+  // Each with the first bytes its name says (ID3 tags, EBML, JPEG), as the host checks.
+  const heads: Record<string, Buffer> = { mp3: Buffer.from('ID3\x04\0\0\0\0\0\0', 'latin1'), webm: Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), JPG: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), txt: Buffer.from('x') };
+  for (const f of ['a.mp3', 'b/c.webm', 'b/deeper/d.JPG', 'e.txt', '.hidden.mp3']) writeFileSync(join(dir, f), heads[f.slice(f.lastIndexOf('.') + 1)]!);
   symlinkSync('/etc', join(dir, 'link'));
   try {
     picks.push(dir);
