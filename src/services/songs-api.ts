@@ -154,7 +154,8 @@ export function openSongs(d: SongsDeps): Songs {
       edited();
       return r;
     }),
-    songsStartupReport: deferred(() => { const r = report; report = null; return r; }),
+    // Once taken, the report is shown: its file goes, so the next start does not tell it again.
+    songsStartupReport: deferred(() => { const r = report; report = null; if (r) db.reportShown(); return r; }),
     songsStatus: deferred(() => ({ ...db.status(), folder: syncFolderSetting(files), backups: db.listBackups().slice(0, 30) })),
     songsSetDeviceName: deferred((name: unknown) => {
       const r = db.setDeviceName(name);

@@ -3,7 +3,7 @@
 import type { FileStore, HashEnv, RandomEnv } from './env';
 import { isId, isRecord, storedBookId, time } from './clean';
 import { conflictUid, detRev, hex, stableUid } from './ids';
-import { BOOK_FORMAT, DATA_VERSION, LIMITS, SYNC_FILE } from './limits';
+import { BOOK_FORMAT, DATA_VERSION, LIMITS, OPT_FIELDS, SYNC_FILE } from './limits';
 import { type Book, type DbState, type Song, emptyState, knows, makeBook, makeGone, makeSong, newer, pubBook, pubSong, sameSong, songHashOf } from './records';
 import { sortSongs } from './order';
 
@@ -36,13 +36,64 @@ export function formatBookFile(book: Book, songs: Iterable<Song>, env: HashEnv):
   return head.slice(0, -1) + ',"songs":[\n' + lines.join(',\n') + '\n]}\n';
 }
 
-/** Parses book file text (a leading BOM is dropped). Throws "not a song book" unless it is an object with a `songs` list. */
+/**
+ * Most entries of a book file's `songs` list that may hold no song before the file counts as
+ * damaged. A file edited by hand may keep a stray entry or two; a list of junk is not a book.
+ */
+export const UNREADABLE_MAX = 3;
+
+const hasText = (v: unknown): boolean => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * Whether an entry of a `songs` list holds a song once cleaned: an object with a valid id, a
+ * title, a section with text, or one of the optional text fields. Numbers, texts, null, lists
+ * and objects without any of these (`{"foo":1}`) hold none.
+ */
+export function isSongEntry(e: unknown): boolean {
+  if (!isRecord(e)) return false;
+  if (isId(e.uid) || hasText(e.title)) return true;
+  if (Array.isArray(e.sections) && e.sections.some((x) => isRecord(x) && hasText(x.text))) return true;
+  return OPT_FIELDS.some((f) => hasText(e[f]));
+}
+
+/**
+ * Parses book file text (a leading BOM is dropped). Throws "not a song book" unless it is an
+ * object with a `songs` list of songs: a list with entries of which none, or more than
+ * `UNREADABLE_MAX`, hold a song is the wrong shape, as damaged as text that is not JSON.
+ */
 export function parseBookFile(textIn: string): Record<string, unknown> & { songs: unknown[] } {
   const t = textIn.charCodeAt(0) === 0xfeff ? textIn.slice(1) : textIn;
   let v: unknown;
   try { v = JSON.parse(t); } catch { throw new Error('not a song book'); }
   if (!isRecord(v) || !Array.isArray(v.songs)) throw new Error('not a song book');
+  const n = v.songs.length;
+  let bad = 0;
+  for (const e of v.songs) if (!isSongEntry(e)) bad++;
+  if (n > 0 && (bad === n || bad > UNREADABLE_MAX)) throw new Error(`not a song book: ${bad} of the ${n} entries of its songs list are not songs`);
   return v as Record<string, unknown> & { songs: unknown[] };
+}
+
+/** What a book file on disk holds, as far as keeping its copies goes: its songs and their ids. */
+export interface DiskCopy {
+  songs: number;
+  uids: string[];
+}
+
+/** The songs of a parsed book file. */
+export function diskCopyOf(data: { songs: unknown[] }): DiskCopy {
+  const uids: string[] = [];
+  let songs = 0;
+  for (const e of data.songs) {
+    if (!isSongEntry(e)) continue;
+    songs++;
+    if (isRecord(e) && isId(e.uid)) uids.push(e.uid);
+  }
+  return { songs, uids };
+}
+
+/** What the text of a book file holds; a file that cannot be read holds nothing. */
+export function diskCopyOfText(t: string): DiskCopy {
+  try { return diskCopyOf(parseBookFile(t)); } catch { return { songs: 0, uids: [] }; }
 }
 
 /** A song without an id, put aside for the legacy upgrade. */
@@ -60,6 +111,8 @@ export interface FolderRead {
   damaged: DamagedFile[];
   /** uids found in two book files, and which copy was kept */
   duplicates: Duplicate[];
+  /** what each book file read as it is (not from its ".bak") holds, by file name */
+  onDisk: Map<string, DiskCopy>;
 }
 
 function errText(e: unknown): string {
@@ -79,7 +132,7 @@ export interface Duplicate { uid: string; title: string; kept: string; dropped: 
  * `listed`: the folder's names when the caller has just listed it. Never throws.
  */
 export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv, listed?: string[]): FolderRead {
-  const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [], duplicates: [] };
+  const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [], duplicates: [], onDisk: new Map() };
   let names: string[];
   if (listed) names = listed;
   else try { names = fs.list(folder); } catch { return out; }
@@ -91,6 +144,7 @@ export function readFolder(fs: FileStore, folder: string, assignUids: boolean, e
     let from = path;
     try {
       data = parseBookFile(fs.readText(path));
+      out.onDisk.set(name, diskCopyOf(data));
     } catch (e) {
       try {
         from = path + '.bak';
@@ -140,7 +194,8 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
   const mine = new Set<string>();
   let legacyBook = false;
   for (const entry of data.songs) {
-    if (!isRecord(entry)) continue;
+    // A stray entry with no song in it (a file edited by hand) is no song, not an empty one.
+    if (!isRecord(entry) || !isSongEntry(entry)) continue;
     let s = makeSong(entry, id, env);
     if (!s.modified) s.modified = fileTimeOf();
     if (!s.uid) {

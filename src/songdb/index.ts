@@ -14,8 +14,8 @@ export {
 } from './records';
 export { compareSongs, sortSongs } from './order';
 export {
-  type DamagedFile, type Duplicate, type FolderRead, type LegacyBook, type LegacySong,
-  addBookFile, addTombstones, bookFileData, formatBookFile, joinPath, parseBookFile, readFolder, writeAtomic,
+  type DamagedFile, type DiskCopy, type Duplicate, type FolderRead, type LegacyBook, type LegacySong,
+  UNREADABLE_MAX, addBookFile, addTombstones, bookFileData, diskCopyOf, diskCopyOfText, formatBookFile, isSongEntry, joinPath, parseBookFile, readFolder, writeAtomic,
 } from './bookfile';
 export {
   type ConflictEntry, type MergeOptions, type MergeSummary, type Relation,
@@ -27,7 +27,7 @@ export {
   type ApplyResult, type DeviceRecord, type EditOps, type MergeLogEntry, type SongDbOptions, type SongStatus,
   type UiBook, type UiSong, LOG_MAX, SongDB, emptySummary, fileStamp,
 } from './songdb';
-export { type BackupEntry, KEEP_OTHER, KEEP_SYNC, backup, listBackups, localStamp, readBackupFile, restore, safeReason } from './backups';
+export { type BackupEntry, KEEP_OTHER, KEEP_SYNC, ORDER_FILE, backup, listBackups, localStamp, readBackupFile, readOrder, restore, safeReason } from './backups';
 export { bundledFingerprint, mergeBundled, stampFolder } from './bundled';
 export { foldTitle, migrateLegacy } from './legacy';
 export { type SyncResult, displayPath, libraryFileName, safeDeviceName, signature, syncFolder } from './syncfolder';
@@ -36,5 +36,9 @@ export {
   SYNC_AFTER_EDIT_MS, SYNC_EVERY_MS, SYNC_START_MS, SyncSchedule, runSync,
 } from './runsync';
 export { type StartupReport, PlaceholderDB, openSongDb } from './open';
-export { type Bak, type FileStep, CommitError, JOURNAL_FILE, TEMP_RE, checksum, commitSteps, completeJournal, journalText, parseJournal, removeStaleTemps } from './journal';
-export { type NewestBackup, newestBackup, recoverBooks, recoverSync, whenText } from './recover';
+export {
+  type Bak, type CommitOptions, type FileStep, type Replay, CommitError, FAILED_FILE, JOURNAL_FILE, TEMP_RE,
+  checksum, commitSteps, completeJournal, journalText, keepAsFailed, parseJournal, removeStaleTemps,
+} from './journal';
+export { type NewestBackup, newestBackup, recoverBooks, recoverSync, whenText, whenValue } from './recover';
+export { type NoteValue, type RepairNote, REPORT_FILE, SAY, note, noteText, parseReportFile, reportFileText } from './report';

@@ -4,11 +4,19 @@
 // in place, then removes the journal. A stop anywhere in between leaves either a torn journal
 // (nothing was touched yet: it is ignored) or a complete one, which the next start puts in place
 // again, so the folder never holds half of a change.
+//
+// A commit that fails half way is undone by the database from memory. When even that fails, the
+// journal is renamed "_commit.journal.failed": the caller was told the change failed, and the
+// start that completes it says so. A later commit that writes those files again from memory
+// replaces it (it removes the failed journal before its own). A journal name taken by a folder
+// is set aside, since no commit could write its journal there.
 import type { FileStore, RandomEnv } from './env';
 import { joinPath, writeAtomic } from './bookfile';
 
 /** The journal's file name in the songs folder (not a book file: it does not end in ".json"). */
 export const JOURNAL_FILE = '_commit.journal';
+/** The journal of a change whose caller was told it failed, kept for the next start. */
+export const FAILED_FILE = '_commit.journal.failed';
 const MAGIC = 'canticor-journal 1 ';
 
 /**
@@ -91,8 +99,9 @@ function safeName(n: unknown): n is string {
 /**
  * Puts one step in place. `again` (a journal completed at start): skip what is already there.
  * `present` (the folder's names, kept up to date) saves asking the store whether a file exists.
+ * Returns false when the ".bak" copy before the write failed (the write itself went through).
  */
-function place(fs: FileStore, dir: string, s: FileStep, env: RandomEnv, again: boolean, present: Set<string> | null): void {
+function place(fs: FileStore, dir: string, s: FileStep, env: RandomEnv, again: boolean, present: Set<string> | null): boolean {
   const path = joinPath(dir, s.name);
   const exists = (name: string) => (present ? present.has(name) : fs.exists(joinPath(dir, name)));
   if ('aside' in s) {
@@ -101,40 +110,60 @@ function place(fs: FileStore, dir: string, s: FileStep, env: RandomEnv, again: b
       present?.delete(s.name);
       present?.add(s.aside);
     }
-    return;
+    return true;
   }
   if (again) {
     let same = false;
     try { same = fs.exists(path) && fs.readText(path) === s.text; } catch { same = false; }
-    if (same) return;
+    if (same) return true;
   }
   // A failing copy does not stop the write: the new content matters more than the old one.
-  if (s.bak === 'before' && exists(s.name)) { try { fs.copy(path, path + '.bak'); } catch { /* kept as it was */ } }
+  let copied = true;
+  if (s.bak === 'before' && exists(s.name)) {
+    try { fs.copy(path, path + '.bak'); present?.add(s.name + '.bak'); } catch { copied = false; }
+  }
   writeAtomic(fs, path, s.text, env);
   present?.add(s.name);
   if (s.bak === 'after') { try { fs.copy(path, path + '.bak'); } catch { /* the file itself is written */ } }
+  return copied;
+}
+
+/** How a commit runs. */
+export interface CommitOptions {
+  /** Write a journal even for one step (an earlier journal is still on disk and must be replaced). */
+  journal?: boolean;
+  /** The folder's names when the caller has just listed it. */
+  present?: Set<string> | null;
+  /** Names removed once every step is in place, before the journal (a failed journal this one replaces). */
+  supersede?: readonly string[];
 }
 
 /**
- * Commits the steps of one change. A single step needs no journal (each file is written whole);
- * `present` is the folder's names when the caller has just listed it; `journal` forces one, as when an earlier journal is still on disk and must be replaced. Throws
- * a {@link CommitError} naming the steps already in place; when the journal could not be written,
- * nothing was touched.
+ * Commits the steps of one change. A single step needs no journal (each file is written whole).
+ * Throws a {@link CommitError} naming the steps already in place; when the journal could not be
+ * written, nothing was touched. Returns the names whose ".bak" copy could not be made.
  */
-export function commitSteps(fs: FileStore, dir: string, steps: readonly FileStep[], env: RandomEnv, journal = false, present: Set<string> | null = null): void {
-  const useJournal = journal || steps.length > 1;
+export function commitSteps(fs: FileStore, dir: string, steps: readonly FileStep[], env: RandomEnv, o: CommitOptions = {}): string[] {
+  const present = o.present ?? null;
+  const supersede = o.supersede ?? [];
+  const useJournal = o.journal || steps.length > 1 || supersede.length > 0;
   const jpath = joinPath(dir, JOURNAL_FILE);
   if (useJournal) {
     try { writeAtomic(fs, jpath, journalText(steps), env); } catch (e) { throw new CommitError(e, [], false); }
   }
+  const noBak: string[] = [];
   let i = 0;
   try {
-    for (; i < steps.length; i++) place(fs, dir, steps[i], env, false, present);
+    for (; i < steps.length; i++) if (!place(fs, dir, steps[i], env, false, present)) noBak.push(steps[i].name);
+    // A failed journal this change replaces goes before this journal: a stop in between leaves
+    // this one, complete, to be put in place again.
+    for (const name of supersede) fs.remove(joinPath(dir, name), false, true);
   } catch (e) {
     throw new CommitError(e, steps.slice(0, i), useJournal);
   }
   // Everything is in place: a journal that cannot be removed only repeats the same content.
   if (useJournal) { try { fs.remove(jpath, false, true); } catch { /* replaced by the next commit */ } }
+  return noBak;
 }
 
 /** Removes the journal (after a change was undone by hand). Never throws. */
@@ -143,19 +172,72 @@ export function dropJournal(fs: FileStore, dir: string): boolean {
 }
 
 /**
- * At start: a complete journal is put in place again and removed; a torn one is removed. Returns
- * the number of files of the completed change, 0 for a torn journal, -1 without one. Fails when
- * a file of a complete journal cannot be put in place (the journal then stays for the next start).
+ * Keeps the journal of a change that could not be undone as the failed journal, so the start
+ * that completes it can say that its caller was told it failed. Never throws.
  */
-export function completeJournal(fs: FileStore, dir: string, env: RandomEnv): number {
-  const jpath = joinPath(dir, JOURNAL_FILE);
-  if (!fs.exists(jpath)) return -1;
-  let t: string;
-  try { t = fs.readText(jpath); } catch { t = ''; }
-  const steps = parseJournal(t);
-  if (steps) for (const s of steps) place(fs, dir, s, env, true, null);
-  fs.remove(jpath, false, true);
-  return steps ? steps.length : 0;
+export function keepAsFailed(fs: FileStore, dir: string): boolean {
+  try { fs.rename(joinPath(dir, JOURNAL_FILE), joinPath(dir, FAILED_FILE)); return true; } catch { return false; }
+}
+
+/** What a start found of an interrupted commit. */
+export interface Replay {
+  /** the steps of the change put in place again; empty when there was none, or it was torn */
+  steps: FileStep[];
+  /** a journal was found torn and removed */
+  torn: boolean;
+  /** the change completed is one its caller was told had failed */
+  failed: boolean;
+  /** journal names taken by folders, and where they were set aside */
+  setAside: { name: string; aside: string }[];
+}
+
+/**
+ * At start: a journal name taken by a folder is set aside as "<name>.damaged-<stamp>"; then a
+ * complete journal is put in place again and removed, and a torn one is removed, and the same
+ * for a failed journal when no later journal replaced it. Fails when a file of a complete journal
+ * cannot be put in place (the journal then stays for the next start).
+ */
+export function completeJournal(fs: FileStore, dir: string, env: RandomEnv, stamp: string): Replay {
+  const out: Replay = { steps: [], torn: false, failed: false, setAside: [] };
+  const kind = (name: string): 'none' | 'file' | 'folder' => {
+    if (!fs.exists(joinPath(dir, name))) return 'none';
+    try { return fs.stat(joinPath(dir, name)).isDirectory() ? 'folder' : 'file'; } catch { return 'file'; }
+  };
+  const found: Record<string, 'none' | 'file' | 'folder'> = {};
+  for (const name of [JOURNAL_FILE, FAILED_FILE]) {
+    found[name] = kind(name);
+    if (found[name] !== 'folder') continue;
+    let aside = name + '.damaged-' + stamp;
+    for (let n = 2; fs.exists(joinPath(dir, aside)); n++) aside = name + '.damaged-' + stamp + '-' + n;
+    fs.rename(joinPath(dir, name), joinPath(dir, aside));
+    out.setAside.push({ name, aside });
+    found[name] = 'none';
+  }
+  // `replaces`: removed once the journal is in place, before the journal itself.
+  const replay = (name: string, replaces: string[]): FileStep[] | null => {
+    const path = joinPath(dir, name);
+    let t: string;
+    try { t = fs.readText(path); } catch { t = ''; }
+    const steps = parseJournal(t);
+    if (steps) {
+      for (const s of steps) place(fs, dir, s, env, true, null);
+      for (const other of replaces) fs.remove(joinPath(dir, other), false, true);
+    }
+    fs.remove(path, false, true);
+    return steps;
+  };
+  if (found[JOURNAL_FILE] === 'file') {
+    // A complete journal written after a failed one holds, from memory, every file that one
+    // touched: it replaces it. A torn one touched nothing, so the failed one still counts.
+    const steps = replay(JOURNAL_FILE, found[FAILED_FILE] === 'file' ? [FAILED_FILE] : []);
+    if (steps) { out.steps = steps; return out; }
+    out.torn = true;
+  }
+  if (found[FAILED_FILE] === 'file') {
+    const steps = replay(FAILED_FILE, []);
+    if (steps) { out.steps = steps; out.failed = true; } else out.torn = true;
+  }
+  return out;
 }
 
 /** A temporary file of an interrupted whole-file write: ".<name>.<12 hex>.tmp". */

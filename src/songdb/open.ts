@@ -2,12 +2,16 @@
 // cannot even be made.
 import type { DamagedFile } from './bookfile';
 import type { MergeSummary } from './merge';
+import type { RepairNote } from './report';
 import { errText, type ServiceEnv, type SongFiles } from './service-env';
 import { SongDB, type DeviceRecord, type SongStatus } from './songdb';
 
-/** What the window shows once its views have started. */
+/**
+ * What the window shows once its views have started; `repairs` are notes in English with their
+ * values, which the window translates and fills (see report.ts).
+ */
 export type StartupReport =
-  | { bundled: MergeSummary | null; damaged: DamagedFile[]; repairs: string[] }
+  | { bundled: MergeSummary | null; damaged: DamagedFile[]; repairs: RepairNote[] }
   | { error: string };
 
 function unavailable(): never {
@@ -60,7 +64,7 @@ export function openSongDb(make: () => SongDB, log: (line: string) => void): { d
   try {
     db.load();
     const bundled = db.mergeBundled();
-    return { db, report: { bundled, damaged: db.damaged, repairs: db.repairs } };
+    return { db, report: { bundled, damaged: db.damaged, repairs: db.notes } };
   } catch (e) {
     const msg = errText(e) || 'unknown error';
     log('songdb: could not open the song database: ' + msg);

@@ -2,9 +2,10 @@
 // change, this device's identity and the merge log. Backups, shipped songs, the legacy upgrade
 // and the sync folder are methods too; their work lives in their own modules.
 import { cleanBookId, isId, isRecord, isRev, storedBookId, text, time } from './clean';
-import { formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type LegacyBook, type LegacySong } from './bookfile';
-import { CommitError, commitSteps, completeJournal, dropJournal, removeStaleTemps, type FileStep } from './journal';
-import { backupOnce, recoverBooks, recoverSync, whenText } from './recover';
+import { diskCopyOfText, formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type DiskCopy, type LegacyBook, type LegacySong } from './bookfile';
+import { CommitError, FAILED_FILE, commitSteps, completeJournal, dropJournal, keepAsFailed, removeStaleTemps, type FileStep } from './journal';
+import { backupCopy, backupOnce, recoverBooks, recoverSync, whenValue } from './recover';
+import { REPORT_FILE, SAY, note, noteText, parseReportFile, reportFileText, type NoteValue, type RepairNote } from './report';
 import { conflictUid, hex, newRev, newUid } from './ids';
 import { CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, OPT_FIELDS, SYNC_FILE } from './limits';
 import { conflictBook, conflictCopy, mergeStates, type MergeSummary } from './merge';
@@ -124,10 +125,22 @@ export class SongDB {
   /** Revs saved from this window in this run: editing one of them again is never a conflict. */
   localRevs = new Set<string>();
   damaged: DamagedFile[] = [];
-  /** What the last load repaired, in plain words for the startup report. */
-  repairs: string[] = [];
+  /** What the load repaired (and earlier starts whose report was not shown), for the startup report. */
+  notes: RepairNote[] = [];
   /** Files to set aside with the next commit (damaged files found at load). */
   asides: { name: string; aside: string }[] = [];
+  /** The report file's text to write with the next commit (the load's repairs), or null. */
+  private reportText: string | null = null;
+  /** The report file may be on disk: removed once the window has taken the report. */
+  private reportOnDisk = false;
+  /** A failed journal is on disk ("_commit.journal.failed"): the next commit replaces it. */
+  private failedKept = false;
+  /**
+   * What book files and their ".bak" copies hold, by file name, as last read or written in this
+   * run (absent: not known yet). A commit that would replace a ".bak" with a copy holding fewer
+   * songs checks it here first.
+   */
+  private disk = new Map<string, DiskCopy>();
   /** Books (and '' for the sync record) a failed commit could not undo: the next commit writes them. */
   private stuck = new Set<string>();
   /** The sync record's text as last committed; '' before the first commit of this run. */
@@ -158,18 +171,24 @@ export class SongDB {
 
   // ---- loading and saving ----
 
+  /** What the load repaired, in English: one line per note. */
+  get repairs(): string[] {
+    return this.notes.map((n) => noteText(n));
+  }
+
   /**
    * Reads the songs folder: an interrupted commit completed, stale temporary files removed,
-   * damaged files set aside, missing books and the sync record brought back from their newest
-   * copy, device checked, legacy songs upgraded; every repair in `repairs`, and written as one
-   * commit.
+   * damaged files (not JSON, or not the shape of a book file) set aside, missing books and the
+   * sync record brought back from their newest copy, device checked, legacy songs upgraded;
+   * every repair a note in `notes`, written as one commit together with the report file that
+   * keeps the notes until the window has shown them (`reportShown`).
    */
   load(): this {
     const { files, env } = this;
     files.mkdirs(this.dir);
-    const replayed = completeJournal(files, this.dir, env);
-    if (replayed > 0) this.report('An interrupted save was completed: ' + replayed + ' files of one change were put in place.');
-    else if (replayed === 0) this.log('songdb: an interrupted save had not finished writing its journal – nothing was changed, the journal was removed');
+    const stamp = fileStamp(env.now());
+    const replay = completeJournal(files, this.dir, env, stamp);
+    if (replay.torn) this.log('songdb: an interrupted save had not finished writing its journal – nothing was changed, the journal was removed');
     const temps = removeStaleTemps(files, this.dir);
     if (temps > 0) this.log(`songdb: removed ${temps} temporary files of interrupted writes`);
     let names: string[] | null = null;
@@ -178,7 +197,14 @@ export class SongDB {
     names ??= [];
     this.state = read.state;
     this.damaged = read.damaged;
-    const stamp = fileStamp(env.now());
+    for (const [name, copy] of read.onDisk) this.disk.set(name, copy);
+    const carried = this.carriedNotes(names, stamp);
+    for (const a of replay.setAside) this.report(SAY.folderSetAside, { file: a.name, aside: a.aside });
+    // A repair commit carries its own report; any other change is named by its books.
+    if (replay.steps.length > 0 && !replay.steps.some((x) => x.name === REPORT_FILE)) {
+      this.report(replay.failed ? SAY.toldFailed : SAY.interrupted, { files: this.fileLabels(replay.steps) });
+    }
+    const fromBak: { file: string; when: number }[] = [];
     for (const d of read.damaged) {
       this.asides.push({ name: d.file, aside: d.file + '.damaged-' + stamp });
       if (d.recovered) {
@@ -187,7 +213,7 @@ export class SongDB {
         let when = 0;
         try { when = time(files.stat(joinPath(this.dir, d.file + '.bak')).mtime); } catch { when = 0; }
         this.log(`songdb: ${d.file} could not be read – restored from its .bak copy`);
-        this.report(`The book file ${d.file} could not be read. It was restored from its .bak copy of ${whenText(when)}; the last change to it may be missing, unless another device or a backup has it. The damaged file is kept as ${d.file}.damaged-${stamp}.`);
+        fromBak.push({ file: d.file, when });
       } else {
         this.log(`songdb: ${d.file} could not be read – set aside`);
       }
@@ -195,14 +221,13 @@ export class SongDB {
     for (const dup of read.duplicates) {
       this.dirtyBooks.add(dup.kept);
       if (dup.dropped) this.dirtyBooks.add(dup.dropped);
-      this.report(dup.dropped
-        ? `The song "${dup.title}" was found in two books (${dup.dropped}, ${dup.kept}); the newer copy, in ${dup.kept}, was kept.`
-        : `The song "${dup.title}" was found in two books with different texts; both were kept, the older one as a separate song.`);
+      if (dup.dropped) this.report(SAY.duplicateKept, { title: dup.title, dropped: dup.dropped, kept: dup.kept });
+      else this.report(SAY.duplicateBoth, { title: dup.title });
     }
     const backup = backupOnce(this);
     let changed = false;
     let sync = read.sync;
-    const used = names.some((n) => /\.json(\.bak|\.deleted.*|\.damaged-.*)?$/.test(n)) || this.listBackups().length > 0;
+    const used = names.some((n) => /\.json(\.bak|\.bak-.*|\.deleted.*|\.damaged-.*)?$/.test(n)) || this.listBackups().length > 0;
     if (!sync || Array.isArray(sync)) {
       const torn = files.exists(joinPath(this.dir, SYNC_FILE));
       const found = recoverSync(this, torn, used, backup);
@@ -211,15 +236,28 @@ export class SongDB {
         this.asides.push({ name: SYNC_FILE, aside: SYNC_FILE + '.damaged-' + stamp });
       }
       sync = found.sync;
-      if (found.line) { this.report(found.line); changed = true; }
+      if (found.note) { this.report(found.note.text, found.note.values); changed = true; }
     }
     this.sync = sync && !Array.isArray(sync) ? sync : {};
     const known = Array.isArray(this.sync.books) ? this.sync.books.filter((x): x is string => typeof x === 'string') : [];
     const wiped = this.state.books.size === 0 && known.length === 0;
     const unreadable = read.damaged.filter((d) => !d.recovered && d.file !== SYNC_FILE).map((d) => storedBookId(d.file.replace(/\.json$/, ''), env)).filter((id) => id);
+    // A book read from its ".bak" (which may predate many changes) also takes what the newest
+    // backup holds of it, merged like a library from elsewhere: later versions win on each side,
+    // and songs deleted since stay deleted.
+    for (const b of fromBak) {
+      const id = storedBookId(b.file.replace(/\.json$/, ''), env);
+      const got = id ? backupCopy(backup(), id) : null;
+      const sum = got ? mergeStates(this.state, got.state, { source: 'recovery', when: env.now() }, env) : null;
+      const values = { file: b.file, when: whenValue(b.when), aside: `${b.file}.damaged-${stamp}` };
+      if (got && sum?.changed) {
+        for (const t of sum.touchedBooks) this.dirtyBooks.add(t);
+        this.report(SAY.bakAndBackupRestored, { ...values, backup: got.file, backupWhen: whenValue(got.mtime) });
+      } else this.report(SAY.bakRestored, values);
+    }
     const rec = recoverBooks(this, names, known, wiped, backup, unreadable);
     for (const id of rec.touched) this.dirtyBooks.add(id);
-    for (const line of rec.lines) this.report(line);
+    for (const n of rec.notes) this.report(n.text, n.values);
     const dev = this.sync.device;
     if (isRecord(dev) && !dev.machine && dev.host === this.hostname && DEVICE_ID_RE.test(String(dev.id))) {
       this.sync.device = { ...dev, machine: this.machine };
@@ -231,14 +269,62 @@ export class SongDB {
       changed = true;
     }
     if (read.legacy.songs.length > 0) migrateLegacy(this, read.legacy);
-    if (changed || this.dirtyBooks.size > 0 || this.asides.length > 0 || known.length !== this.state.books.size) this.save();
+    // New notes go to disk with the repairs they tell of; notes carried from an earlier start
+    // are there already.
+    const fresh = this.notes.length > carried;
+    if (fresh) this.reportText = reportFileText(this.notes);
+    if (fresh || changed || this.dirtyBooks.size > 0 || this.asides.length > 0 || known.length !== this.state.books.size) this.save();
     return this;
   }
 
-  /** Adds a line to the startup report and the log. */
-  report(line: string): void {
-    this.repairs.push(line);
-    this.log('songdb: ' + line);
+  // The notes of an earlier start that the window never showed (it stopped first), put first.
+  // A report name taken by a folder is set aside with the first commit. Returns how many.
+  private carriedNotes(names: readonly string[], stamp: string): number {
+    if (!names.includes(REPORT_FILE)) return 0;
+    const path = joinPath(this.dir, REPORT_FILE);
+    let folder = false;
+    try { folder = this.files.stat(path).isDirectory(); } catch { folder = false; }
+    if (folder) {
+      const aside = REPORT_FILE + '.damaged-' + stamp;
+      this.asides.push({ name: REPORT_FILE, aside });
+      this.report(SAY.folderSetAside, { file: REPORT_FILE, aside });
+      return 0;
+    }
+    this.reportOnDisk = true;
+    let t = '';
+    try { t = this.files.readText(path); } catch { t = ''; }
+    const got = parseReportFile(t);
+    for (const n of got) this.report(n.text, n.values);
+    return got.length;
+  }
+
+  // The books of a change as the operator knows them: '"Hymns" (hymns.json)', else the file name.
+  private fileLabels(steps: readonly FileStep[]): string {
+    const out: string[] = [];
+    for (const x of steps) {
+      if (!x.name.endsWith('.json') || x.name === SYNC_FILE) continue;
+      if ('aside' in x && !/\.deleted(-\d+)?$/.test(x.aside)) continue;
+      const id = x.name.slice(0, -5);
+      const name = this.state.books.get(id)?.name || this.state.goneBooks.get(id)?.name || '';
+      out.push(name ? `"${name}" (${x.name})` : x.name);
+    }
+    return out.length ? out.join(', ') : SYNC_FILE;
+  }
+
+  /** Adds a note to the startup report, and its English text to the log. */
+  report(text: string, values: Record<string, NoteValue> = {}): void {
+    const n = note(text, values);
+    this.notes.push(n);
+    this.log('songdb: ' + noteText(n));
+  }
+
+  /**
+   * The window has shown the startup report: the report file goes, so the next start does not
+   * tell it again. Never throws (a file left over is told once more, never lost).
+   */
+  reportShown(): void {
+    if (!this.reportOnDisk || this.readOnly) return;
+    try { this.files.remove(joinPath(this.dir, REPORT_FILE), false, true); this.reportOnDisk = false; } catch { /* told again next start */ }
   }
 
   /**
@@ -292,6 +378,9 @@ export class SongDB {
       }
     }
     const steps: FileStep[] = this.asides.filter((a) => there(a.name));
+    const setAside = new Set(steps.map((a) => a.name));
+    // What the files hold once this commit is in place (null: not known), for the next one.
+    const track: [string, DiskCopy | null][] = steps.map((a) => [a.name, null]);
     if (this.dirtyBooks.size > 0) {
       const byBook = new Map<string, Song[]>();
       for (const id of this.dirtyBooks) if (state.books.has(id)) byBook.set(id, []);
@@ -300,12 +389,20 @@ export class SongDB {
         const name = id + '.json';
         const book = state.books.get(id);
         if (book) {
-          steps.push({ name, text: formatBookFile(book, byBook.get(id) ?? [], env), bak: 'before' });
-        } else if (there(name) && !steps.some((x) => x.name === name)) {
+          const songs = byBook.get(id) ?? [];
+          // Its ".bak" is about to become a copy of the file as it is now.
+          if (there(name) && !setAside.has(name)) {
+            this.keepOlderBak(name, there, steps, track);
+            track.push([name + '.bak', this.disk.get(name) ?? null]);
+          }
+          steps.push({ name, text: formatBookFile(book, songs, env), bak: 'before' });
+          track.push([name, { songs: songs.length, uids: songs.map((x) => x.uid) }]);
+        } else if (there(name) && !setAside.has(name)) {
           // A book deleted a second time keeps the copy of its first deletion too.
           let aside = name + '.deleted';
           for (let n = 2; there(aside); n++) aside = name + '.deleted-' + n;
           steps.push({ name, aside });
+          track.push([name, null]);
         }
       }
     }
@@ -313,17 +410,57 @@ export class SongDB {
     const sync = syncText(this.sync, state);
     const syncStep = sync !== this.syncOnDisk || !there(SYNC_FILE) || this.stuck.size > 0;
     if (syncStep) steps.push({ name: SYNC_FILE, text: sync, bak: 'after' });
+    if (this.reportText !== null) steps.push({ name: REPORT_FILE, text: this.reportText, bak: false });
+    let noBak: string[] = [];
     try {
-      if (steps.length > 0) commitSteps(files, this.dir, steps, env, this.stuck.size > 0, names);
+      if (steps.length > 0) noBak = commitSteps(files, this.dir, steps, env, { journal: this.stuck.size > 0, present: names, supersede: this.failedKept ? [FAILED_FILE] : [] });
     } catch (e) {
+      for (const [name] of track) { this.disk.delete(name); this.disk.delete(name + '.bak'); }
       const err = e instanceof CommitError ? e : new CommitError(e, [], false);
       if (err.journal) this.undo(err.placed);
       throw err.reason;
     }
+    for (const [name, copy] of track) { if (copy) this.disk.set(name, copy); else this.disk.delete(name); }
+    for (const name of noBak) this.disk.delete(name + '.bak');
     this.dirtyBooks.clear();
     this.asides = [];
     this.stuck.clear();
+    this.failedKept = false;
     if (syncStep) this.syncOnDisk = sync;
+    if (this.reportText !== null) { this.reportText = null; this.reportOnDisk = true; }
+  }
+
+  // A commit is about to copy `name` over its ".bak". When the file holds fewer songs than the
+  // ".bak" and the ".bak" holds songs this database has nowhere (neither live nor deleted: the
+  // file was cut down or replaced behind its back), the ".bak" is first set aside as
+  // "<name>.bak-<stamp>" in the same commit, so no copy of those songs is lost.
+  private keepOlderBak(name: string, there: (n: string) => boolean, steps: FileStep[], track: [string, DiskCopy | null][]): void {
+    const bakName = name + '.bak';
+    if (!there(bakName)) return;
+    const cur = this.diskCopy(name);
+    const bak = this.diskCopy(bakName);
+    if (cur.songs >= bak.songs) return;
+    const { state } = this;
+    const lost = bak.songs - bak.uids.length + bak.uids.filter((u) => !state.songs.has(u) && !state.goneSongs.has(u)).length;
+    if (lost === 0) return;
+    const stamp = fileStamp(this.env.now());
+    let aside = bakName + '-' + stamp;
+    for (let n = 2; there(aside) || steps.some((x) => 'aside' in x && x.aside === aside); n++) aside = bakName + '-' + stamp + '-' + n;
+    steps.push({ name: bakName, aside });
+    track.push([bakName, null]);
+    this.log(`songdb: ${bakName} holds songs that ${name} no longer has (${lost}) – kept as ${aside}`);
+  }
+
+  // What a file of the songs folder holds: as last read or written, else read now.
+  private diskCopy(name: string): DiskCopy {
+    let copy = this.disk.get(name);
+    if (!copy) {
+      let t = '';
+      try { t = this.files.readText(joinPath(this.dir, name)); } catch { t = ''; }
+      copy = diskCopyOfText(t);
+      this.disk.set(name, copy);
+    }
+    return copy;
   }
 
   // A commit stopped after its journal was written and `placed` were in place: inside a change,
@@ -333,7 +470,7 @@ export class SongDB {
   // start finishes the job.
   private undo(placed: readonly FileStep[]): void {
     const base = this.bases[this.bases.length - 1];
-    const ids = placed.map((s) => (s.name === SYNC_FILE ? '' : s.name.replace(/\.json$/, ''))).filter((id) => id);
+    const ids = placed.filter((s) => s.name.endsWith('.json') && s.name !== SYNC_FILE).map((s) => s.name.slice(0, -5));
     if (!base) {
       for (const id of ids) this.stuck.add(id);
       this.stuck.add('');
@@ -348,6 +485,8 @@ export class SongDB {
           if (files.exists(to) && !files.exists(path)) files.rename(to, path);
         } else if (s.name === SYNC_FILE) {
           writeAtomic(files, path, syncText(copySync(base.sync), base.state), env);
+        } else if (s.name === REPORT_FILE) {
+          files.remove(path, false, true);
         } else {
           const id = s.name.replace(/\.json$/, '');
           const book = base.state.books.get(id);
@@ -355,11 +494,13 @@ export class SongDB {
           else files.remove(path, false, true);
         }
       }
-      if (!dropJournal(files, this.dir)) this.stuck.add('');
-    } catch {
-      for (const id of ids) this.stuck.add(id);
-      this.stuck.add('');
-    }
+      if (dropJournal(files, this.dir)) return;
+    } catch { /* what could not be undone is written again by the next commit */ }
+    for (const id of ids) this.stuck.add(id);
+    this.stuck.add('');
+    // The caller is told the change failed; if the program stops before the next commit, the
+    // next start completes it, and says so.
+    if (keepAsFailed(files, this.dir)) this.failedKept = true;
   }
 
   /** Adds the non-empty ids to the books rewritten at the next save. */

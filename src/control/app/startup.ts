@@ -1,6 +1,7 @@
 // The last steps of the control window's start: each view started on its own, and the song
 // database's start-up report shown.
 import type { MergeDialogContent } from './dialogs';
+import { fill } from '../i18n';
 
 /** How long a view's start-up failure stays on show, in ms. */
 export const START_FAIL_MS = 8000;
@@ -86,10 +87,32 @@ export async function startViews(views: readonly ViewStart[], d: StartupDeps): P
 }
 
 /**
+ * One repair of the start-up report in the window's language: a note is an English text with
+ * "{name}" places and the values that fill them, a value { t } being a text to translate too
+ * (a plain text is shown as it is). Anything else gives ''.
+ */
+export function repairText(x: unknown, t: (text: string) => string): string {
+  if (typeof x === 'string') return x;
+  if (!x || typeof x !== 'object') return '';
+  const { text, values } = x as { text?: unknown; values?: unknown };
+  if (typeof text !== 'string' || text === '') return '';
+  const filled: Record<string, string> = {};
+  if (values && typeof values === 'object') {
+    for (const [k, v] of Object.entries(values as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number') filled[k] = String(v);
+      else if (v && typeof v === 'object' && typeof (v as { t?: unknown }).t === 'string') filled[k] = t((v as { t: string }).t);
+    }
+  }
+  return fill(t(text), filled);
+}
+
+/**
  * Shows the song database's start-up report: an error in the merge dialog; else the shipped
  * songs' merge through the merge report (with an empty source); what opening repaired (missing or
- * damaged book files and sync record brought back, and from what copy); and damaged book files as
- * a 12 s notice saying whether each was restored from its ".bak" copy or set aside.
+ * damaged book files and sync record brought back, and from what copy; a change completed that
+ * was interrupted or reported as failed; what an earlier start repaired but could not show),
+ * translated; and damaged book files as a 12 s notice saying whether each was restored from its
+ * ".bak" copy or set aside.
  */
 export function showStartupReport(report: unknown, d: StartupDeps): void {
   if (!report || typeof report !== 'object') return;
@@ -105,7 +128,7 @@ export function showStartupReport(report: unknown, d: StartupDeps): void {
   }
   // What opening repaired, in the database's own words: in the dialog when it is free, else as a
   // notice beside the report of the shipped songs.
-  const repairs = (Array.isArray(r.repairs) ? r.repairs : []).filter((x): x is string => typeof x === 'string' && x !== '');
+  const repairs = (Array.isArray(r.repairs) ? r.repairs : []).map((x) => repairText(x, d.t)).filter((x) => x !== '');
   if (repairs.length && !r.error) {
     const title = d.t('Song files were repaired at start');
     if (r.bundled) d.toast(title + ': ' + repairs.join(' '), DAMAGED_MS);

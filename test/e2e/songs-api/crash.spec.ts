@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { SongDB } from '../../../src/songdb';
@@ -11,7 +11,8 @@ import { rng } from '../../seeded';
 // Kills of the real host (SIGKILL, its own process) while the real control page saves songs: on
 // every mutating file call k of a move between two books of 1,000 songs each, then at seeded
 // random calls during a loop of moves, edits, backups, restores and sync folder runs, with book
-// files, the songs folder and the sync record deleted by hand between some runs. After each kill
+// files, the songs folder and the sync record deleted by hand between some runs, a book file
+// saved over with valid JSON of the wrong shape and a folder put where the journal goes. After each kill
 // a new host opens the same data folder: every song is live exactly once with its uid, and the
 // library is exactly what it was before the killed operation or exactly what it made.
 // CI runs a seeded subset; `npm run crash-test` the full run (CRASH_FULL=1, CRASH_SEED to vary).
@@ -118,6 +119,9 @@ test('the host killed at every call of a move and at random calls loses no song 
     await page.waitForFunction(() => typeof (window as any).api?.songsApply === 'function');
     const r = await call(page, 'loadSongs');
     expect(r.ok, r.v).toBe(true);
+    // The window takes the start-up report once its views have started, and its file goes then:
+    // a write of the page's own, which must not fall into the calls counted for a kill.
+    await expect.poll(() => existsSync(join(data, 'songs', '_startup.report')), { timeout: 30_000 }).toBe(false);
     expect(doubled(r.v), `seed ${SEED}: a song is live twice`).toEqual([]);
     return r.v as UiBook[];
   }
@@ -171,7 +175,8 @@ test('the host killed at every call of a move and at random calls loses no song 
       harm[1](join(data, 'songs'));
       books = await open();
       lib = libOf(books);
-      expect(logs.some((l) => /was missing|An interrupted save was completed/.test(l)), `seed ${SEED}: nothing said after deleting ${harm[0]}: ${logs.join(" / ")}`).toBe(true);
+      expect(logs.some((l) => /was missing|An interrupted save was completed|could not be read|A folder named/.test(l)), `seed ${SEED}: nothing said after harming ${harm[0]}: ${logs.join(" / ")}`).toBe(true);
+      expect(books.map((b) => b.id).sort(), `seed ${SEED}: a book is gone after harming ${harm[0]}`).toEqual(expect.arrayContaining(['a', 'b']));
       results.repaired++;
       return true;
     }
@@ -198,13 +203,16 @@ test('the host killed at every call of a move and at random calls loses no song 
       ['a book file', (d) => rmSync(join(d, 'a.json'), { force: true })],
       ['the songs folder', (d) => rmSync(d, { recursive: true, force: true })],
       ['the sync record', (d) => rmSync(join(d, '_sync.json'), { force: true })],
+      // Valid JSON of the wrong shape saved over a book, and a folder where the journal goes.
+      ['a book file of the wrong shape', (d) => writeFileSync(join(d, 'b.json'), '{"id":"b","name":"Book B","songs":[1,"x",{"foo":1},null]}')],
+      ['the journal, made a folder', (d) => { rmSync(join(d, '_commit.journal'), { recursive: true, force: true }); mkdirSync(join(d, '_commit.journal', 'inside'), { recursive: true }); }],
     ];
     while (kills < n + RANDOM_KILLS) {
       const kind = kinds[Math.floor(random() * kinds.length)];
       const harm = random() < 0.12 ? harms[Math.floor(random() * harms.length)] : undefined;
       await step(kind, 1 + Math.floor(random() * 14), harm);
     }
-    console.log(`crash test, seed ${SEED}: ${kills} kills (${n} on every call of a move), ${results.before} reopened as before, ${results.after} as after, ${results.repaired} hand deletions repaired`);
+    console.log(`crash test, seed ${SEED}: ${kills} kills (${n} on every call of a move), ${results.before} reopened as before, ${results.after} as after, ${results.repaired} harms by hand repaired`);
   } finally {
     await (host as HostProcess | null)?.stop();
     cleanup(data);

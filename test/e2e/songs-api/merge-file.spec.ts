@@ -70,9 +70,11 @@ test('a library saved on one device and merged on another changes exactly what i
     expect(after[1].songs.map((s) => s.uid)).toEqual(added.songs.map((s) => s.uid));
     // Written through: the new book file, and a backup of B as it was before.
     expect(existsSync(join(dataB, 'songs', 'choir.json'))).toBe(true);
-    const backups = readdirSync(join(dataB, 'backups'));
+    // Beside the backups, the order they were written in.
+    const backups = readdirSync(join(dataB, 'backups')).filter((n) => n !== '_order.json');
     expect(backups).toHaveLength(1);
     expect(backups[0]).toMatch(/^songs-\d{8}-\d{6}-before-merge\.cnsongs\.gz$/);
+    expect(JSON.parse(readFileSync(join(dataB, 'backups', '_order.json'), 'utf8')).files).toEqual({ [backups[0]]: 1 });
     const backup = JSON.parse(gunzipSync(readFileSync(join(dataB, 'backups', backups[0]))).toString());
     expect(backup.books[0].songs.length).toBe(23);
     // The same file again brings nothing new and makes no second backup.
@@ -80,7 +82,7 @@ test('a library saved on one device and merged on another changes exactly what i
     await pickIn(page, place);
     await page.locator('.picker-entry', { hasText: '.cnsongs' }).dblclick();
     expect(((await again) as { changed: boolean }).changed).toBe(false);
-    expect(readdirSync(join(dataB, 'backups'))).toHaveLength(1);
+    expect(readdirSync(join(dataB, 'backups')).filter((n) => n !== '_order.json')).toHaveLength(1);
   } finally {
     await host.stop();
     for (const d of [place, dataA, dataB]) cleanup(d);

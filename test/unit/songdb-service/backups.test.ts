@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { KEEP_OTHER, KEEP_SYNC, foldTitle, formatBookFile, localStamp, makeBook, makeSong, safeReason, stableUid, detRev } from '../../../src/songdb';
+import { KEEP_OTHER, KEEP_SYNC, ORDER_FILE, foldTitle, formatBookFile, localStamp, makeBook, makeSong, readOrder, safeReason, stableUid, detRev } from '../../../src/songdb';
 import { repoRoot } from '../host/harness';
 import { device, liveView, seeded, sha256Hex } from './helpers';
 
@@ -52,6 +52,56 @@ describe('backups', () => {
     assert.equal(other[KEEP_OTHER - 1].reason, 'before-update-1.6', 'the oldest update backups went');
     assert.equal(sync[KEEP_SYNC - 1].file, `songs-${stampAt(5)}-before-sync.cnsongs.gz`);
     assert.ok(dev.files.exists('/data/backups/notes.txt'));
+  });
+
+  // The clock set a year back or ahead between backups: the order is the order they were
+  // written, whatever their names say, so the backup just made is always kept and listed first,
+  // and recovery takes the one written last.
+  const YEAR = 365 * 86400000;
+  const phases: [string, number[]][] = [
+    ['ahead, then back', [0, YEAR, -YEAR]],
+    ['back, then ahead', [0, -YEAR, YEAR]],
+  ];
+  for (const [name, shifts] of phases) test(`40 backups with the clock set a year ${name}: the newest stays, recovery takes the newest content`, () => {
+    const dev = device();
+    const { db, uids } = seeded(dev, 2);
+    const start = dev.clock.t;
+    const written: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      dev.clock.t = start + shifts[Math.min(2, Math.floor(i / 14))] + i * 60000;
+      const s = db.state.songs.get(uids[0])!;
+      db.apply({ songs: [{ ...s, title: `Edit ${i}` }] });
+      const file = db.backup('manual')!;
+      written.push(file);
+      const list = db.listBackups();
+      assert.equal(list[0].file, file, `backup ${i} is listed first`);
+      assert.equal(list.length, Math.min(i + 1, KEEP_OTHER));
+    }
+    assert.deepEqual(db.listBackups().map((e) => e.file), written.slice(-KEEP_OTHER).reverse());
+    dev.bridge.cfs.remove('/data/songs/hymns.json', false);
+    dev.bridge.cfs.remove('/data/songs/hymns.json.bak', false);
+    const again = device({ bridge: dev.bridge, clock: dev.clock, seed: 3 }).make().load();
+    assert.equal(again.state.songs.get(uids[0])!.title, 'Edit 39');
+    assert.match(again.repairs[0], new RegExp(`restored from the backup ${written[39].replace(/\./g, '\\.')} `));
+  });
+
+  test('the write order: a lost order file falls back to file times, a number without its file is dropped', () => {
+    const dev = device();
+    const { db } = seeded(dev, 1);
+    const old = db.backup('manual')!;
+    dev.clock.tick(5000);
+    const older = db.backup('before-sync')!;
+    // Its numbers gone (a damaged order file): the file time decides; a new backup comes first.
+    dev.bridge.seed('/data/backups/' + ORDER_FILE, '{"format":"canticor-backup-order","files":');
+    assert.deepEqual(db.listBackups().map((e) => e.file), [older, old]);
+    dev.clock.t -= 86400000;
+    const next = db.backup('manual')!;
+    assert.deepEqual(db.listBackups().map((e) => e.file), [next, older, old]);
+    // A stop between the order file and the backup leaves a number without a file.
+    dev.bridge.seed('/data/backups/' + ORDER_FILE, JSON.stringify({ format: 'canticor-backup-order', files: { 'songs-20990101-000000-ghost.cnsongs.gz': 41, [next]: 7, 'not a backup': 50 } }));
+    const last = db.backup('manual')!;
+    assert.deepEqual([...readOrder(db)], [[next, 7], [last, 8]], "numbers follow the backups there are");
+    assert.equal(db.listBackups()[0].file, last);
   });
 
   test('no backups folder: an empty list', () => {

@@ -92,11 +92,14 @@ for (const c of CASES) {
     const after = view(twin.db);
     assert.notDeepEqual(after, before);
     assert.deepEqual(view(reopen(twin.dev)), after, 'a clean run reopens as it ran');
-    const seen = { before: 0, after: 0 };
-    for (const mode of ['once', 'always', 'stop'] as const) {
+    const seen = { before: 0, after: 0, toldFailed: 0 };
+    // "writes": from call k on every file write fails while renames and removals still work (a
+    // flush that keeps failing), so a change that cannot be undone keeps its journal as failed.
+    for (const mode of ['once', 'always', 'stop', 'writes'] as const) {
       for (let k = 1; ; k++) {
         const { dev, db, run } = fresh(c);
         const code = ['EIO', 'ENOSPC', 'EACCES'][k % 3];
+        if (mode === 'writes') dev.faulty.only = new Set(['writeText', 'writeB64']);
         dev.faulty.arm(k, mode === 'once' ? 'once' : 'always', code);
         let error: unknown = null;
         try { run(); } catch (e) { error = e; }
@@ -117,17 +120,24 @@ for (const c of CASES) {
         assert.ok(is, `${where}: the folder holds a mix of before and after:\n${JSON.stringify(got, null, 1)}`);
         seen[is]++;
         // Told of a failure yet reopened with the change: only when its journal could not be
-        // undone (nothing works any more), and then the start says it completed the change.
+        // undone (nothing works any more), and then the start says it completed the change: as
+        // one the operator was told had failed whenever the failed journal could be kept.
         if (is === 'after' && error) {
           assert.notEqual(mode, 'once', `${where}: a failure that could be undone comes back after a restart`);
-          assert.ok(again.repairs.some((l) => l.startsWith('An interrupted save was completed')), `${where}: ${again.repairs.join(' / ')}`);
+          const said = mode === 'writes' ? 'A change that could not be saved was completed when Canticor started: ' : /^(An interrupted save was completed|A change that could not be saved was completed) when Canticor started: /;
+          if (typeof said === 'string') {
+            const line = again.repairs.find((l) => l.startsWith(said));
+            assert.ok(line, `${where}: ${again.repairs.join(' / ')}`);
+            assert.match(line, /"Hymns" \(hymns\.json\)|"Other" \(other\.json\)|"Third" \(third\.json\)/, `${where}: the books are named`);
+            seen.toldFailed++;
+          } else assert.ok(again.repairs.some((l) => said.test(l)), `${where}: ${again.repairs.join(' / ')}`);
         }
         assert.deepEqual(again.damaged, [], where);
         // Opening again changes nothing more.
         assert.deepEqual(view(reopen(dev)), got, `${where}: a second start`);
       }
     }
-    assert.ok(seen.before > 0 && seen.after > 0, JSON.stringify(seen));
+    assert.ok(seen.before > 0 && seen.after > 0 && seen.toldFailed > 0, JSON.stringify(seen));
     if (process.env.FAULTS_VERBOSE) console.log(c.name, seen);
   });
 }
@@ -169,6 +179,9 @@ test('the repairs at start stopped at any call: the next start repairs the same 
   const want = view(first);
   assert.equal(want.live.length, 8);
   assert.equal(first.repairs.length, 2, first.repairs.join('\n'));
+  // The window shows the report: the next start has nothing to say.
+  first.reportShown();
+  assert.deepEqual(reopen(clean).repairs, []);
   for (let k = 1; ; k++) {
     const dev = harmed();
     const starting = device({ bridge: dev.bridge, seed: 8, clock: dev.clock });
@@ -178,6 +191,34 @@ test('the repairs at start stopped at any call: the next start repairs the same 
     if (starting.faulty.failed === 0) { assert.equal(error, null); assert.ok(k > 4, `only ${k - 1} calls`); break; }
     const again = reopen(dev);
     assert.deepEqual(view(again), want, `stopped at call ${k}`);
-    assert.deepEqual(view(reopen(dev)), want, `stopped at call ${k}, a second start`);
+    // What the stopped start repaired is told by the next start that opens, in the same words,
+    // whether it finished those repairs, completed their journal, or did them again.
+    assert.deepEqual(again.repairs, first.repairs, `stopped at call ${k}: the report`);
+    again.reportShown();
+    const later = reopen(dev);
+    assert.deepEqual(view(later), want, `stopped at call ${k}, a second start`);
+    assert.deepEqual(later.repairs, [], `stopped at call ${k}, a second start: told once`);
+  }
+});
+
+test('a change told failed whose journal was kept: the next commit writes its files again from memory and drops it', () => {
+  for (let k = 1; ; k++) {
+    const clock = new Clock();
+    const dev = syncDevice(createMemoryCfs(clock.now), { seed: 7, clock });
+    const { db, uids } = library(dev);
+    dev.faulty.only = new Set(['writeText', 'writeB64']);
+    dev.faulty.arm(k, 'always', 'EIO');
+    assert.throws(() => db.apply({ songs: moveTo(db, uids.slice(0, 3), 'other') }), /EIO/);
+    dev.faulty.disarm();
+    dev.faulty.only = null;
+    if (!dev.bridge.peek('/data/songs/_commit.journal.failed')) { assert.ok(k < 20, 'no failure kept its journal'); continue; }
+    const s = db.state.songs.get(uids[4])!;
+    db.apply({ songs: [{ ...s, title: 'Saved after' }] });
+    assert.equal(dev.bridge.peek('/data/songs/_commit.journal.failed'), null);
+    const again = reopen(dev);
+    assert.deepEqual(view(again), view(db), `kept at call ${k}: the folder holds what memory holds`);
+    assert.equal(again.state.songs.get(uids[0])!.book, 'hymns', 'the failed move is not there');
+    assert.deepEqual(again.repairs, []);
+    break;
   }
 });

@@ -13,8 +13,11 @@ const CODES = ['EIO', 'ENOSPC', 'EACCES'];
 
 interface Case {
   name: string;
-  /** Builds storage and the database; returns the operation to run under faults. */
-  setup(dev: TestDevice, shared: ReturnType<typeof createMemoryCfs>): { db: SongDB | null; run(): unknown };
+  /**
+   * Builds storage and the database; returns the operation to run under faults. A load (`db`
+   * null) names the song titles it must not lose.
+   */
+  setup(dev: TestDevice, shared: ReturnType<typeof createMemoryCfs>): { db: SongDB | null; run(): unknown; titles?: string[] };
 }
 
 function twoBooks(dev: TestDevice) {
@@ -121,7 +124,18 @@ const CASES: Case[] = [
       dev.bridge.seed('/bundled/songs/pd.json', formatBookFile(b, ship, env));
       dev.bridge.seed('/data/songs/pd.json', JSON.stringify({ name: 'PD', songs: [{ number: 1, title: 'One', sections: verse('One') }, { number: 2, title: 'Two', sections: verse('Two, edited') }] }));
       dev.bridge.seed('/data/songs/mine.json', JSON.stringify({ name: 'Mine', songs: [{ number: 1, title: 'Mine', sections: verse('m') }] }));
-      return { db: null, run: () => dev.make().load() };
+      return { db: null, run: () => dev.make().load(), titles: ['One', 'Two', 'Mine'] };
+    },
+  },
+  {
+    name: 'the repair of a book file of the wrong shape (at load)',
+    setup(dev) {
+      const { db } = twoBooks(dev);
+      db.backup('manual');
+      dev.bridge.seed('/data/songs/hymns.json', '{"id":"hymns","name":"Hymns","songs":[1,"x",{"foo":1},null]}');
+      dev.bridge.seed('/data/songs/other.json', '{"id":"other","name":"Other","songs":[[],[]]}');
+      dev.bridge.cfs.remove('/data/songs/other.json.bak', false);
+      return { db: null, run: () => dev.make().load(), titles: [...db.state.songs.values()].map((x) => x.title) };
     },
   },
 ];
@@ -137,7 +151,7 @@ function recoverable(dev: TestDevice): Map<string, Set<string>> {
   };
   const songsDir = JSON.parse(dev.bridge.cfs.list('/data/songs')) as string[];
   for (const n of songsDir) {
-    if (!/\.json(\.bak|\.deleted|\.damaged-.*)?$/.test(n) || n.startsWith('_sync')) continue;
+    if (!/\.json(\.bak|\.bak-.*|\.deleted|\.damaged-.*)?$/.test(n) || n.startsWith('_sync')) continue;
     try {
       for (const s of parseBookFile(Buffer.from(dev.bridge.peek('/data/songs/' + n)!).toString()).songs) if (isRecord(s)) add(s.uid, s.title);
     } catch { /* a torn copy holds nothing */ }
@@ -169,9 +183,8 @@ for (const c of CASES) {
         const clock = new Clock();
         const shared = createMemoryCfs(clock.now);
         const dev = syncDevice(shared, { seed: 7, clock });
-        const { db, run } = c.setup(dev, shared);
+        const { db, run, titles: loadTitles } = c.setup(dev, shared);
         const before = db ? new Map([...db.state.songs.values()].map((s) => [s.uid, s.title])) : null;
-        const legacyTitles = db ? null : ['One', 'Two', 'Mine'];
         dev.faulty.arm(k, mode, code);
         let error: unknown = null;
         let result: unknown;
@@ -192,7 +205,7 @@ for (const c of CASES) {
           }
         } else {
           const titles = new Set([...disk.songs.values()].map((s) => s.title));
-          for (const t of legacyTitles!) assert.ok(titles.has(t) || [...kept.values()].some((s) => s.has(t)), `${where}: legacy song ${t} is lost`);
+          for (const t of loadTitles!) assert.ok(titles.has(t) || [...kept.values()].some((s) => s.has(t)), `${where}: song ${t} is lost`);
         }
         // The database still works: the next clean save writes exactly what is in memory.
         const live = db ?? (result as SongDB | undefined);

@@ -47,6 +47,8 @@ export class FaultyCfs {
   failed = 0;
   /** Mutating calls on a path matching this fail with `pathCode` (an unwritable file). */
   failPath: RegExp | null = null;
+  /** When set, only these calls are counted and failed (a disk whose writes fail, while renames work). */
+  only: ReadonlySet<string> | null = null;
   pathCode = 'EACCES';
   readonly cfs: CfsBridge;
   constructor(inner: CfsBridge) {
@@ -55,6 +57,7 @@ export class FaultyCfs {
       get(target, prop, receiver) {
         const v = Reflect.get(target, prop, receiver);
         if (typeof v !== 'function' || !MUTATING.has(String(prop))) return v;
+        if (self.only && !self.only.has(String(prop))) return v;
         return (...args: unknown[]) => {
           if (self.failPath && args.slice(0, 2).some((a) => typeof a === 'string' && self.failPath!.test(a))) {
             self.failed++;

@@ -110,3 +110,22 @@ test('a database that cannot open starts no timers and refuses changes', async (
   assert.deepEqual(await h.api.songsSyncNow(), { skipped: true });
   assert.ok(h.logs.some((l) => l.startsWith('songdb: ')));
 });
+
+test('what a start repaired is told until the window has taken the report, then never again', async () => {
+  const damaged = (seed: (p: string, d: string | Uint8Array) => void) => {
+    seed('/data/songs/a.json', '{"id":"a","name":"A","songs":[1,2,3,4,5]}');
+    seed('/data/songs/a.json.bak', '{"id":"a","name":"A","songs":[{"uid":"s1","title":"One","sections":[{"type":"verse","text":"x"}]}]}');
+    seed('/data/songs/_sync.json', JSON.stringify({ format: 'canticor-sync', version: 1, books: ['a'], device: { id: '0123456789abcdef', name: 'Tab', host: 'Tab S9', machine: 'mach' } }));
+  };
+  const first = songsHost({ seedData: damaged });
+  // The window never asked (it stopped first): a second start on the same storage tells it.
+  const again = openSongs({ hub: first.hub, files: createFileStore(first.bridge.cfs, first.clock), info: { version: '3.1', device: 'Tab S9', model: '', android: '', machine: 'mach', engine: '' }, log: () => {}, clock: first.clock });
+  const report = (await again.table.songsStartupReport()) as { repairs: { text: string; values: Record<string, unknown> }[] };
+  assert.equal(report.repairs.length, 1);
+  assert.match(report.repairs[0].text, /^The book file \{file\} could not be read\. It was restored from its \.bak copy of \{when\}/);
+  assert.equal(report.repairs[0].values.file, 'a.json');
+  assert.equal(first.bridge.peek('/data/songs/_startup.report'), null, 'the report file goes once taken');
+  const third = openSongs({ hub: first.hub, files: createFileStore(first.bridge.cfs, first.clock), info: { version: '3.1', device: 'Tab S9', model: '', android: '', machine: 'mach', engine: '' }, log: () => {}, clock: first.clock });
+  assert.deepEqual(await third.table.songsStartupReport(), { bundled: null, damaged: [], repairs: [] });
+  assert.deepEqual((await third.table.loadSongs() as { songs: { uid: string }[] }[])[0].songs.map((s) => s.uid), ['s1']);
+});

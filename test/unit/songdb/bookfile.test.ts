@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  type Song, cleanBookId, detRev, formatBookFile, makeBook, makeSong, parseBookFile, readFolder, stableUid, writeAtomic,
+  type Song, UNREADABLE_MAX, cleanBookId, detRev, diskCopyOfText, formatBookFile, makeBook, makeSong, parseBookFile, readFolder, stableUid, writeAtomic,
 } from '../../../src/songdb';
 import { MemFs, testEnv } from './helpers';
 
@@ -51,6 +51,41 @@ describe('book file format', () => {
 
   const bad: [string, string][] = [['not JSON', '{'], ['a list', '[]'], ['no songs list', '{"songs":{}}'], ['null', 'null']];
   for (const [name, t] of bad) test(`parse fails on ${name}`, () => assert.throws(() => parseBookFile(t), /^Error: not a song book$/));
+
+  // Valid JSON of the wrong shape is as damaged as text that is not JSON; a legitimate legacy or
+  // hand-edited file, stray entries and all, reads as it always did.
+  const ok = { number: 2, title: 'A' };
+  const shapes: [string, unknown[], boolean][] = [
+    ['numbers', [1, 2, 3], false],
+    ['texts', ['a', 'b'], false],
+    ['objects without song fields', [{ foo: 1 }, { bar: 'x' }, {}], false],
+    ['the mix of a wrong save', [1, 'x', { foo: 1 }, null], false],
+    ['lists and blank fields', [[{ title: 'A' }], { title: '  ', sections: [{ text: ' ' }] }, { uid: 'bad uid!' }], false],
+    [`one song among ${UNREADABLE_MAX + 1} stray entries`, [ok, null, 1, 'x', {}], false],
+    ['no songs at all', [], true],
+    ['one song', [ok], true],
+    [`two songs and ${UNREADABLE_MAX} stray entries`, [ok, ok, null, 'x', {}], true],
+    ['legacy songs: a title, or only sections, or only a text field', [{ title: 'T' }, { sections: [{ text: 'x' }] }, { words: 'W' }, { number: 3, title: 7 }], true],
+    ['songs with ids only', [{ uid: 's1' }, { uid: 's2', number: 2 }], true],
+  ];
+  test('a songs list of entries that are not songs is the wrong shape', () => {
+    for (const [name, songs, good] of shapes) {
+      const t = JSON.stringify({ id: 'b', name: 'Book B', songs });
+      if (good) assert.equal(parseBookFile(t).songs.length, songs.length, name);
+      else assert.throws(() => parseBookFile(t), /^Error: not a song book: \d+ of the \d+ entries of its songs list are not songs$/, name);
+    }
+  });
+  test('stray entries of a good file are skipped, never read as empty songs', () => {
+    const fs = fsWith({ 'b.json': JSON.stringify({ id: 'b', songs: [{ title: 'Kept' }, {}, { foo: 1 }, { number: 4 }] }) });
+    const r = readFolder(fs, F, false, env);
+    assert.deepEqual(r.damaged, []);
+    assert.deepEqual(r.legacy.songs.map((l) => l.song.title), ['Kept']);
+  });
+  test('what a file holds, for keeping its copies: its songs and their ids', () => {
+    assert.deepEqual(diskCopyOfText(JSON.stringify({ songs: [{ uid: 's1', title: 'A' }, { title: 'B' }, null] })), { songs: 2, uids: ['s1'] });
+    assert.deepEqual(diskCopyOfText('{'), { songs: 0, uids: [] });
+    assert.deepEqual(diskCopyOfText(JSON.stringify({ songs: [1, 2] })), { songs: 0, uids: [] });
+  });
   test('parse drops a byte order mark', () => assert.deepEqual(parseBookFile('\ufeff{"songs":[]}').songs, []));
 });
 
@@ -161,6 +196,21 @@ describe('readFolder', () => {
       { file: 'psalmi.json', recovered: false, error: 'not a song book' },
     ]);
     assert.deepEqual([...r.state.songs.keys()], ['s1']);
+  });
+
+  test('a file of the wrong shape recovers from its .bak; a .bak of the wrong shape is no copy', () => {
+    const good = formatBookFile(book('imnuri'), [song({})], env);
+    const junk = '{"id":"b","name":"Book B","songs":[1,"x",{"foo":1},null]}';
+    const fs = fsWith({ 'imnuri.json': junk, 'imnuri.json.bak': good, 'b.json': junk, 'b.json.bak': junk });
+    const r = readFolder(fs, F, false, env);
+    assert.deepEqual(r.damaged, [
+      { file: 'b.json', recovered: false, error: 'not a song book: 4 of the 4 entries of its songs list are not songs' },
+      { file: 'imnuri.json', recovered: true },
+    ]);
+    assert.deepEqual([...r.state.books.keys()], ['imnuri']);
+    assert.deepEqual([...r.state.songs.keys()], ['s1']);
+    assert.deepEqual(r.legacy.songs, [], 'no junk entry becomes a legacy song');
+    assert.deepEqual([...r.onDisk.keys()], [], 'only files read as they are count as what the folder holds');
   });
 
   test('a folder that cannot be listed gives an empty state', () => {
