@@ -1,4 +1,4 @@
-import { createReadStream, openSync, fstatSync, closeSync, readSync, readlinkSync, existsSync, constants } from 'node:fs';
+import { createReadStream, openSync, fstatSync, closeSync, readlinkSync, existsSync, constants } from 'node:fs';
 import { createHmac, randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -6,6 +6,7 @@ import { writeFileAtomic } from './atomic';
 import { SECURITY_HEADERS } from './security';
 import { typeOf } from './http';
 import { readRegular } from './fsafe';
+import { readOwnerOnlyJson } from './credentials';
 import { NotMedia, openMedia, probeMedia, type MediaKind } from './media';
 
 /** Largest remembered list of handed-out files read back (a few hundred bytes a file). */
@@ -88,26 +89,13 @@ export class HandedOut {
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /**
- * The address key kept in `file`, or null when there is none we may trust: a file readable by
- * anyone else (group or others), not ours, not a regular file or not ours in shape could have
- * leaked or been planted, and a new key is made instead.
+ * The address key kept in `file`, or null when there is none we may trust (see
+ * `readOwnerOnlyJson`: a file that could have leaked or been planted is not used, and a new key
+ * is made instead).
  */
 function loadKey(file: string): Buffer | null {
-  let fd: number;
-  try { fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0)); } catch { return null; }
-  try {
-    const st = fstatSync(fd);
-    if (!st.isFile() || st.size > 4096) return null;
-    if (process.platform !== 'win32' && ((st.mode & 0o077) !== 0 || (typeof process.getuid === 'function' && st.uid !== process.getuid()))) return null;
-    const buf = Buffer.alloc(st.size);
-    const n = readSync(fd, buf, 0, buf.length, 0);
-    const v = JSON.parse(buf.subarray(0, n).toString('utf8'));
-    return v && typeof v.key === 'string' && HEX64.test(v.key) ? Buffer.from(v.key, 'hex') : null;
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
+  const v = readOwnerOnlyJson(file) as { key?: unknown } | null;
+  return v && typeof v === 'object' && typeof v.key === 'string' && HEX64.test(v.key) ? Buffer.from(v.key, 'hex') : null;
 }
 
 /**

@@ -23,26 +23,36 @@ export function newCredentials(): Credentials {
   return { cookie: randomBytes(32).toString('hex'), bridge: randomBytes(32).toString('hex') };
 }
 
-/** The saved secrets, or null when there are none we may trust. */
-export function loadCredentials(file: string): Credentials | null {
+/**
+ * The JSON of a small file of the host's own that must be the owner's alone (secrets, keys), or
+ * null when it may not be trusted: not there, not a regular file (never opened blocking, never
+ * through a link), larger than `max` bytes, readable by anyone else (group or others: it may have
+ * leaked) or not owned by us (it may have been planted), or not JSON.
+ */
+export function readOwnerOnlyJson(file: string, max = 4096): unknown {
   let fd: number;
   try { fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0)); } catch { return null; }
   try {
     const st = fstatSync(fd);
-    if (!st.isFile() || st.size > 4096) return null;
-    // Readable by anyone else (group or others), it may have leaked: not used.
+    if (!st.isFile() || st.size > max) return null;
     if (process.platform !== 'win32' && ((st.mode & 0o077) !== 0 || (typeof process.getuid === 'function' && st.uid !== process.getuid()))) return null;
     const buf = Buffer.alloc(st.size);
     let off = 0;
     while (off < buf.length) { const n = readSync(fd, buf, off, buf.length - off, off); if (n <= 0) break; off += n; }
-    const v = JSON.parse(buf.subarray(0, off).toString('utf8'));
-    if (!v || typeof v !== 'object' || !HEX64.test(v.cookie) || !HEX64.test(v.bridge) || v.cookie === v.bridge) return null;
-    return { cookie: v.cookie, bridge: v.bridge };
+    return JSON.parse(buf.subarray(0, off).toString('utf8'));
   } catch {
     return null;
   } finally {
     closeSync(fd);
   }
+}
+
+/** The saved secrets, or null when there are none we may trust. */
+export function loadCredentials(file: string): Credentials | null {
+  const v = readOwnerOnlyJson(file) as { cookie?: unknown; bridge?: unknown } | null;
+  if (!v || typeof v !== 'object' || typeof v.cookie !== 'string' || typeof v.bridge !== 'string') return null;
+  if (!HEX64.test(v.cookie) || !HEX64.test(v.bridge) || v.cookie === v.bridge) return null;
+  return { cookie: v.cookie, bridge: v.bridge };
 }
 
 /** Writes the secrets whole (owner-only file); a failure leaves the old file. */
