@@ -24,13 +24,25 @@ function startBuilt(args: string[]) {
   return { proc, exited, out: () => out, err: () => err };
 }
 
-const port = () => 20000 + Math.floor(Math.random() * 40000);
+// Below the system's ephemeral range (32768 and up on Linux), where outgoing connections of
+// other tests could hold a port for a moment.
+const port = () => 20000 + Math.floor(Math.random() * 12000);
+
+/** Waits until `cond`; a host that ended meanwhile fails at once, with what it said. */
+async function whileRunning(h: ReturnType<typeof startBuilt>, cond: () => boolean | Promise<boolean>, what: string, ms: number): Promise<void> {
+  let ended = false;
+  void h.exited.then(() => { ended = true; });
+  await until(async () => {
+    if (ended) throw new Error(`${what}: the host ended first (${h.err().trim() || 'no message'})`);
+    return cond();
+  }, what, ms);
+}
 
 test('a killed host leaves its windows saying so; started again it takes them back, no second copy', async () => {
   const data = tempDir();
   const p = port();
   const h = startBuilt(['--headless', '--data', data, '--port', String(p)]);
-  await until(() => chromiumChildren(data) > 0, 'chromium started', 20000);
+  await whileRunning(h, () => chromiumChildren(data) > 0, 'chromium started', 20000);
   const registry = join(data, '.host', 'windows.json');
   await until(() => existsSync(registry), 'the window is noted for the next run', 20000);
   const entry = JSON.parse(readFileSync(registry, 'utf8')).control;
@@ -88,7 +100,7 @@ test('one program per data folder: a second start refuses with the first one\'s 
 test('SIGTERM closes the windows and ends the host cleanly', async () => {
   const data = tempDir();
   const h = startBuilt(['--headless', '--data', data, '--port', String(port())]);
-  await until(() => chromiumChildren(data) > 0, 'chromium started', 20000);
+  await whileRunning(h, () => chromiumChildren(data) > 0, 'chromium started', 20000);
   h.proc.kill('SIGTERM');
   assert.equal(await h.exited, 0);
   await until(() => chromiumChildren(data) === 0, 'chromium gone', 10000);
