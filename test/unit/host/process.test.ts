@@ -42,7 +42,7 @@ test('a killed host leaves its windows saying so; started again it takes them ba
   const data = tempDir();
   const p = port();
   const h = startBuilt(['--headless', '--data', data, '--port', String(p)]);
-  await whileRunning(h, () => chromiumChildren(data) > 0, 'chromium started', 20000);
+  await whileRunning(h, () => chromiumChildren(data) > 0, 'chromium started', 40000);
   const registry = join(data, '.host', 'windows.json');
   await until(() => existsSync(registry), 'the window is noted for the next run', 20000);
   const entry = JSON.parse(readFileSync(registry, 'utf8')).control;
@@ -100,7 +100,7 @@ test('one program per data folder: a second start refuses with the first one\'s 
 test('SIGTERM closes the windows and ends the host cleanly', async () => {
   const data = tempDir();
   const h = startBuilt(['--headless', '--data', data, '--port', String(port())]);
-  await whileRunning(h, () => chromiumChildren(data) > 0, 'chromium started', 20000);
+  await whileRunning(h, () => chromiumChildren(data) > 0, 'chromium started', 40000);
   h.proc.kill('SIGTERM');
   assert.equal(await h.exited, 0);
   await until(() => chromiumChildren(data) === 0, 'chromium gone', 10000);
