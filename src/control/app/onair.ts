@@ -152,7 +152,9 @@ export class OnAir {
       el.id = 'hostBanner';
       el.className = 'host-banner';
       el.setAttribute('role', 'alert');
-      doc.body.prepend(el);
+      // Under the top bar, in the window's own flow: it covers no control, the panels make room.
+      const bar = doc.querySelector('.topbar');
+      if (bar) bar.after(el); else doc.body.prepend(el);
     }
     el.textContent = this.d.t('Canticor is not running. Nothing you do here reaches the projector until it starts again; this window reconnects by itself.');
   }
