@@ -1,6 +1,7 @@
-import { closeSync, fstatSync, openSync, readSync, constants } from 'node:fs';
+import { closeSync, fstatSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { writeFileAtomic } from './atomic';
+import { openRegular, readAll, type OpenFile } from './fsafe';
 
 /**
  * The two secrets our own windows hold: the page cookie and the bridge token. They are kept in
@@ -30,20 +31,17 @@ export function newCredentials(): Credentials {
  * leaked) or not owned by us (it may have been planted), or not JSON.
  */
 export function readOwnerOnlyJson(file: string, max = 4096): unknown {
-  let fd: number;
-  try { fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0)); } catch { return null; }
+  let f: OpenFile;
+  try { f = openRegular(file, false); } catch { return null; }
   try {
-    const st = fstatSync(fd);
-    if (!st.isFile() || st.size > max) return null;
+    if (f.size > max) return null;
+    const st = fstatSync(f.fd);
     if (process.platform !== 'win32' && ((st.mode & 0o077) !== 0 || (typeof process.getuid === 'function' && st.uid !== process.getuid()))) return null;
-    const buf = Buffer.alloc(st.size);
-    let off = 0;
-    while (off < buf.length) { const n = readSync(fd, buf, off, buf.length - off, off); if (n <= 0) break; off += n; }
-    return JSON.parse(buf.subarray(0, off).toString('utf8'));
+    return JSON.parse(readAll(f.fd, f.size).toString('utf8'));
   } catch {
     return null;
   } finally {
-    closeSync(fd);
+    closeSync(f.fd);
   }
 }
 

@@ -198,7 +198,7 @@ function regularSize(fd: number): number {
 }
 
 /** Up to `size` bytes from the start of `fd` (fewer when the file shrank meanwhile). */
-function readAll(fd: number, size: number): Buffer {
+export function readAll(fd: number, size: number): Buffer {
   const out = Buffer.allocUnsafe(size);
   let off = 0;
   while (off < out.length) {

@@ -19,8 +19,8 @@
 import { spawn } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
 import { chmodSync, unlinkSync } from 'node:fs';
-import { timingSafeEqual } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
+import { same } from './security';
 
 /** What the keeper is started with (one line of JSON on its standard input). */
 export interface KeeperConfig {
@@ -59,10 +59,6 @@ export class Framer {
   reset(): void { this.parts = []; this.size = 0; }
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a), y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** Runs the keeper over `config` until Chromium exits; resolves with its exit code. */
 export function runKeeper(config: KeeperConfig): Promise<number> {

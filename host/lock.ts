@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
-/** Unix socket paths are short (about 107 bytes). */
-const SOCKET_MAX = 100;
+/** Unix socket paths are short (about 107 bytes): a longer one is not used. */
+export const SOCKET_MAX = 100;
 
 /**
  * One program per data folder. The lock is a local socket the running host listens on: a Unix

@@ -103,8 +103,8 @@ export class Guard {
   }
 }
 
-/** Constant-time comparison of two texts. */
-function same(got: string, want: string): boolean {
+/** Constant-time comparison of two texts (secrets: a timing does not tell how much matched). */
+export function same(got: string, want: string): boolean {
   const a = Buffer.from(got), b = Buffer.from(want);
   return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -3,13 +3,12 @@ import { readFileSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { launch, launchKept, attachKept, attachPage, type Browser, type KeptAt } from './chromium';
 import { writeFileAtomic } from './atomic';
+import { SOCKET_MAX } from './lock';
 
 /** A kept window as the registry remembers it, for the next run of the host. */
 interface KeptEntry extends KeptAt { targetId: string; sessionId: string; display: number | null }
 type Registry = Partial<Record<'control' | Side, KeptEntry>>;
 
-/** Unix socket paths are short (about 107 bytes); a longer one is not used. */
-const SOCKET_MAX = 100;
 
 /** A display as the host lists it. `id` is Chromium's numeric screen id. */
 export interface Display {
@@ -185,16 +184,11 @@ export class WindowManager {
     try {
       const { targetId, sessionId } = await attachPage(browser.cdp);
       // The token cookie is set over the pipe, never on a command line (other users can read those).
-      await browser.cdp.send('Storage.setCookies', {
-        cookies: [{ name: this.hooks.cookie.name, value: this.hooks.cookie.value, url: this.hooks.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
-      });
+      await this.setCookie(browser);
       // The bridge token goes into our origin's own storage before any page script runs; a page
       // of any other origin in this window would not get it.
-      const { key, value } = this.hooks.bridgeToken;
       await browser.cdp.send('Page.enable', {}, sessionId);
-      await browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `if (location.origin === ${JSON.stringify(this.hooks.origin)}) { try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); } catch (e) {} }`,
-      }, sessionId);
+      await browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.storeToken() }, sessionId);
       return { browser, targetId, sessionId };
     } catch (e) {
       browser.kill();
@@ -380,16 +374,24 @@ export class WindowManager {
 
   /** Gives every open window the current secrets (after "Sign out all windows"): cookie and stored token. */
   async handOver(): Promise<void> {
-    const { key, value } = this.hooks.bridgeToken;
     for (const w of [this.control, this.sides.projector.win, this.sides.stage.win]) {
       if (!w) continue;
-      await w.browser.cdp.send('Storage.setCookies', {
-        cookies: [{ name: this.hooks.cookie.name, value: this.hooks.cookie.value, url: this.hooks.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
-      });
-      await w.browser.cdp.send('Runtime.evaluate', {
-        expression: `if (location.origin === ${JSON.stringify(this.hooks.origin)}) { try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); } catch (e) {} }`,
-      }, w.sessionId);
+      await this.setCookie(w.browser);
+      await w.browser.cdp.send('Runtime.evaluate', { expression: this.storeToken() }, w.sessionId);
     }
+  }
+
+  /** Sets the page cookie (its current value) in a window's browser. */
+  private setCookie(browser: Browser): Promise<unknown> {
+    return browser.cdp.send('Storage.setCookies', {
+      cookies: [{ name: this.hooks.cookie.name, value: this.hooks.cookie.value, url: this.hooks.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+    });
+  }
+
+  /** A script that puts the current bridge token into our origin's storage (and nowhere else). */
+  private storeToken(): string {
+    const { key, value } = this.hooks.bridgeToken;
+    return `if (location.origin === ${JSON.stringify(this.hooks.origin)}) { try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)}); } catch (e) {} }`;
   }
 
   /** Closes every window. */

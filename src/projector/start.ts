@@ -1,8 +1,7 @@
 import { Stage, type ProjectorState } from '../render';
 import type { ProjectorApi } from './api';
+import { drawnAnswers } from '../services/drawn';
 
-/** How often the projector tells the control window that it is there and what it drew (ms). */
-export const HEARTBEAT_MS = 400;
 /** How long the program may be away before the projector says so in its corner (ms). */
 export const OFFLINE_NOTE_MS = 1500;
 
@@ -22,8 +21,8 @@ export function startProjector(container: HTMLElement, api: ProjectorApi | null,
     log('projector: no host table; showing black only');
     return stage;
   }
-  let drawn = 0;
   let offlineText = 'Program not running';
+  const answer = drawnAnswers((seq) => api.drawn(seq), (fn, ms) => timers.setInterval(fn, ms));
   api.onState((state) => {
     // render takes any value: whatever is not a proper state counts as an empty one.
     try {
@@ -32,17 +31,13 @@ export function startProjector(container: HTMLElement, api: ProjectorApi | null,
       log('projector: could not draw a state: ' + String(e));
       return;
     }
-    const s = state as { seq?: unknown; offlineText?: unknown } | null;
+    const s = state as { offlineText?: unknown } | null;
     if (s && typeof s.offlineText === 'string' && s.offlineText) offlineText = s.offlineText.slice(0, 200);
-    if (s && typeof s.seq === 'number' && Number.isSafeInteger(s.seq) && s.seq > 0) {
-      drawn = s.seq;
-      api.drawn(drawn);
-    }
+    answer(state);
   });
   api.onMediaCmd((command) => {
     try { stage.mediaCmd(command, (status) => api.mediaStatus(status)); } catch (e) { log('projector: media command failed: ' + String(e)); }
   });
-  timers.setInterval(() => api.drawn(drawn), HEARTBEAT_MS);
 
   const doc = container.ownerDocument;
   let note: HTMLElement | null = null;

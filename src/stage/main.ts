@@ -1,6 +1,7 @@
 // Entry of the stage window (bundled to stage/app.js). The host's page shim has put the bridge
 // (CHost) in place; this window only listens to "stage:state" and never has file access.
 import { createHub } from '../services/hub';
+import { drawnAnswers } from '../services/drawn';
 import type { CHostBridge } from '../services/bridge';
 import { StageWindow } from './view';
 
@@ -18,14 +19,13 @@ if (!w.CHost) {
   w.canticorStage = new StageWindow(root, { onState: hub.on('stage:state'), now: Date.now, setInterval: (f, ms) => window.setInterval(f, ms), clearInterval: (id) => window.clearInterval(id), log });
   // After the view has drawn a record, its number goes back ("stage:drawn"), and again as a
   // heartbeat, so the control window knows the stage display is there.
-  let drawn = 0;
   let offline = 'Program not running';
-  hub.on<{ seq?: unknown; options?: { labels?: { offline?: unknown } } } | null>('stage:state')((r) => {
+  const answer = drawnAnswers((seq) => hub.send('control', 'stage:drawn', { seq }), (fn, ms) => window.setInterval(fn, ms));
+  hub.on<{ options?: { labels?: { offline?: unknown } } } | null>('stage:state')((r) => {
     const text = r?.options?.labels?.offline;
     if (typeof text === 'string' && text) offline = text.slice(0, 200);
-    if (r && typeof r.seq === 'number' && Number.isSafeInteger(r.seq) && r.seq > 0) { drawn = r.seq; hub.send('control', 'stage:drawn', { seq: drawn }); }
+    answer(r);
   });
-  window.setInterval(() => hub.send('control', 'stage:drawn', { seq: drawn }), 400);
   // The musicians and the speaker are told at once when the program is gone: what they read may be stale.
   hub.on<{ up?: unknown } | null>('host:link')((v) => {
     document.getElementById('stageOffline')?.remove();

@@ -13,7 +13,6 @@ import { defaultSettings, type AppSettings } from './settings';
 import { migrate } from './migrate';
 import { presetThemes, type SavedTheme } from './themes';
 import { LiveState, type LiveRecord, type LiveSource, type ShowOptions, type ViewNav } from './live';
-import type { OutputStatus } from './link';
 import { OnAir } from './onair';
 import { drawHistory, pushHistory, type HistoryEntry } from './history';
 import { buildMergeReport } from './merge-report';
@@ -218,14 +217,8 @@ export class App {
     this.onAir.projectorShown(on);
   }
 
-  /** The status of the output as the operator sees it now. */
-  outputStatus(): OutputStatus { return this.onAir.status(); }
-
   /** What the projector shows, as the operator put it live: only what it answered for. */
   get aired(): LiveRecord { return this.onAir.aired; }
-
-  /** Whether the connection to the program is there. */
-  get hostUp(): boolean { return this.onAir.hostUp; }
 
   private afterPush(): void {
     this.livePanel?.drawLive(this.core.live, this.t);

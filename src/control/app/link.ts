@@ -20,22 +20,26 @@ export const BEAT_MS = 1500;
 /** Sent states remembered until answered (the projector answers in order, so a few suffice). */
 const KEEP = 64;
 
-/** One window that draws what it is sent: the projector, or the stage display. */
-export class DrawLink {
+/**
+ * One window that draws what it is sent: the projector, or the stage display. `T` is what the
+ * caller keeps of each sent state until it is answered (what it shows as the operator put it
+ * live, and whatever else it needs when the answer comes).
+ */
+export class DrawLink<T = LiveRecord> {
   /** The host says the window is there. */
   visible = false;
   private sentSeq = 0;
   private sentAt = 0;
   private drawnSeq = 0;
   private heardAt = Number.NEGATIVE_INFINITY;
-  private readonly pending = new Map<number, LiveRecord>();
-  private airedRecord: LiveRecord | null = null;
+  private readonly pending = new Map<number, T>();
+  private airedRecord: T | null = null;
 
   /** The number of the next state to send. */
   next(): number { return this.sentSeq + 1; }
 
-  /** A state went out with number `seq` (what it shows: `record`). */
-  sent(seq: number, record: LiveRecord, now: number): void {
+  /** A state went out with number `seq` (what the caller keeps of it: `record`). */
+  sent(seq: number, record: T, now: number): void {
     this.sentSeq = seq;
     this.sentAt = now;
     this.pending.set(seq, record);
@@ -66,8 +70,8 @@ export class DrawLink {
     return this.drawnSeq >= this.sentSeq || now - this.sentAt <= ANSWER_MS;
   }
 
-  /** What the window has drawn, as the operator put it live; null before its first answer. */
-  get aired(): LiveRecord | null { return this.airedRecord; }
+  /** What the caller kept of the state the window has drawn; null before its first answer. */
+  get aired(): T | null { return this.airedRecord; }
 
   /** Forgets the window's answers (it went away). */
   lost(): void {
@@ -79,7 +83,7 @@ export class DrawLink {
 }
 
 /** The status the Live panel and the top bar show. */
-export function outputStatus(hostUp: boolean, projector: DrawLink, now: number): OutputStatus {
+export function outputStatus(hostUp: boolean, projector: DrawLink<unknown>, now: number): OutputStatus {
   if (!hostUp) return 'noHost';
   return projector.answering(now) ? 'onAir' : 'noProjector';
 }

@@ -9,8 +9,8 @@ import { DrawLink, outputStatus, type OutputStatus } from './link';
 
 /** How often the link is looked at (ms). */
 export const LINK_TICK_MS = 250;
-/** Sent states kept until answered (the preview draws the one answered for). */
-const KEEP = 64;
+/** A sent state as kept until answered: what it shows, and the state itself for the preview. */
+interface Sent { record: LiveRecord; state: ProjectorState }
 
 /** What the link needs around it. */
 export interface OnAirDeps {
@@ -30,13 +30,12 @@ export interface OnAirDeps {
 }
 
 export class OnAir {
-  readonly projector = new DrawLink();
+  readonly projector = new DrawLink<Sent>();
   readonly stage = new DrawLink();
   /** Whether the connection to the program is there. */
   hostUp = true;
   private lastStatus: OutputStatus | null = null;
-  private readonly sentStates = new Map<number, ProjectorState>();
-  private lastSent: { state: ProjectorState; record: LiveRecord } | null = null;
+  private lastSent: Sent | null = null;
 
   constructor(private readonly d: OnAirDeps) {}
 
@@ -56,9 +55,7 @@ export class OnAir {
   sendState(state: ProjectorState, record: LiveRecord): void {
     const seq = this.projector.next();
     const numbered = { ...state, seq, offlineText: this.d.t('Program not running') };
-    this.projector.sent(seq, record, this.now());
-    this.sentStates.set(seq, numbered);
-    if (this.sentStates.size > KEEP) this.sentStates.delete(this.sentStates.keys().next().value as number);
+    this.projector.sent(seq, { record, state: numbered }, this.now());
     this.lastSent = { state, record };
     if (this.hostUp) this.d.api.sendState(numbered);
   }
@@ -84,7 +81,7 @@ export class OnAir {
 
   /** What the projector shows, as the operator put it live: only what it answered for. */
   get aired(): LiveRecord {
-    return this.status() === 'onAir' ? this.projector.aired ?? clearLive() : clearLive();
+    return this.status() === 'onAir' ? this.projector.aired?.record ?? clearLive() : clearLive();
   }
 
   /** Draws the status and the banner again (after a language switch). */
@@ -103,10 +100,8 @@ export class OnAir {
   /** The projector drew state `seq`: the preview shows it, and the marks follow. */
   private projectorAnswered(seq: unknown): void {
     if (this.projector.answered(seq, this.now())) {
-      const state = this.sentStates.get(seq as number);
-      for (const k of [...this.sentStates.keys()]) if (k <= (seq as number)) this.sentStates.delete(k);
       const core = this.d.core();
-      if (state && !core.frozen) core.renderPreview(this.d.preview(), state);
+      if (!core.frozen) core.renderPreview(this.d.preview(), this.projector.aired!.state);
       this.d.changed();
     }
     this.tick();
