@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
 import { writeFileAtomic } from './atomic';
-import { join, normalize, sep, dirname, basename } from 'node:path';
+import { join, normalize, sep, dirname, basename, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -61,6 +61,11 @@ export interface HostOptions {
    * with the host.
    */
   keeper?: string[];
+  /** Opens a real folder in the file manager (default: the system's; tests record the call). */
+  openFolder?: (folder: string) => Promise<void>;
+  /** The operator's home folder and environment, where shortcuts go (default: this user's). */
+  home?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 export type Role = 'control' | 'projector' | 'stage';
@@ -201,7 +206,7 @@ export class DesktopHost {
     this.trees = new Trees(join(opts.dataDir, '.host', 'folders.json'));
     this.media = new HandedOut(join(opts.dataDir, '.host', 'media.json'));
     this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'], beforeCall: opts.cfsHook });
-    this.facts = hostFacts(opts.version);
+    this.facts = hostFacts(opts.version, resolve(opts.dataDir));
     this.secrets = opts.secrets ?? new KeyringStore();
     this.wss = new WebSocketServer({
       noServer: true,

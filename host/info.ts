@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as os from 'node:os';
 
@@ -7,8 +8,16 @@ export interface HostFacts {
   version: string;
   device: string;
   model: string;
+  /** The tablet's system version; empty on a computer. */
   android: string;
   machine: string;
+  /** Always "desktop": the page reads its platform's capabilities from it. */
+  host: 'desktop';
+  os: 'linux' | 'windows' | 'macos' | 'other';
+  /** The system's name and version as its owner knows it. */
+  system: string;
+  /** The data folder's absolute path. */
+  dataFolder: string;
 }
 
 /**
@@ -27,13 +36,56 @@ export function machineFingerprint(): string {
   return createHash('sha256').update('canticor-machine:' + raw).digest('hex').slice(0, 32);
 }
 
-export function hostFacts(version: string): HostFacts {
+/** Our name of a Node platform. */
+export function osOf(platform: NodeJS.Platform): HostFacts['os'] {
+  return platform === 'linux' ? 'linux' : platform === 'win32' ? 'windows' : platform === 'darwin' ? 'macos' : 'other';
+}
+
+/** The value of one key of an os-release file ("PRETTY_NAME"), unquoted; '' when absent. */
+export function osReleaseValue(text: string, key: string): string {
+  for (const line of text.split('\n')) {
+    const m = /^\s*([A-Z_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || m[1] !== key) continue;
+    let v = m[2];
+    if (/^".*"$|^'.*'$/.test(v)) v = v.slice(1, -1).replace(/\\(["\\$`])/g, '$1');
+    return v;
+  }
+  return '';
+}
+
+/**
+ * The system's name and version as its owner knows it: "Ubuntu 24.04.1 LTS · Linux 6.8.0-45",
+ * "Windows 11 Pro · 10.0.22631", "macOS 14.5 · Darwin 23.5.0".
+ */
+export function systemName(platform: NodeJS.Platform = process.platform): string {
+  const kernel = os.release();
+  if (platform === 'linux') {
+    let name = '';
+    for (const f of ['/etc/os-release', '/usr/lib/os-release']) {
+      try { name = osReleaseValue(readFileSync(f, 'utf8'), 'PRETTY_NAME'); if (name) break; } catch { /* the other place */ }
+    }
+    return `${name || 'Linux'} · Linux ${kernel}`;
+  }
+  if (platform === 'win32') return `${typeof os.version === 'function' ? os.version() : 'Windows'} · ${kernel}`;
+  if (platform === 'darwin') {
+    let v = '';
+    try { v = execFileSync('sw_vers', ['-productVersion'], { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] }).trim(); } catch { /* older systems */ }
+    return `macOS${v ? ' ' + v : ''} · Darwin ${kernel}`;
+  }
+  return `${os.type()} ${kernel}`;
+}
+
+export function hostFacts(version: string, dataFolder: string): HostFacts {
   const cpu = os.cpus()[0]?.model?.trim() ?? os.arch();
   return {
     version,
     device: os.hostname(),
     model: `${os.type()} ${os.arch()} · ${cpu}`,
-    android: typeof os.version === 'function' ? `${os.version()} (${os.release()})` : os.release(),
+    android: '',
     machine: machineFingerprint(),
+    host: 'desktop',
+    os: osOf(process.platform),
+    system: systemName(),
+    dataFolder,
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { join, basename } from 'node:path';
+import { join, basename, dirname, resolve } from 'node:path';
+import { homedir } from 'node:os';
 import { writeFileAtomic } from './atomic';
 import { SECRET_NAMES } from './secret';
 import { allowedPrefixes, urlAllowed, fetchCapped, downloadPage } from './web';
@@ -9,6 +10,9 @@ import { openExternal } from './external';
 import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
 import { readSongFile } from './songfiles';
 import { FsError, readRegular } from './fsafe';
+import { folderToOpen, openInFileManager } from './folders';
+import { makeShortcuts } from './shortcuts';
+import { DEFAULT_PORT, defaultDataDir } from './cli';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
@@ -60,6 +64,24 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
   def('stageVisible', async () => (host.windows?.stageShown ?? false) || host.connected('stage'));
   def('signOutAll', async () => { await host.signOutAll(); return true; });
   def('listDisplays', async () => host.windows ? (await host.windows.displays()).map((d) => ({ id: d.id, label: d.label })) : []);
+
+  // The computer's own places: a folder of ours in the file manager, and the start shortcuts.
+  def('openFolder', async (a) => {
+    const real = folderToOpen(a.path, { data: host.opts.dataDir, hidden: ['.host'], treeAllowed: (p) => host.trees.allowed(p) });
+    await (host.opts.openFolder ?? ((f: string) => openInFileManager(f, host.log)))(real);
+    return real;
+  });
+  def('makeShortcuts', async () => {
+    const o = host.opts;
+    const env = o.env ?? process.env;
+    const args: string[] = [];
+    // The usual data folder and port need no argument; any other is carried into the shortcut.
+    if (resolve(o.dataDir) !== resolve(defaultDataDir(env))) args.push('--data', resolve(o.dataDir));
+    if (o.port !== DEFAULT_PORT) args.push('--port', String(o.port));
+    const programDir = dirname(resolve(o.appDir));
+    const icon = (ext: string) => join(o.bundledDir, 'icon', `canticor.${ext}`);
+    return makeShortcuts({ node: process.execPath, programDir, args, icons: { png: icon('png'), ico: icon('ico'), icns: icon('icns') } }, { home: o.home ?? homedir(), env }, o.version);
+  });
 
   // Notices and pickers (drawn by the page shim).
   def('toast', async (a) => { host.notify(typeof a.text === 'string' ? a.text : String(a.text ?? '')); return null; });

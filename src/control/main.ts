@@ -37,6 +37,7 @@ if (booted.kind === 'control') {
   const app: App = new App({
     doc: document,
     api: booted.api,
+    platform: booted.platform,
     i18n,
     toast: toaster.toast,
     layout: (h) => (layout = new Layout(h)),

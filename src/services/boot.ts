@@ -7,6 +7,7 @@ import { createZoom, viewWidthOf } from './zoom';
 import { openSongs, type Songs } from './songs-api';
 import { buildUpdates, scheduleAutoCheck } from './updates';
 import { SETTINGS_PATH } from './filestore';
+import { platformOf, type Platform } from './platform';
 
 /** The deployment values of the program's servers, shipped with it. */
 export const UPDATE_CONFIG_PATH = '/bundled/update-config.json';
@@ -14,7 +15,7 @@ export const UPDATE_CONFIG_PATH = '/bundled/update-config.json';
 /** What the host-services module leaves in a window. */
 export type Booted =
   | { kind: 'projector'; hub: Hub; api: ProjectorTable }
-  | { kind: 'control'; hub: Hub; api: ControlTable; files: FileStore; info: HostInfo; songs: Songs };
+  | { kind: 'control'; hub: Hub; api: ControlTable; files: FileStore; info: HostInfo; songs: Songs; platform: Platform };
 
 interface HostWindow {
   CHost: CHostBridge;
@@ -34,7 +35,10 @@ export function readInfo(chost: CHostBridge): HostInfo {
   let raw: Record<string, unknown> = {};
   try { raw = JSON.parse(chost.info()) ?? {}; } catch { /* an old host: empty facts */ }
   const s = (k: string) => (typeof raw[k] === 'string' ? (raw[k] as string) : raw[k] == null ? '' : String(raw[k]));
-  return { version: s('version'), device: s('device'), model: s('model'), android: s('android'), machine: s('machine'), engine: s('engine') };
+  const info: HostInfo = { version: s('version'), device: s('device'), model: s('model'), android: s('android'), machine: s('machine'), engine: s('engine') };
+  // The desktop host says what it is; the tablet's host leaves these out.
+  for (const k of ['host', 'os', 'system', 'dataFolder'] as const) if (typeof raw[k] === 'string') info[k] = raw[k] as string;
+  return info;
 }
 
 /**
@@ -61,6 +65,7 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
   }
 
   const info = readInfo(w.CHost);
+  const platform = platformOf(info);
   if (!w.CFS) throw new Error('The host gave this window no file bridge');
   const files = createFileStore(w.CFS, { now: () => Date.now() });
   const root = win.document.documentElement;
@@ -80,10 +85,11 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
     openUrl: (url: string) => w.CHost.openUrl(url),
   };
   const updates = buildUpdates(updateDeps);
-  const api = buildControlTable({ hub, files, info, zoom, engineName: 'Chromium', songs: songs.table, updates });
+  const api = buildControlTable({ hub, files, info, platform, zoom, engineName: 'Chromium', songs: songs.table, updates });
   scheduleAutoCheck(updates, updateDeps, win);
   w.api = api;
-  root.classList.add('android');
+  // The device's mark: "android" on the tablet, "desktop" on a computer (the styles read it).
+  root.classList.add(platform.mark);
   whenLoaded(() => setTimeout(() => w.CHost.ready('control'), 300));
-  return { kind: 'control', hub, api, files, info, songs };
+  return { kind: 'control', hub, api, files, info, songs, platform };
 }

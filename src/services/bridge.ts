@@ -30,6 +30,14 @@ export interface HostInfo {
   android: string;
   machine: string;
   engine: string;
+  /** "desktop" from the desktop host; absent on the tablet's own host. */
+  host?: string;
+  /** The desktop host's system: "linux", "windows" or "macos". */
+  os?: string;
+  /** The system's name and version as its owner knows it ("Ubuntu 24.04.1 LTS · Linux 6.8.0"). */
+  system?: string;
+  /** Where the data folder is on this computer (an absolute path). */
+  dataFolder?: string;
 }
 
 /**

@@ -10,6 +10,7 @@ import { buildListsTable, type ListsTable } from './lists';
 import { appContentBase } from './content';
 import type { UpdatesTable } from './updates';
 import type { SongServerTable } from './songserver-api';
+import { platformOf, osName, type Platform } from './platform';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
@@ -66,7 +67,9 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   ytdlpCancel(): Promise<true>;
   onYtdlpProgress: Subscribe;
   about(): Promise<AboutRecord>;
-  makeShortcuts(): Promise<string>;
+  makeShortcuts(): Promise<string | { message: string; files: string[] }>;
+  /** Opens a folder of the data folder ("/data/…") or a picked one in the system's file manager. */
+  openFolder?(path: string): Promise<unknown>;
   setZoom(factor: number): void;
   getZoom(): number;
   [more: string]: unknown;
@@ -85,6 +88,8 @@ export interface ControlDeps {
   hub: Hub;
   files: FileStore;
   info: HostInfo;
+  /** What the device can do (default: read from the host information). */
+  platform?: Platform;
   zoom: Zoom;
   /** The name shown for the display engine in the about record. */
   engineName: string;
@@ -97,9 +102,12 @@ export interface ControlDeps {
 }
 
 const NO_YTDLP = 'Downloading from YouTube is not available on Android';
+const NO_YTDLP_HERE = 'Downloading from YouTube is not available in this copy of Canticor';
 
 export function buildControlTable(d: ControlDeps): ControlTable {
   const { hub, files, info } = d;
+  const platform = d.platform ?? platformOf(info);
+  const desktop = platform.family === 'desktop';
   // The display id is read from the settings file at the moment of the call: a caller that
   // changes it saves the settings first.
   const savedDisplayId = (): unknown => {
@@ -122,6 +130,8 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     }
   };
   const notice = (text: string) => hub.native('toast', { text });
+  const openFolder = (path: unknown) => hub.native('openFolder', { path: String(path ?? '') });
+  const noYtdlp = desktop ? NO_YTDLP_HERE : NO_YTDLP;
 
   return {
     sendState: (state) => hub.send('projector', 'proj:state', state),
@@ -147,8 +157,9 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     loadSettings: () => files.loadSettings(),
     saveSettings: (record) => files.saveSettings(record),
     loadBible: (id) => loadBible((p) => files.readText(p), id),
-    openSongFolder: () => notice('On Android the songs are kept inside the app. Use Save songs to a file… to copy them out.'),
-    songsOpenBackups: () => notice('On Android the backups are kept inside the app; restore them from this screen.'),
+    openSongFolder: () => (platform.openFolders ? openFolder('/data/songs') : notice('On Android the songs are kept inside the app. Use Save songs to a file… to copy them out.')),
+    songsOpenBackups: () => (platform.openFolders ? openFolder('/data/backups') : notice('On Android the backups are kept inside the app; restore them from this screen.')),
+    openFolder: (path) => (platform.openFolders ? openFolder(path) : notice('Not available on Android')),
     importSongs: () => hub.native('importSongFiles'),
     saveSongBook: (file) => hub.native('saveFile', { name: String(file?.name ?? ''), mime: String(file?.mime ?? ''), text: String(file?.text ?? '') }),
     pickMedia: (kind) => hub.native('pickBackground', { kind }),
@@ -156,22 +167,34 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     addMediaFolder: () => hub.native('pickMediaFolder'),
     scanDownloads: async () => [],
     mediaExists: async (paths) => (Array.isArray(paths) ? hub.native<boolean[]>('mediaExists', { paths: paths.map((p) => String(p)) }) : []),
-    openMediaFolder: () => notice('Not available on Android'),
-    ytdlpStatus: async () => ({ ytdlp: '', ffmpeg: '', folder: '(not available on Android)', unavailable: true }),
-    ytdlpInstall: async () => { throw new Error(NO_YTDLP); },
-    ytdlpInfo: async () => { throw new Error(NO_YTDLP); },
-    ytdlpDownload: async () => { throw new Error(NO_YTDLP); },
+    openMediaFolder: () => (platform.openFolders ? openFolder('/data/media') : notice('Not available on Android')),
+    ytdlpStatus: async () => ({ ytdlp: '', ffmpeg: '', folder: desktop ? '' : '(not available on Android)', unavailable: true }),
+    ytdlpInstall: async () => { throw new Error(noYtdlp); },
+    ytdlpInfo: async () => { throw new Error(noYtdlp); },
+    ytdlpDownload: async () => { throw new Error(noYtdlp); },
     ytdlpCancel: async () => true,
     onYtdlpProgress: hub.on('ytdlp:progress'),
-    about: deferred(() => ({
-      version: info.version,
-      runtime: `Android ${info.android} · ${d.engineName} ${info.engine}`,
-      platform: info.model,
-      userData: 'Inside the app (Android)',
-      packaged: true,
-      desktop: '',
-    })),
-    makeShortcuts: deferred(() => 'On Android Canticor is in the app list – long-press its icon to put it on the home screen.'),
+    about: desktop
+      // A computer: its real system and version, and where the data folder is.
+      ? deferred(() => ({
+        version: info.version,
+        runtime: `${info.system || osName(platform.os)} · ${d.engineName} ${info.engine}`,
+        platform: info.model,
+        userData: info.dataFolder ?? '',
+        packaged: false,
+        desktop: info.system ?? '',
+      }))
+      : deferred(() => ({
+        version: info.version,
+        runtime: `Android ${info.android} · ${d.engineName} ${info.engine}`,
+        platform: info.model,
+        userData: 'Inside the app (Android)',
+        packaged: true,
+        desktop: '',
+      })),
+    makeShortcuts: platform.shortcuts
+      ? () => hub.native<string>('makeShortcuts')
+      : deferred(() => 'On Android Canticor is in the app list – long-press its icon to put it on the home screen.'),
     setZoom: (f) => d.zoom.setZoom(f),
     getZoom: () => d.zoom.getZoom(),
     ...buildListsTable(hub, files, d.contentBase ?? appContentBase()),

@@ -24,6 +24,7 @@ import { LivePanel } from './livepanel';
 import { ThemeStrip } from './strip';
 import { BasicSettings, type SettingsView } from './settings-screen';
 import { showStartupReport, startViews, type StartupDeps, type ViewStart } from './startup';
+import { platformOf, type Platform } from '../../services/platform';
 
 /** Delay of the settings save after the last change, in ms. */
 export const SAVE_DELAY_MS = 400;
@@ -59,6 +60,8 @@ export interface LayoutHandOver {
   editButton: HTMLElement;
   getZoom(): number;
   modeChanged(): void;
+  /** True where the device is always a touch device (the tablet). */
+  touchHost(): boolean;
 }
 
 /**
@@ -107,6 +110,8 @@ export interface AppDeps {
   settingsView?(app: App, el: HTMLElement): SettingsView;
   log?(line: string): void;
   timers?: Timers;
+  /** What this device can do (default: read from the root's mark, "android" being the tablet). */
+  platform?: Platform;
 }
 
 const msg = (e: unknown): string => String((e as Error)?.message ?? e);
@@ -124,6 +129,8 @@ export class App {
   readonly core: LiveState;
   readonly doc: Document;
   readonly api: ControlTable;
+  /** What this device can do: the views read it, never the device's name. */
+  readonly platform: Platform;
   readonly t: (s: string) => string;
   topBar: TopBar | null = null;
   livePanel: LivePanel | null = null;
@@ -142,6 +149,7 @@ export class App {
   constructor(private readonly d: AppDeps) {
     this.doc = d.doc;
     this.api = d.api;
+    this.platform = d.platform ?? platformOf(d.doc.documentElement.classList.contains('android') ? {} : { host: 'desktop' });
     this.t = d.i18n.t;
     this.log = d.log ?? ((line) => console.warn(line));
     this.delayedSave = debounce(() => { void this.writeSettings(); }, SAVE_DELAY_MS, d.timers);
@@ -173,7 +181,7 @@ export class App {
     });
     const win = this.doc.defaultView!;
     this.zoom = zoomController({
-      input: () => ({ uiScale: this.settings.uiScale, pages: this.layout?.mode === 'pages', touch: this.layout ? this.layout.isTouch() : this.doc.documentElement.classList.contains('android') }),
+      input: () => ({ uiScale: this.settings.uiScale, pages: this.layout?.mode === 'pages', touch: this.layout ? this.layout.isTouch() : this.platform.alwaysTouch }),
       size: () => { const z = this.measureZoom(); return { width: win.innerWidth * z, height: win.innerHeight * z }; },
       getZoom: () => this.api.getZoom(),
       setZoom: (f) => this.api.setZoom(f),
@@ -552,6 +560,7 @@ export class App {
       editButton: this.topBar!.editButton,
       getZoom: () => this.measureZoom(),
       modeChanged: () => this.applyZoom(),
+      touchHost: () => this.platform.alwaysTouch,
     }));
     const songHist = doc.createElement('div');
     songHist.className = 'hist';

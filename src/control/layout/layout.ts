@@ -46,7 +46,7 @@ export interface LayoutDeps {
   editBarHost?: HTMLElement;
   /** The top bar's "Edit layout" button, toggled and marked by the engine. */
   editButton?: HTMLElement | null;
-  /** True on the tablet host (default: the root element carries the mark "android"). */
+  /** True where the device is always a touch device, the tablet (default: the root element carries the mark "android"). */
   touchHost?(): boolean;
   /** Current zoom factor of the window (default 1). */
   getZoom?(): number;
@@ -152,10 +152,13 @@ export class Layout {
     return resizeRects(r0, group, dir, dx, dy, step, tiling);
   }
 
-  /** True on the tablet host, or when the pointer is coarse and cannot hover. */
+  /**
+   * True on the tablet, or where the primary pointer is a finger: a coarse pointer on a screen
+   * that takes touches. A computer used with a mouse never is, whatever the window's size.
+   */
   isTouch(): boolean {
-    const host = this.deps.touchHost ? this.deps.touchHost() : this.doc.documentElement.classList.contains('android');
-    return host || !!this.win.matchMedia?.('(pointer: coarse) and (hover: none)').matches;
+    const always = this.deps.touchHost ? this.deps.touchHost() : this.doc.documentElement.classList.contains('android');
+    return always || (!!this.win.matchMedia?.('(pointer: coarse)').matches && (this.win.navigator?.maxTouchPoints ?? 0) > 0);
   }
 
   /** The panel ids in registration order. */

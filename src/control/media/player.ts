@@ -15,7 +15,7 @@ import { type MediaParts, buildMedia, drawControls, drawLibrary, drawPlaylist, d
 import { Downloader, type DownloaderApi } from './downloader';
 
 /** What the player needs of the control core. */
-export type PlayerHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'show' | 'hide' | 'live' | 'preview' | 'outputOn' | 'view' | 'hooks' | 'onLanguage'>;
+export type PlayerHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'show' | 'hide' | 'live' | 'preview' | 'outputOn' | 'view' | 'hooks' | 'onLanguage'> & Partial<Pick<App, 'platform'>>;
 
 /** The media operations of the service table. */
 export interface PlayerApi extends DownloaderApi {
@@ -100,6 +100,10 @@ export class Player {
       ...(p0.muted === true ? { muted: true } : {}),
     } as typeof s.player;
     const p = (this.parts = buildMedia(app.doc, this.t));
+    // What this device offers: the downloader and a file manager to open the folder in.
+    const can = app.platform;
+    p.tabs.dl.hidden = p.pages.dl.hidden = !(can?.downloader ?? false);
+    p.openFolder.hidden = !(can?.openFolders ?? false);
     app.panel('media')?.append(p.el);
     const el = this.el;
     el.volume = this.vol();

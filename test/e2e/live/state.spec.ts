@@ -13,7 +13,7 @@ test('a state sent with api.sendState appears in the projector window', async ({
   const control = await context.newPage();
   await control.goto(host.signInLink());
   await control.waitForFunction(() => typeof (window as any).api?.sendState === 'function');
-  expect(await control.evaluate(() => document.documentElement.classList.contains('android'))).toBe(true);
+  expect(await control.evaluate(() => [...document.documentElement.classList].filter((c) => c === 'android' || c === 'desktop'))).toEqual(['desktop']);
   const projector = await context.newPage();
   await projector.goto(`${host.origin}/projector/`);
   await expect(projector).toHaveTitle('Canticor – Projector');

@@ -39,8 +39,10 @@ function memCfs(files: Map<string, string>): CfsBridge {
   };
 }
 
-function control() {
+function control(facts: Record<string, string> = {}) {
   const h = fakeHost();
+  const base = h.chost.info;
+  h.chost.info = () => JSON.stringify({ ...JSON.parse(base()), ...facts });
   const logs: string[] = [];
   const hub = createHub(h.chost, (l) => logs.push(l));
   const disk = new Map<string, string>();
@@ -149,10 +151,23 @@ describe('the control table', () => {
     assert.equal(scale, 1);
   });
 
+  test('a computer answers with its own system, its data folder and its folders', async () => {
+    const c = control({ host: 'desktop', os: 'linux', system: 'Debian GNU/Linux 12 (bookworm) · Linux 6.1.0', dataFolder: '/home/ana/.local/share/canticor', android: '' });
+    const about = await c.api.about();
+    assert.equal(about.runtime, 'Debian GNU/Linux 12 (bookworm) · Linux 6.1.0 · Chromium 156.0');
+    assert.equal(about.userData, '/home/ana/.local/share/canticor');
+    assert.doesNotMatch(JSON.stringify(about), /Android/);
+    // The folders go to the host's file manager native, by their page paths.
+    void c.api.openSongFolder(); void c.api.songsOpenBackups(); void c.api.openMediaFolder(); void c.api.openFolder!('/data/logs');
+    void c.api.makeShortcuts();
+    assert.deepEqual(c.calls.map((x) => [x.method, x.args.path]), [['openFolder', '/data/songs'], ['openFolder', '/data/backups'], ['openFolder', '/data/media'], ['openFolder', '/data/logs'], ['makeShortcuts', undefined]]);
+    await assert.rejects(c.api.ytdlpDownload(), { message: 'Downloading from YouTube is not available in this copy of Canticor' });
+  });
+
   test('fixed answers of this host', async () => {
     const c = control();
     assert.deepEqual(await c.api.about(), { version: '1.2.3', runtime: 'Android 6.1 · Chromium 156.0', platform: 'Linux x64', userData: 'Inside the app (Android)', packaged: true, desktop: '' });
-    assert.match(await c.api.makeShortcuts(), /^On Android Canticor is in the app list/);
+    assert.match(String(await c.api.makeShortcuts()), /^On Android Canticor is in the app list/);
     assert.deepEqual(await c.api.scanDownloads(), []);
     assert.deepEqual(await c.api.mediaExists('not a list'), []);
     assert.equal(c.calls.length, 0);

@@ -15,12 +15,14 @@ export const media: Section = {
     row.append(c.el('span', 'set-label', c.t('Audio output')), sel);
     const tools = c.el('div', 'set-tools');
     tools.dataset.role = 'tools';
+    const downloads = c.app.platform?.downloader ?? false;
     c.page.append(
       row,
-      c.row({ kind: 'check', path: 'player.addNewToPlaylist', label: 'New media (added or downloaded) also goes into the playlist' }),
+      c.row({ kind: 'check', path: 'player.addNewToPlaylist', label: downloads ? 'New media (added or downloaded) also goes into the playlist' : 'New media also goes into the playlist' }),
       c.row({ kind: 'check', path: 'player.toProjector', label: 'Play videos on the projector' }),
-      c.heading('Downloader'), tools,
     );
+    // The downloader's lines only where this copy has the downloader.
+    if (downloads) c.page.append(c.heading('Downloader'), tools);
   },
   bind: async (c) => {
     c.bind(c.page);
@@ -44,7 +46,8 @@ export const media: Section = {
     }
     sel.value = String(c.app.settings.player.sinkId ?? '');
     if (sel.selectedIndex < 0) sel.selectedIndex = 0;
-    const tools = c.page.querySelector<HTMLElement>('[data-role="tools"]')!;
+    const tools = c.page.querySelector<HTMLElement>('[data-role="tools"]');
+    if (!tools) return;
     try {
       const s = await c.app.api.ytdlpStatus();
       if (!c.current()) return;

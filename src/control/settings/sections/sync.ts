@@ -20,6 +20,11 @@ function op(c: SectionCtx, name: string): Op {
   return typeof f === 'function' ? (f as Op).bind(c.app.api) : async () => { throw new Error(c.t('Song sync through the server is not set up in this copy of Canticor.')); };
 }
 
+/** Opens one of our folders; a file manager that cannot start says so. */
+function openFolder(c: SectionCtx, name: string): void {
+  op(c, name)().catch((e: unknown) => c.x.toast(c.t('Failed') + ': ' + String((e as Error)?.message ?? e)));
+}
+
 function find<T extends HTMLElement = HTMLElement>(c: SectionCtx, role: string): T {
   return c.page.querySelector<T>(`[data-role="${role}"]`)!;
 }
@@ -56,7 +61,8 @@ export const sync: Section = {
       c.heading('Recent merges'), d('log'),
       c.heading('Backups'),
       c.note('A backup is made automatically before every update and every merge (the newest 30 are kept). Restoring a backup puts the songs back as they were – on the other computers too, after the next sync.'),
-      row(btn('Back up now', 'backup', () => void backupNow(c)), btn('Open backups folder', 'open-backups', () => void op(c, 'songsOpenBackups')()), btn('Open songs folder', 'open-songs', () => void op(c, 'openSongFolder')())),
+      // The folders open in the file manager where the device has one.
+      row(btn('Back up now', 'backup', () => void backupNow(c)), ...((c.app.platform?.openFolders ?? true) ? [btn('Open backups folder', 'open-backups', () => openFolder(c, 'songsOpenBackups')), btn('Open songs folder', 'open-songs', () => openFolder(c, 'openSongFolder'))] : [])),
       d('backups'),
     );
     const folder = c.app.settings.songSync?.folder ?? '';
