@@ -13,6 +13,8 @@ import { WindowManager } from './windows';
 import { findBrowser } from './chromium';
 import { KeyringStore, type SecretStore } from './secret';
 import { Trees } from './trees';
+import { Chooser, type ChooseRequest, type PageRequest } from './choosing';
+import type { SystemDialog } from './dialogs';
 import { buildNatives, type Native } from './natives';
 import { openExternal } from './external';
 import { SIGN_IN_JS, signInPage, recoveryPage } from './pages';
@@ -20,6 +22,8 @@ import { HandedOut, serveStream } from './content';
 import { loadCredentials, newCredentials, saveCredentials } from './credentials';
 import { DataLock } from './lock';
 import { sweepTemps } from './tempfiles';
+import { LogFile } from './logfile';
+import { Drops, DROP_PATH } from './drops';
 
 /**
  * How long a host started again waits for the windows of its earlier run to come back before it
@@ -44,6 +48,13 @@ export interface HostOptions {
   /** Extra static folders served under /<name>/ (test pages). */
   extraRoots?: Record<string, string>;
   log?: (line: string) => void;
+  /**
+   * The log folder: the host's lines (besides `log`) and the windows' warnings and errors go to a
+   * daily file there (host/logfile.ts). Default `<data>/logs`; null keeps no file.
+   */
+  logDir?: string | null;
+  /** The font families of this computer (default: asked of the system, host/fonts.ts); tests pass their own. */
+  listFonts?: () => Promise<string[]>;
   /** How long the host waits for the page's pause work on close (ms). */
   pauseWaitMs?: number;
   /** Called before every `CFS` call (crash and fault tests stop or fail the host here). */
@@ -66,6 +77,22 @@ export interface HostOptions {
   /** The operator's home folder and environment, where shortcuts go (default: this user's). */
   home?: string;
   env?: NodeJS.ProcessEnv;
+  /**
+   * The file dialogs: "system" (default) the system's own where it has one, else the picker
+   * drawn in the control window; "page" that picker only (tests: CI has no desktop; so does
+   * CANTICOR_DIALOGS=page in the environment); or dialogs of a test's own.
+   */
+  dialogs?: 'system' | 'page' | SystemDialog;
+  /**
+   * The running program folder (holding package.json above dist/), beside which a desktop update
+   * unpacks the new copy. Absent: this host installs no desktop update.
+   */
+  programDir?: string;
+  /**
+   * Set when a launcher (scripts/start.mjs) runs this host: ends it so that the launcher starts
+   * the program again, in the copy a desktop update just unpacked.
+   */
+  restart?: () => void;
 }
 
 export type Role = 'control' | 'projector' | 'stage';
@@ -128,6 +155,8 @@ interface Pick {
   done: (path: string | null, paths?: string[]) => void;
   /** Real folder paths the dialog was shown, with the file names listed in each. */
   browsed: Map<string, Set<string>>;
+  /** The folder it opens in. */
+  start: string;
 }
 
 /**
@@ -146,8 +175,12 @@ export class DesktopHost {
   readonly guard: Guard;
   readonly cfs: CfsHost;
   readonly trees: Trees;
+  /** Asks the operator for files and folders, and remembers where. */
+  readonly chooser: Chooser;
   /** Files handed out to the pages under "userdata/". */
   readonly media: HandedOut;
+  /** Files dropped onto the control window (host/drops.ts). */
+  readonly drops: Drops;
   readonly facts: HostFacts;
   readonly secrets: SecretStore;
   windows: WindowManager | null = null;
@@ -172,6 +205,9 @@ export class DesktopHost {
   private stopped: Promise<void>;
   private resolveStopped!: () => void;
   readonly log: (line: string) => void;
+  /** The folder of the log files (null: none kept), and the file. */
+  readonly logFolder: string | null;
+  private readonly logFile: LogFile | null;
   /** Whether the secrets came from an earlier run on this data folder (its windows may still be open). */
   readonly resumed: boolean;
   private readonly credentialsFile: string;
@@ -187,7 +223,11 @@ export class DesktopHost {
   private lock: DataLock | null = null;
 
   constructor(readonly opts: HostOptions) {
-    this.log = opts.log ?? ((l) => console.error(l));
+    this.logFolder = opts.logDir === null ? null : resolve(opts.logDir ?? join(opts.dataDir, 'logs'));
+    // The host's own secrets never reach the file (the sign-in link goes to the terminal alone).
+    this.logFile = this.logFolder ? new LogFile({ dir: this.logFolder, secrets: () => (this.guard ? [this.guard.token, this.guard.bridgeToken] : []) }) : null;
+    const out = opts.log ?? ((l: string) => console.error(l));
+    this.log = (l) => { out(l); this.logFile?.host(l); };
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     mkdirSync(join(opts.dataDir, '.host'), { recursive: true, mode: 0o700 });
     this.credentialsFile = join(opts.dataDir, '.host', 'credentials.json');
@@ -204,7 +244,12 @@ export class DesktopHost {
     this.guard = new Guard(opts.port, creds);
     this.secretsForWindows = { cookie: { name: this.guard.cookieName, value: this.guard.token }, bridgeToken: { key: Guard.STORAGE_KEY, value: this.guard.bridgeToken } };
     this.trees = new Trees(join(opts.dataDir, '.host', 'folders.json'));
+    this.chooser = new Chooser({ dataDir: opts.dataDir, home: opts.home, env: opts.env, dialogs: opts.dialogs, log: this.log, inPage: (r) => this.pagePick(r) });
     this.media = new HandedOut(join(opts.dataDir, '.host', 'media.json'));
+    this.drops = new Drops({
+      dataDir: opts.dataDir, media: this.media, contentBase: this.guard.origin + '/', log: this.log,
+      cookieOk: (req) => this.guard.cookieOk(req), takeStream: (req, res) => this.takeStream(req, res),
+    });
     this.cfs = new CfsHost({ data: opts.dataDir, bundled: opts.bundledDir, treeAllowed: (p) => this.trees.allowed(p), hidden: ['.host'], beforeCall: opts.cfsHook });
     this.facts = hostFacts(opts.version, resolve(opts.dataDir));
     this.secrets = opts.secrets ?? new KeyringStore();
@@ -376,6 +421,7 @@ export class DesktopHost {
     if (listened) { try { unlinkSync(this.runFile); } catch { /* not there */ } }
     this.lock?.release();
     this.lock = null;
+    this.logFile?.close();
     this.resolveStopped();
   }
 
@@ -413,6 +459,7 @@ export class DesktopHost {
       }
       case 'ready': this.readyCount[role]++; break;
       case 'openUrl': if (typeof m.url === 'string') openExternal(m.url, this.log); break;
+      case 'log': this.logFile?.page(role, m.level, m.text, m.dropped); break;
       case 'paused': if (role === 'control') for (const r of this.pauseAcks.splice(0)) r(); break;
       case 'picked': {
         const p = this.picks.get(m.id);
@@ -466,31 +513,36 @@ export class DesktopHost {
     this.sendRaw(role, `{"t":"resolve","id":${id},"ok":${ok},"value":${json}}`);
   }
 
-  /** Asks the operator for one or more files through the picker dialog; empty when cancelled. */
-  pickFiles(): Promise<string[]> {
-    if (!this.conns.control) return Promise.resolve([]);
-    const id = this.nextPick++;
-    return new Promise((resolve) => {
-      this.picks.set(id, { kind: 'files', done: (_p, paths) => resolve(paths ?? []), browsed: new Map() });
-      this.sendRaw('control', JSON.stringify({ t: 'pick', id, kind: 'files' }));
-    });
+  /** Asks the operator for one or more files (see `pick`); empty when cancelled. */
+  pickFiles(req: Omit<ChooseRequest, 'kind'> = {}): Promise<string[]> {
+    return this.chooser.choose({ ...req, kind: 'files' }).then((p) => p ?? []);
   }
 
-  /** Shows a notice in the control window. */
-  notify(text: string): void {
-    this.sendRaw('control', JSON.stringify({ t: 'toast', text: text.slice(0, 2000) }));
+  /**
+   * Shows a notice in the control window: `text` in the operator's language (when it is one of
+   * the interface texts), then `detail` as it stands.
+   */
+  notify(text: string, detail?: string): void {
+    this.sendRaw('control', JSON.stringify({ t: 'toast', text: text.slice(0, 2000), ...(detail ? { detail: detail.slice(0, 2000) } : {}) }));
   }
 
   /**
    * Asks the operator for a folder ("folder"), a file to open ("open") or a place to save
-   * ("save", with a suggested name) through the picker dialog the shim draws; null when cancelled.
+   * ("save", with a suggested name): in the system's dialog where there is one, else in the
+   * picker dialog the shim draws. null when cancelled.
    */
-  pick(req: { kind: 'folder' | 'open' | 'save'; name?: string }): Promise<string | null> {
+  pick(req: ChooseRequest & { kind: 'folder' | 'open' | 'save' }): Promise<string | null> {
+    return this.chooser.choose(req).then((p) => p?.[0] ?? null);
+  }
+
+  /** The picker drawn in the control window; its answer is checked against what it showed. */
+  private pagePick(r: PageRequest): Promise<string[] | null> {
     if (!this.conns.control) return Promise.resolve(null);
     const id = this.nextPick++;
     return new Promise((resolve) => {
-      this.picks.set(id, { kind: req.kind, done: resolve, browsed: new Map() });
-      this.sendRaw('control', JSON.stringify({ t: 'pick', id, ...req }));
+      const done = (path: string | null, paths?: string[]) => resolve(r.kind === 'files' ? (paths?.length ? paths : null) : path ? [path] : null);
+      this.picks.set(id, { kind: r.kind, done, browsed: new Map(), start: r.start });
+      this.sendRaw('control', JSON.stringify({ t: 'pick', id, kind: r.kind, name: r.name, title: r.title, accept: r.accept }));
     });
   }
 
@@ -568,6 +620,8 @@ export class DesktopHost {
     if (req.method !== 'GET' && req.method !== 'HEAD' && !isPost) throw new HttpError(405, 'method not allowed', true);
     const bad = this.guard.placeOk(req, isPost);
     if (bad) throw new HttpError(403, bad, true);
+    // A dropped file's bytes: a route of its own, with its own one-request ticket (host/drops.ts).
+    if (path === DROP_PATH) { await this.drops.receive(req, res, url); return; }
 
     // Public: the blank start page of new windows, the one-time sign-in and its script.
     if (!isPost) {
@@ -612,8 +666,8 @@ export class DesktopHost {
         // Browsing is the picker dialog's alone, and only while the host waits on it.
         const pick = m && typeof m === 'object' ? this.picks.get(m.id) : undefined;
         if (!pick) throw new HttpError(403, 'no folder dialog is open');
-        const answer = await this.trees.browse(m);
-        if ('path' in answer) pick.browsed.set(answer.path, new Set(answer.entries.filter((e) => !e.dir).map((e) => e.name)));
+        const answer = await this.trees.browse(m, { home: this.chooser.home, start: pick.start, places: () => this.chooser.places() });
+        if ('entries' in answer) pick.browsed.set(answer.path, new Set(answer.entries.filter((e) => !e.dir).map((e) => e.name)));
         send(res, 200, JSON.stringify(answer), 'application/json; charset=utf-8');
         return;
       }

@@ -5,6 +5,8 @@ import { DesktopHost } from './host';
 import { parseArgs } from './cli';
 import { AlreadyRunning } from './lock';
 import { noticeWindow } from './notice';
+import { programStarted } from './program';
+import { LAUNCHER_ENV, RESTART_CODE } from '../scripts/launch.mjs';
 
 // The built host lives in dist/; the program's files are beside it.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,6 +29,9 @@ async function main(): Promise<void> {
     noBrowser: opts.noBrowser,
     browserPath: opts.browserPath,
     keeper: [process.execPath, join(root, 'dist', 'keeper.mjs')],
+    programDir: root,
+    // Run by the launcher, the host can end to have the copy a desktop update unpacked started.
+    restart: process.env[LAUNCHER_ENV] ? () => { void quit(RESTART_CODE); } : undefined,
   });
   let quitting = false;
   const quit = async (code: number) => {
@@ -47,10 +52,12 @@ async function main(): Promise<void> {
       if (!opts.noBrowser) noticeWindow(join(resolve(opts.dataDir), '.host', 'browser', 'notice'), e.message, opts.browserPath, opts.headless);
       process.exit(1);
     }
-    console.error(`Canticor could not start: ${(e as Error).message}`);
+    host.log(`Canticor could not start: ${(e as Error).message}`); // on stderr and in the log file
     await host.stop().catch(() => {});
     process.exit(1);
   }
+  // This copy runs: a new copy is marked started (only now may older copies go).
+  programStarted({ dataDir: resolve(opts.dataDir), programDir: root, log: host.log, notify: (t) => host.notify(t), connected: () => host.connected('control') });
   await host.whenStopped();
   process.exit(0);
 }

@@ -6,13 +6,16 @@ import { SECRET_NAMES } from './secret';
 import { allowedPrefixes, urlAllowed, fetchCapped, downloadPage } from './web';
 import type { DesktopHost, Role } from './host';
 import { checkRequest, downloadVerified, fileNameOk } from './download';
+import { installDesktop, launcherFolder } from './program';
 import { openExternal } from './external';
-import { mediaKind, walkMedia, stillThere, pickedItem, type MediaKind } from './media';
+import { walkMedia, stillThere, pickedItem } from './media';
+import { mediaPickers } from './pickers';
 import { readSongFile } from './songfiles';
 import { FsError, readRegular } from './fsafe';
 import { folderToOpen, openInFileManager } from './folders';
 import { makeShortcuts } from './shortcuts';
 import { DEFAULT_PORT, defaultDataDir } from './cli';
+import { listFontsNative } from './fonts';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
@@ -78,7 +81,8 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     // The usual data folder and port need no argument; any other is carried into the shortcut.
     if (resolve(o.dataDir) !== resolve(defaultDataDir(env))) args.push('--data', resolve(o.dataDir));
     if (o.port !== DEFAULT_PORT) args.push('--port', String(o.port));
-    const programDir = dirname(resolve(o.appDir));
+    // The folder the shortcuts start is the one updates hand over from, never a copy they may remove.
+    const programDir = launcherFolder(o.dataDir, o.programDir ?? dirname(resolve(o.appDir)));
     const icon = (ext: string) => join(o.bundledDir, 'icon', `canticor.${ext}`);
     return makeShortcuts({ node: process.execPath, programDir, args, icons: { png: icon('png'), ico: icon('ico'), icns: icon('icns') } }, { home: o.home ?? homedir(), env }, o.version);
   });
@@ -103,7 +107,7 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     return { name: basename(p), b64: data.toString('base64') };
   });
   // Song files for import: several at once, each read here (databases opened read only).
-  def('importSongFiles', async () => (await host.pickFiles()).map(readSongFile));
+  def('importSongFiles', async () => (await host.pickFiles({ purpose: 'songs', filter: 'songs', title: 'Import song files' })).map(readSongFile));
   def('saveFile', async (a) => {
     const name = typeof a.name === 'string' ? basename(a.name.replace(/\\/g, '/')) : 'file.txt';
     const text = typeof a.text === 'string' ? a.text : '';
@@ -157,20 +161,25 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     if (page) (host.opts.openExternal ?? ((u: string) => openExternal(u, host.log)))(page);
     return { manual: true, page };
   });
+  // A computer installs the program archive: unpacked beside the running folder, started at the
+  // next start (by the launcher at once, when one runs this host).
+  def('installDesktop', async (a) => {
+    if (!fileNameOk(a.name) || !existsSync(join(updatesDir, a.name))) throw new Error('Download the update first');
+    if (!host.opts.programDir) throw new Error('This copy of Canticor does not know its program folder, so it cannot update itself');
+    const done = await installDesktop({ archive: join(updatesDir, a.name), name: a.name, programDir: host.opts.programDir, dataDir: host.opts.dataDir, log: host.log });
+    const restart = host.opts.restart;
+    // The answer goes out first; then the host ends and its launcher starts the new copy.
+    if (restart) setTimeout(restart, 500);
+    return { ready: true, version: done.version, folder: done.folder, restart: !!restart };
+  });
   // Media: picked files are handed out under the app content address, each with the kind its
   // real file has (its real name and first bytes), never the kind of the name picked.
   const handOut = (paths: string[], skipBad = false) => host.media.handOutAll(paths, { skipBad }).map((h) => pickedItem(h.real, host.contentBase + h.address, h.kind));
-  const pickMedia = async (want?: MediaKind) => {
-    const p = await host.pick({ kind: 'open' });
-    if (!p) return [];
-    const kind = mediaKind(p);
-    if (!kind || (want && kind !== want)) throw new Error(want === 'image' ? 'This is not a picture' : want === 'video' ? 'This is not a video' : 'This is not a media file');
-    return handOut([p]);
-  };
-  def('pickBackground', async (a) => pickMedia(a.kind === 'video' ? 'video' : 'image'));
-  def('pickMediaFiles', async () => pickMedia());
+  for (const [name, native] of mediaPickers(host)) m.set(name, native);
+  // A file dropped onto the control window: a ticket for one POST of its bytes (host/drops.ts).
+  def('dropStart', async (a) => host.drops.start(a));
   def('pickMediaFolder', async () => {
-    const p = await host.pick({ kind: 'folder' });
+    const p = await host.pick({ kind: 'folder', purpose: 'media', title: 'Choose a folder of media files' });
     // A folder's files that are not what their names say are left out; the rest are handed out.
     return p ? handOut(walkMedia(p), true) : [];
   });
@@ -179,5 +188,6 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     const paths = Array.isArray(a.paths) ? a.paths.slice(0, MEDIA_EXISTS_MAX) : [];
     return paths.map((p) => typeof p === 'string' && host.media.has(p) && stillThere(p));
   });
+  m.set('listFonts', listFontsNative(host.opts.listFonts));
   return m;
 }

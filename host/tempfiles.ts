@@ -18,7 +18,7 @@ export const TEMP_NAME = /^\.[^/\\]+\.[0-9a-f]{12}\.tmp$/;
 /** A temporary file written this recently may belong to a write still running. */
 export const STALE_MS = 60_000;
 /** The folders of the data folder the program writes ('' is the data folder itself). */
-export const WRITTEN_FOLDERS = ['', 'songs', 'backups', 'lists', '.host'] as const;
+export const WRITTEN_FOLDERS = ['', 'songs', 'backups', 'lists', 'usage', '.host'] as const;
 
 /** Whether `name` is a temporary file name the host's writers make. */
 export function isOwnTemp(name: string): boolean {

@@ -7,7 +7,8 @@
  */
 import type { CHostBridge, CfsBridge } from '../../src/services/bridge';
 import { CFS_CALLS } from '../../src/services/bridge';
-import { showToast, showPicker, guardKeys } from './ui';
+import { showToast, guardKeys, tr } from './ui';
+import { showPicker } from './picker';
 
 declare global {
   interface Window {
@@ -138,7 +139,8 @@ declare global {
           if (typeof window.__resolve === 'function') window.__resolve(m.id, !!m.ok, m.value);
           break;
         case 'host': deliverHost(m.channel, m.value); break;
-        case 'toast': if (role === 'control') showToast(String(m.text ?? '')); break;
+        // A host notice: its text in the operator's language, then its detail (names, paths) as it stands.
+        case 'toast': if (role === 'control') showToast(tr(String(m.text ?? '')) + (typeof m.detail === 'string' && m.detail ? ' ' + m.detail : '')); break;
         case 'pick':
           if (role === 'control') {
             showPicker(m, (body) => {
@@ -208,6 +210,57 @@ declare global {
     },
   };
   Object.defineProperty(window, 'CHost', { value: Object.freeze(host), writable: false, configurable: false });
+
+  // ---- Log ----------------------------------------------------------------------------------
+  // The page's warnings and errors also go to the host's log file: console.warn and
+  // console.error (which print as before), uncaught errors and unhandled rejections. At most
+  // LOG_RATE lines a second leave the window; the rest are counted, and the count goes with the
+  // next line (or alone at the end of the second). The host caps them again.
+  const LOG_CHARS = 2000 + 256, LOG_RATE = 200;
+  let logSecond = 0, logCount = 0, logDropped = 0, logTimer = 0, logging = false;
+  const describe = (v: unknown): string => {
+    if (typeof v === 'string') return v;
+    if (v instanceof Error) return v.stack && v.stack.includes(v.message) ? v.stack : `${v.name}: ${v.message}${v.stack ? '\n' + v.stack : ''}`;
+    if (v && typeof v === 'object') { try { return JSON.stringify(v) ?? String(v); } catch { return String(v); } }
+    return String(v);
+  };
+  function forward(level: 'warn' | 'error', parts: readonly unknown[]): void {
+    if (logging) return; // a warning raised while forwarding one
+    logging = true;
+    try {
+      const now = Date.now(), second = Math.floor(now / 1000);
+      if (second !== logSecond) { logSecond = second; logCount = 0; }
+      if (++logCount > LOG_RATE) {
+        logDropped++;
+        if (!logTimer) {
+          logTimer = window.setTimeout(() => {
+            logTimer = 0;
+            if (logDropped) { wsSend({ t: 'log', dropped: logDropped }); logDropped = 0; }
+          }, 1005 - (now % 1000));
+        }
+        return;
+      }
+      const text = parts.map(describe).join(' ');
+      const m: { t: string; level: string; text: string; dropped?: number } = { t: 'log', level, text: text.length > LOG_CHARS ? text.slice(0, LOG_CHARS) : text };
+      if (logDropped) { m.dropped = logDropped; logDropped = 0; }
+      wsSend(m);
+    } catch { /* the log never breaks the page */ } finally {
+      logging = false;
+    }
+  }
+  for (const level of ['warn', 'error'] as const) {
+    const original = console[level];
+    console[level] = function (...args: unknown[]) {
+      original.apply(console, args);
+      forward(level, args);
+    };
+  }
+  window.addEventListener('error', (e) => {
+    if (!(e instanceof ErrorEvent)) return;
+    const err: unknown = e.error;
+    forward('error', [err instanceof Error ? 'Uncaught' : `Uncaught ${e.message}${e.filename ? ` (${e.filename}:${e.lineno}:${e.colno})` : ''}`, ...(err instanceof Error ? [err] : [])]);
+  });
+  window.addEventListener('unhandledrejection', (e) => { forward('error', ['Unhandled rejection:', e.reason]); });
 
   // ---- CFS (control window only) --------------------------------------------------------------
   if (role === 'control') {

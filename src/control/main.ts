@@ -3,6 +3,7 @@
 import { bootServices } from '../services/boot';
 import { I18n } from './i18n';
 import { Toaster } from './util';
+import { guardFileDrops } from './util/drops';
 import { Layout } from './layout';
 import { App } from './app';
 import { Settings, SECTIONS, type SongsLike, type BibleLike } from './settings';
@@ -30,6 +31,8 @@ import './settings/settings.css';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
+  // A file dragged from the file manager does nothing outside the parts of the window that take files.
+  guardFileDrops(document);
   const toaster = new Toaster(document);
   const i18n = new I18n();
   let layout: Layout | null = null;
@@ -66,6 +69,7 @@ if (booted.kind === 'control') {
     transfers: makeTransfers({
       view: () => songs,
       importSongs: () => songsApi.importSongs(),
+      dropFile: app.platform.dropFiles && booted.api.dropFile ? (file, purpose, progress) => booted.api.dropFile!(file, purpose, progress) : undefined,
       saveFile: (file) => songsApi.saveSongBook(file),
       bookIds: songsApi.songsBookIds ? () => songsApi.songsBookIds!() : undefined,
       t: app.t, toast: toaster.toast, random: () => uid(),
@@ -85,11 +89,11 @@ if (booted.kind === 'control') {
     confirm: (q) => (confirm ??= new Confirm(document, app.t)).ask(q),
     // A passage from a list file may name any numbers: it is clamped to the text first.
     bible: () => (bible.texts ? {
-      openRef: (ref, show) => {
+      openRef: (ref, show, last) => {
         const r = bible.texts!.clamp(ref);
         if (!r) return;
         bible.openRef(r);
-        if (show) bible.project(r);
+        if (show) bible.project(r, last ? { slide: -1 } : {});
       },
       label: (ref, lang) => {
         const r = ref && typeof ref === 'object' ? bible.texts!.clamp(ref) : null;
@@ -97,8 +101,11 @@ if (booted.kind === 'control') {
       },
     } : undefined),
   });
-  app.hooks.addToList = (entry) => service.addSong(entry as SongEntry);
-  app.hooks.addListItem = (item) => service.add(item as ListItem);
+  app.hooks.addToList = (entry, at) => service.addSong(entry as SongEntry, at);
+  app.hooks.addListItem = (item, at) => service.add(item as ListItem, at);
+  app.hooks.listDropAt = (x, y) => service.dropAt(x, y);
+  app.hooks.listStep = (dir) => service.step(dir);
+  app.hooks.listItem = (dir) => service.goItem(dir);
   app.hooks.booksChanged = () => service.render();
   const updates = new UpdateDialog({ doc: document, api: booted.api as unknown as UpdatesApi, t: app.t, settings: () => app.settings, log: (l) => console.error(l) });
   app.hooks.initUpdates = () => updates.init();

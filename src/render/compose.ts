@@ -5,6 +5,7 @@ import { isRecord } from './merge';
 import { dividerElement } from './dividers';
 import { mediaAddress } from './address';
 import { el, FILL, num, setStyle, str } from './dom';
+import { timeLeft } from './countdown';
 
 /** Where a composition's parts go: the document and the box being filled. */
 interface Target {
@@ -125,7 +126,43 @@ function composeText(t: Target, c: Record<string, unknown>): void {
   block(t, 1).inner.appendChild(body(t, str(c.text)));
 }
 
+/**
+ * A countdown: its title line and the time left, which the stage's tick rewrites every second
+ * (marked with its end); once the time is up, its closing text.
+ */
+function composeCountdown(t: Target, c: Record<string, unknown>): void {
+  const { inner } = block(t, 1);
+  const title = str(c.title);
+  if (title) {
+    const line = body(t, title);
+    line.classList.add('cr-count-title');
+    line.style.fontSize = '0.6em';
+    inner.appendChild(line);
+  }
+  const time = body(t, '');
+  time.classList.add('cr-count');
+  time.style.fontVariantNumeric = 'tabular-nums';
+  const end = typeof c.end === 'number' ? c.end : 0;
+  time.dataset.end = String(end);
+  time.dataset.after = str(c.after);
+  inner.appendChild(time);
+  tickCountdown(t.box, Date.now());
+}
+
+/** Rewrites the countdowns of a box for the moment `now` (only where the text changed). */
+export function tickCountdown(box: HTMLElement, now: number): void {
+  for (const el of box.querySelectorAll<HTMLElement>('.cr-count')) {
+    const left = timeLeft(Number(el.dataset.end), now);
+    const text = left || el.dataset.after || '';
+    if (el.textContent !== text) el.textContent = text;
+    // Time up with nothing to say: the title goes too, leaving the background.
+    const title = el.parentElement?.querySelector<HTMLElement>('.cr-count-title');
+    if (title) title.style.display = left || el.dataset.after ? '' : 'none';
+  }
+}
+
 const COMPOSERS: Readonly<Record<string, (t: Target, c: Record<string, unknown>) => void>> = {
+  countdown: composeCountdown,
   song: composeSong,
   bible: composeBible,
   image: composeImage,

@@ -14,6 +14,7 @@ export { EASE, EFFECTS, chooseEffects, type Motion, type EffectPlan, type Effect
 export { DIVIDERS } from './divider-shapes';
 export { dividerSvg } from './dividers';
 export { mediaAddress } from './address';
-export { bisectSize, FIT_MIN } from './fit';
+export { fontStack, GENERIC_FAMILIES } from './style';
+export { bisectSize, bibleBudget, FIT_MIN, CHAR_EM, WRAP_LOSS } from './fit';
 export { readMediaCmd, syncNeedsSeek, MEDIA_STATUS_MS, SYNC_TOLERANCE_S, type MediaStatus, type MediaCommand } from './media';
 export type * from './types';

@@ -11,6 +11,7 @@ import { restartDividerAnims } from './dividers';
 import { MediaLayer, type MediaStatus } from './media';
 import type { BgAnim, FrameSource } from './bganim';
 import { el, FILL, num, setStyle, str } from './dom';
+import { tickCountdown } from './compose';
 
 /** How often the overlays (the clock) are refreshed, in ms. */
 export const OVERLAY_TICK_MS = 1000;
@@ -186,6 +187,7 @@ export class Stage {
     this.current = 1 - this.current;
     const box = this.boxes[this.current];
     compose(this.doc, box, content, this.theme, this.ui, { prefix: `${this.idStem}-${++this.idSeq}`, origin: this.origin });
+    if (content?.kind === 'countdown') tickCountdown(box, this.env.now());
     if (content) box.dataset.kind = str(content.kind);
     else delete box.dataset.kind;
     box.style.zIndex = '1';
@@ -235,7 +237,9 @@ export class Stage {
   /** Refreshes clock, key and page; runs at every render and every second. */
   private tickOverlays(content: StageContent | null = this.overlaySource): void {
     this.overlaySource = content;
-    this.overlays.refresh(this.ui, this.switches, content, this.env.now(), fontStack(this.theme.font));
+    const now = this.env.now();
+    this.overlays.refresh(this.ui, this.switches, content, now, fontStack(this.theme.font));
+    if (content?.kind === 'countdown') tickCountdown(this.boxes[this.current], now);
   }
   /**
    * Ends the stage: stops observing the size, stops the overlay timer and every background and

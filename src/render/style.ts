@@ -7,9 +7,13 @@ function quoteFamily(name: string): string {
   return '"' + name.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ') + '"';
 }
 
+/** The CSS generic families: a theme may name one, and it is written as a keyword, never quoted. */
+export const GENERIC_FAMILIES: readonly string[] = ['sans-serif', 'serif', 'system-ui', 'monospace', 'cursive', 'fantasy'];
+
 /** The theme's font first, then "Segoe UI", Arial and any sans-serif. */
 export function fontStack(font: unknown): string {
-  const first = typeof font === 'string' && font.trim() ? quoteFamily(font.trim()) + ', ' : '';
+  const name = typeof font === 'string' ? font.trim() : '';
+  const first = !name ? '' : GENERIC_FAMILIES.includes(name.toLowerCase()) ? name.toLowerCase() + ', ' : quoteFamily(name) + ', ';
   return first + '"Segoe UI", Arial, sans-serif';
 }
 

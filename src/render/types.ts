@@ -27,6 +27,8 @@ export interface SongContent {
 export interface BibleContent {
   kind: 'bible';
   blocks?: BibleBlock[];
+  /** [slide number from 1, number of slides] of a passage split into slides; absent for one slide. */
+  page?: [number, number];
   [extra: string]: unknown;
 }
 

@@ -83,6 +83,7 @@ export function bootServices(win: Window & typeof globalThis = window): Booted {
     backup: (reason: string) => songs.db.backup(reason),
     syncBeforeQuit: () => songs.runSync('quit'),
     openUrl: (url: string) => w.CHost.openUrl(url),
+    release: platform.release,
   };
   const updates = buildUpdates(updateDeps);
   const api = buildControlTable({ hub, files, info, platform, zoom, engineName: 'Chromium', songs: songs.table, updates });

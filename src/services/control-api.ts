@@ -10,7 +10,9 @@ import { buildListsTable, type ListsTable } from './lists';
 import { appContentBase } from './content';
 import type { UpdatesTable } from './updates';
 import type { SongServerTable } from './songserver-api';
+import { buildUsageTable, type UsageTable } from './usage';
 import { platformOf, osName, type Platform } from './platform';
+import { buildDropsTable, type DropsTable } from './drops';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
@@ -20,7 +22,7 @@ export interface DisplayInfo { id: string | number; label: string }
  * host, the projector window and its files. Operations of later features are added to it by the
  * modules that build them.
  */
-export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial<SongServerTable> {
+export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial<SongServerTable>, Partial<DropsTable>, Partial<UsageTable> {
   sendState(state: unknown): void;
   onState: Subscribe;
   /** The stage display: its record, showing and hiding it, and its visibility events. */
@@ -54,7 +56,8 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   importSongs(): Promise<unknown>;
   /** Saves an exported song book where the operator chooses; '' when cancelled. */
   saveSongBook(file: { name: string; mime: string; text: string }): Promise<unknown>;
-  pickMedia(kind: unknown): Promise<unknown>;
+  /** One picture or video for a theme; with `several`, any number of pictures. */
+  pickMedia(kind: unknown, several?: boolean): Promise<unknown>;
   addMediaFiles(): Promise<unknown>;
   addMediaFolder(): Promise<unknown>;
   scanDownloads(): Promise<unknown[]>;
@@ -70,6 +73,8 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   makeShortcuts(): Promise<string | { message: string; files: string[] }>;
   /** Opens a folder of the data folder ("/data/…") or a picked one in the system's file manager. */
   openFolder?(path: string): Promise<unknown>;
+  /** The font families installed on this computer, sorted (an empty list where the system cannot tell). */
+  listFonts?(): Promise<string[]>;
   setZoom(factor: number): void;
   getZoom(): number;
   [more: string]: unknown;
@@ -160,9 +165,10 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     openSongFolder: () => (platform.openFolders ? openFolder('/data/songs') : notice('On Android the songs are kept inside the app. Use Save songs to a file… to copy them out.')),
     songsOpenBackups: () => (platform.openFolders ? openFolder('/data/backups') : notice('On Android the backups are kept inside the app; restore them from this screen.')),
     openFolder: (path) => (platform.openFolders ? openFolder(path) : notice('Not available on Android')),
+    listFonts: async () => (platform.systemFonts ? hub.native<string[]>('listFonts') : []),
     importSongs: () => hub.native('importSongFiles'),
     saveSongBook: (file) => hub.native('saveFile', { name: String(file?.name ?? ''), mime: String(file?.mime ?? ''), text: String(file?.text ?? '') }),
-    pickMedia: (kind) => hub.native('pickBackground', { kind }),
+    pickMedia: (kind, several) => hub.native('pickBackground', several === true ? { kind, several: true } : { kind }),
     addMediaFiles: () => hub.native('pickMediaFiles'),
     addMediaFolder: () => hub.native('pickMediaFolder'),
     scanDownloads: async () => [],
@@ -198,6 +204,9 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     setZoom: (f) => d.zoom.setZoom(f),
     getZoom: () => d.zoom.getZoom(),
     ...buildListsTable(hub, files, d.contentBase ?? appContentBase()),
+    ...buildUsageTable(files),
+    // Files dropped from the file manager, where the device has one.
+    ...(platform.dropFiles ? buildDropsTable({ hub }) : {}),
     ...d.songs,
     ...d.updates,
   };

@@ -25,6 +25,8 @@ export type { BibleData, BibleBook } from './bible';
 export { cleanList, cleanItem, cleanText, cleanWhole, safeName, parseFile, readList, buildListsTable, LIST_EXT, LIST_FORMAT, LIST_LIMITS, NOT_A_LIST } from './lists';
 export type { ListItem, SongItem, BibleItem, MediaListItem, MediaItemRecord, ListSong, SongSection, ServiceListFile, SavedListEntry, ListsTable } from './lists';
 export { appContentBase, isAppAddress } from './content';
+export { buildUsageTable, USAGE_DIR, USAGE_FILE_MAX } from './usage';
+export type { UsageTable } from './usage';
 export { sha512 } from './sha512';
 export { Ed25519, rawPublicKey, strictBase64, NO_UPDATE_KEY } from './ed25519';
 export { parseVer, cmpVer } from './version';

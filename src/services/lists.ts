@@ -29,6 +29,8 @@ export const LIST_LIMITS = {
   mediaPath: 4000,
   mediaUrl: 4000,
   listName: 300,
+  textTitle: 300,
+  text: 60000,
   /** A Bible reference beyond these numbers names no passage of any Bible (Psalm 119 has 176 verses). */
   chapter: 150,
   verse: 176,
@@ -40,7 +42,14 @@ export interface SongItem { type: 'song'; bookId: string; bookName: string; book
 export interface BibleItem { type: 'bible'; ref: { book: number; chapter: number; from: number; to: number }; label: string }
 export interface MediaItemRecord { name: string; path: string; url: string; kind: 'audio' | 'video' | 'image' }
 export interface MediaListItem { type: 'media'; item: MediaItemRecord }
-export type ListItem = SongItem | BibleItem | MediaListItem;
+/** A slide of our own (a welcome, an announcement): a title and its text, cut into slides at blank lines. */
+export interface TextItem { type: 'text'; title: string; text: string }
+/**
+ * A countdown for the congregation: for `minutes` from when it is shown, or to a time of day `to`
+ * ("HH:MM"); its title line above the time, and `after`, shown when the time is up (or nothing).
+ */
+export interface CountdownItem { type: 'countdown'; minutes?: number; to?: string; title: string; after: string }
+export type ListItem = SongItem | BibleItem | MediaListItem | TextItem | CountdownItem;
 
 /** A list object: `items` cleaned; every other field kept as read. */
 export interface ServiceListFile { items: ListItem[]; name?: string; [field: string]: unknown }
@@ -109,6 +118,17 @@ export function cleanItem(v: unknown, base: string): ListItem | null {
       // The path is the address itself: a file may say anything in `path`, and only the
       // address was checked.
       return { type: 'media', item: { name: cleanText(v.item.name, LIST_LIMITS.mediaName) || 'media', path: url, url, kind } };
+    }
+    case 'text': {
+      const item: TextItem = { type: 'text', title: cleanText(v.title, LIST_LIMITS.textTitle), text: cleanText(v.text, LIST_LIMITS.text) };
+      return item.title || item.text ? item : null;
+    }
+    case 'countdown': {
+      const item: CountdownItem = { type: 'countdown', title: cleanText(v.title, LIST_LIMITS.textTitle), after: cleanText(v.after, LIST_LIMITS.textTitle) };
+      const to = typeof v.to === 'string' && /^([01]?\d|2[0-3]):[0-5]\d$/.test(v.to) ? v.to : '';
+      const minutes = typeof v.minutes === 'number' && Number.isFinite(v.minutes) && v.minutes > 0 && v.minutes <= 1440 ? v.minutes : 0;
+      if (to) item.to = to; else if (minutes) item.minutes = minutes; else return null;
+      return item;
     }
     default:
       return null;

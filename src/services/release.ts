@@ -13,6 +13,11 @@ export const RELEASE_FORMAT = 'canticor-release';
 export const ENVELOPE_MAX = 65536;
 /** Largest installation file accepted: 700 MiB. */
 export const ASSET_MAX = 734003200;
+/**
+ * Largest desktop archive accepted: 256 MiB. The program folder without its node_modules packs
+ * to some megabytes; anything near this is not a release of ours.
+ */
+export const DESKTOP_MAX = 268435456;
 /** Release notes are cut to this many characters. */
 export const NOTES_MAX = 6000;
 
@@ -21,6 +26,7 @@ export const MSG = {
   damaged: 'The update information is damaged',
   notSigned: 'The update is not signed by the Canticor publisher – it was refused',
   noAsset: 'There is no Android version in this release',
+  noDesktop: 'There is no version for computers in this release',
   downloadFirst: 'Download the update first',
 } as const;
 
@@ -72,8 +78,18 @@ export function readRelease(signed: string): Release {
   };
 }
 
-/** The name of this platform's installation file for a version. */
-export const assetName = (version: string): string => `Canticor-${version}-android.apk`;
+/** The release file a device installs: the tablet package, or the program folder as an archive. */
+export type ReleaseKind = 'android' | 'desktop';
+
+/** The name of a platform's installation file for a version. */
+export const assetName = (version: string, kind: ReleaseKind = 'android'): string =>
+  kind === 'desktop' ? `Canticor-${version}-desktop.tar.gz` : `Canticor-${version}-android.apk`;
+
+/** The largest size accepted for a platform's file. */
+export const assetMax = (kind: ReleaseKind): number => (kind === 'desktop' ? DESKTOP_MAX : ASSET_MAX);
+
+/** What a device says when the release has no file it can install. */
+export const noAssetMessage = (kind: ReleaseKind): string => (kind === 'desktop' ? MSG.noDesktop : MSG.noAsset);
 
 const SEGMENT = /^[A-Za-z0-9._-]+$/;
 
@@ -85,17 +101,18 @@ export function pathOk(p: unknown): p is string {
 
 /**
  * This platform's file of the release, when it passes every rule: an own member of `files`, a
- * good path, 64 lowercase hex digits, a whole size from 1 to 700 MiB. Its address is the path
- * resolved against the download address + "/". Null otherwise.
+ * good path, 64 lowercase hex digits, a whole size from 1 to the platform's cap (700 MiB for the
+ * tablet package, 256 MiB for the desktop archive). Its address is the path resolved against the
+ * download address + "/". Null otherwise.
  */
-export function findAsset(release: Release, downloadUrl: string): Asset | null {
-  const name = assetName(release.version);
+export function findAsset(release: Release, downloadUrl: string, kind: ReleaseKind = 'android'): Asset | null {
+  const name = assetName(release.version, kind);
   const entry = own(release.files, name);
   if (!isRecord(entry)) return null;
   const path = own(entry, 'path'), sha256 = own(entry, 'sha256'), size = own(entry, 'size');
   if (!pathOk(path)) return null;
   if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return null;
-  if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0 || size > ASSET_MAX) return null;
+  if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0 || size > assetMax(kind)) return null;
   let url: string;
   try { url = new URL(path, downloadUrl + '/').href; } catch { return null; }
   return { name, size, sha256, url };

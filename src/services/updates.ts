@@ -16,7 +16,7 @@
 import { Ed25519, rawPublicKey, strictBase64 } from './ed25519';
 import { utf8Bytes } from './bytes';
 import { cmpVer, parseVer } from './version';
-import { MSG, readConfig, readEnvelope, readRelease, findAsset, type Asset, type UpdateConfig } from './release';
+import { MSG, readConfig, readEnvelope, readRelease, findAsset, noAssetMessage, type Asset, type ReleaseKind, type UpdateConfig } from './release';
 import type { Subscribe } from './hub';
 import { DATA_DIR, type FileStore } from './filestore';
 
@@ -25,7 +25,8 @@ export interface UpdateInfo {
   status: 'available' | 'none';
   current: string;
   version: string;
-  kind: 'android';
+  /** The file this device installs: the tablet package or the desktop archive. */
+  kind: ReleaseKind;
   notes: string;
   date: string;
   name: string;
@@ -76,6 +77,12 @@ export interface UpdatesDeps {
   log(line: string): void;
   /** Where the newest version seen is kept; without it, it is remembered for the run only. */
   files?: Pick<FileStore, 'readText' | 'write' | 'mkdirs'>;
+  /**
+   * The release file this device installs (the platform's `release`): "android" installs the
+   * tablet package through the host's "installApk"; "desktop" unpacks the program archive beside
+   * the running copy through "installDesktop". Default "android".
+   */
+  release?: ReleaseKind;
 }
 
 /** The automatic check runs this long after start (ms). */
@@ -85,6 +92,7 @@ const msg = (e: unknown) => String((e as Error)?.message ?? e);
 
 /** Builds the update operations; nothing runs until one is called. */
 export function buildUpdates(d: UpdatesDeps): UpdatesTable {
+  const kind: ReleaseKind = d.release === 'desktop' ? 'desktop' : 'android';
   // The pending update of this run: the version checked last and its accepted file.
   let pending: { version: string; asset: Asset | null; file: boolean } | null = null;
 
@@ -141,7 +149,7 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
     const older = before !== null && cmpVer(release.version, before) < 0;
     if (older) d.log(`update check: the update server offers ${release.version}, older than ${before} seen before: it may be out of date`);
     else if (before === null || cmpVer(release.version, before) > 0) rememberSeen(release.version);
-    const asset = findAsset(release, cfg.url);
+    const asset = findAsset(release, cfg.url, kind);
     // A download is kept only for the very same file: a re-published file under the same
     // version has another checksum or size and must be fetched (and checked) again.
     const keep = !!pending && pending.version === release.version && pending.file && sameAsset(pending.asset, asset);
@@ -150,7 +158,7 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
       status: cmpVer(release.version, d.version) > 0 ? 'available' : 'none',
       current: d.version,
       version: release.version,
-      kind: 'android',
+      kind,
       notes: release.notes,
       date: release.date,
       name: 'Canticor ' + release.version,
@@ -162,7 +170,7 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
 
   const updateDownload = async (): Promise<{ ok: true }> => {
     const p = pending;
-    if (!p || !p.asset) throw new Error(MSG.noAsset);
+    if (!p || !p.asset) throw new Error(noAssetMessage(kind));
     if (!p.file) {
       const { name, size, sha256, url } = p.asset;
       // The host keeps the file only when its size and SHA-256 match; otherwise the call fails
@@ -178,7 +186,9 @@ export function buildUpdates(d: UpdatesDeps): UpdatesTable {
     if (!p || !p.asset || !p.file) throw new Error(MSG.downloadFirst);
     try { d.backup('before-update-' + p.version); } catch (e) { d.log('update: backup before installing failed: ' + msg(e)); }
     try { d.syncBeforeQuit(); } catch (e) { d.log('update: sync before installing failed: ' + msg(e)); }
-    return d.native('installApk', { name: p.asset.name });
+    // The tablet's system installs the package; a computer unpacks the program folder beside
+    // the running copy, which the next start runs.
+    return d.native(kind === 'desktop' ? 'installDesktop' : 'installApk', { name: p.asset.name });
   };
 
   const updateOpenPage = async (): Promise<void> => {

@@ -99,10 +99,15 @@ export function slideText(template: string, n: number, count: number): string {
 
 /**
  * The title line: the song title with its slide position (in the words of `slide`, see
- * `StageOptions.labels`), the passage reference, or nothing.
+ * `StageOptions.labels`), the passage reference (with its slide position when the passage was
+ * split into slides), or nothing.
  */
 export function titleLine(live: StageState['live'], slide = STAGE_DEFAULTS.labels.slide): string {
-  if (live.kind === 'bible') return live.ref || live.title;
+  if (live.kind === 'bible') {
+    // A passage split into slides names its place too; one of a single slide only its reference.
+    const pos = live.count > 1 ? slideText(slide, Math.min(live.index + 1, live.count), live.count) : '';
+    return [live.ref || live.title, pos].filter(Boolean).join(' \u00b7 ');
+  }
   if (live.kind === 'song') {
     const pos = live.count > 0 ? slideText(slide, Math.min(live.index + 1, live.count), live.count) : '';
     return [live.title, pos].filter(Boolean).join(' · ');

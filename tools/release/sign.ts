@@ -7,10 +7,10 @@
  * The private key lives in a file the operator names (PKCS#8 PEM, mode 0600) outside the
  * repository; it is never printed.
  */
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { readFileSync, writeFileSync, realpathSync, existsSync, renameSync, openSync, closeSync, writeSync, fsyncSync } from 'node:fs';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { readFileSync, realpathSync, existsSync, renameSync, openSync, closeSync, writeSync, fsyncSync, readSync, fstatSync } from 'node:fs';
 import { dirname, resolve, sep, basename, join } from 'node:path';
-import { readRelease, pathOk, ASSET_MAX, UPDATE_FORMAT } from '../../src/services/release';
+import { readRelease, pathOk, assetMax, UPDATE_FORMAT, type ReleaseKind } from '../../src/services/release';
 import { Ed25519, rawPublicKey } from '../../src/services/ed25519';
 import { utf8Bytes } from '../../src/services/bytes';
 
@@ -25,10 +25,15 @@ export function manifestProblems(text: string): string[] {
   const files = release.files;
   for (const name of Object.keys(files)) {
     const f = files[name] as Record<string, unknown> | null;
+    // The program looks for its platform's file under the release's own version.
+    const ours = /^Canticor-(.+)-(android\.apk|desktop\.tar\.gz)$/.exec(name);
+    const kind: ReleaseKind = ours?.[2] === 'desktop.tar.gz' ? 'desktop' : 'android';
+    const max = assetMax(kind);
+    if (ours && ours[1] !== release.version) out.push(`${name}: the program looks for Canticor-${release.version}-${ours[2]} in a release of version ${release.version}`);
     if (!f || typeof f !== 'object' || Array.isArray(f)) { out.push(`${name}: not an object`); continue; }
     if (!pathOk(f.path)) out.push(`${name}: path must be segments of letters, digits, ".", "_" and "-" separated by "/", without "." or ".."`);
     if (typeof f.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(f.sha256)) out.push(`${name}: sha256 must be 64 lowercase hex digits`);
-    if (typeof f.size !== 'number' || !Number.isInteger(f.size) || f.size <= 0 || f.size > ASSET_MAX) out.push(`${name}: size must be a whole number from 1 to ${ASSET_MAX}`);
+    if (typeof f.size !== 'number' || !Number.isInteger(f.size) || f.size <= 0 || f.size > max) out.push(`${name}: size must be a whole number from 1 to ${max}`);
   }
   if (!Object.keys(files).length) out.push('files: no installation file listed');
   return out;
@@ -50,6 +55,41 @@ export function signManifest(manifestText: string, key: KeyObject): string {
 /** The "update-config.json" `publicKey` value of a key (base64 SubjectPublicKeyInfo). */
 export function publicKeyValue(key: KeyObject): string {
   return createPublicKey(key).export({ format: 'der', type: 'spki' }).toString('base64');
+}
+
+/** The size and SHA-256 of a file, read in pieces (a release file may be hundreds of megabytes). */
+export function fileRecord(path: string): { size: number; sha256: string } {
+  const fd = openSync(path, 'r');
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error('Not a file: ' + path);
+    const h = createHash('sha256');
+    const buf = Buffer.alloc(1 << 20);
+    let size = 0;
+    for (let n; (n = readSync(fd, buf, 0, buf.length, null)) > 0;) { h.update(buf.subarray(0, n)); size += n; }
+    return { size, sha256: h.digest('hex') };
+  } finally { closeSync(fd); }
+}
+
+/**
+ * The manifest with each named file's record measured from the file itself (the tablet package,
+ * the desktop archive): the member named by the file's name gets its size and SHA-256; its path
+ * stays as the manifest says, or is the file name (beside latest.json).
+ */
+export function withFiles(manifestText: string, paths: string[]): { text: string; lines: string[] } {
+  let m: any;
+  try { m = JSON.parse(manifestText); } catch { throw new Error('The manifest is not JSON'); }
+  if (!m || typeof m !== 'object' || Array.isArray(m)) throw new Error('The manifest is not a JSON object');
+  if (!m.files || typeof m.files !== 'object' || Array.isArray(m.files)) m.files = {};
+  const lines: string[] = [];
+  for (const p of paths) {
+    const name = basename(p);
+    const { size, sha256 } = fileRecord(p);
+    const before = Object.prototype.hasOwnProperty.call(m.files, name) ? m.files[name] : null;
+    const path = before && typeof before.path === 'string' ? before.path : name;
+    m.files[name] = { path, sha256, size };
+    lines.push(`release-sign: ${name}: ${size} bytes, sha256 ${sha256}, at ${path}`);
+  }
+  return { text: JSON.stringify(m), lines };
 }
 
 /** Refuses a key file inside the repository (it must never be committed). */
@@ -77,10 +117,10 @@ function writeWhole(path: string, data: string, mode: number, exclusive: boolean
   renameSync(tmp, path);
 }
 
-export interface Options { key?: string; manifest?: string; out?: string; newKey: boolean }
+export interface Options { key?: string; manifest?: string; out?: string; newKey: boolean; files: string[] }
 
 export function parseArgs(argv: string[]): Options {
-  const o: Options = { newKey: false };
+  const o: Options = { newKey: false, files: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -91,6 +131,7 @@ export function parseArgs(argv: string[]): Options {
     if (a === '--key') o.key = value();
     else if (a === '--manifest') o.manifest = value();
     else if (a === '--out') o.out = value();
+    else if (a === '--file') o.files.push(value());
     else if (a === '--new-key') o.newKey = true;
     else throw new Error(`Unknown option: ${a}`);
   }
@@ -110,12 +151,18 @@ export function run(argv: string[], repo: string): string[] {
   }
   let key: KeyObject;
   try { key = createPrivateKey(readFileSync(o.key!, 'utf8')); } catch { throw new Error('The key file is not a PEM private key: ' + o.key); }
-  const text = readFileSync(o.manifest!, 'utf8');
+  let text = readFileSync(o.manifest!, 'utf8');
   if (text.length > MANIFEST_MAX) throw new Error(`The manifest is larger than ${MANIFEST_MAX} characters`);
+  const lines: string[] = [];
+  if (o.files.length) {
+    const filled = withFiles(text, o.files);
+    text = filled.text;
+    lines.push(...filled.lines);
+  }
   const envelope = signManifest(text, key);
   // The program refuses envelopes above 65,536 characters; stay well below.
   if (envelope.length > 65536) throw new Error('The signed envelope is too large for the program to read');
   const out = o.out ?? join(dirname(resolve(o.manifest!)), 'latest.json');
   writeWhole(out, envelope, 0o644, false);
-  return [`release-sign: ${out} written for version ${readRelease(text).version}`, 'publicKey it verifies with: ' + publicKeyValue(key)];
+  return [...lines, `release-sign: ${out} written for version ${readRelease(text).version}`, 'publicKey it verifies with: ' + publicKeyValue(key)];
 }

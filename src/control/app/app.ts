@@ -25,6 +25,8 @@ import { ThemeStrip } from './strip';
 import { BasicSettings, type SettingsView } from './settings-screen';
 import { showStartupReport, startViews, type StartupDeps, type ViewStart } from './startup';
 import { platformOf, type Platform } from '../../services/platform';
+import { fill } from '../i18n';
+import { UsageLog } from '../usage';
 
 /** Delay of the settings save after the last change, in ms. */
 export const SAVE_DELAY_MS = 400;
@@ -69,6 +71,10 @@ export interface LayoutHandOver {
  * the actions of the keyboard that belong to a view.
  */
 export interface ViewHooks {
+  /** The service list steps the item of it on screen (±1); true when it used the key. */
+  listStep?(dir: 1 | -1): boolean;
+  /** The service list shows its next (1) or previous (−1) item. */
+  listItem?(dir: 1 | -1): void;
   /** The song search field (in the song list panel). */
   songSearch?(): HTMLInputElement | null;
   /** The Bible reference field. */
@@ -85,9 +91,11 @@ export interface ViewHooks {
   /** A book's tag text as the Songs panel knows it (short name, else name, else id). */
   bookName?(id: string): string;
   /** Adds a song of the songs view to the service list. */
-  addToList?(entry: unknown): void;
+  addToList?(entry: unknown, at?: number): void;
   /** Adds an item (a Bible passage) to the service list. */
-  addListItem?(item: unknown): void;
+  addListItem?(item: unknown, at?: number): void;
+  /** Where a row dropped at a window point goes in the service list, or null when not over it. */
+  listDropAt?(x: number, y: number): number | null;
   /** The song books were loaded again (labels and tags of other panels may change). */
   booksChanged?(): void;
   /** Starts the update checks. */
@@ -145,6 +153,8 @@ export class App {
   private zoomReady = false;
   /** What the projector (and the stage display) answered for, and the status it makes. */
   readonly onAir: OnAir;
+  /** The song usage record: every song put live, once a day. */
+  readonly usage: UsageLog;
 
   constructor(private readonly d: AppDeps) {
     this.doc = d.doc;
@@ -172,6 +182,7 @@ export class App {
       t: this.t,
       log: this.log,
     });
+    this.usage = new UsageLog({ api: d.api, log: this.log, failed: (m) => d.toast(this.t('The song usage record could not be written') + ': ' + m, 6000) });
     this.onAir = new OnAir({
       doc: this.doc, api: this.api, t: this.t, log: this.log,
       core: () => this.core, preview: () => this.preview,
@@ -230,6 +241,7 @@ export class App {
 
   private afterPush(): void {
     this.livePanel?.drawLive(this.core.live, this.t);
+    this.usage.seen(this.core.live, this.core.frozen);
     this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED));
   }
 
@@ -475,6 +487,12 @@ export class App {
 
     const lp = this.livePanel!;
     lp.countdownButton.addEventListener('click', () => { if (!this.core.startCountdown(lp.minutes.value)) this.d.toast(this.t('Enter the minutes of the countdown')); });
+    lp.screenCountdownButton.addEventListener('click', () => {
+      const m = Number(lp.minutes.value);
+      if (!Number.isFinite(m) || m <= 0 || m > 1440) { this.d.toast(this.t('Enter the minutes of the countdown')); return; }
+      const minutes = Math.round(m * 60) / 60;
+      this.show({ kind: 'countdown', end: Date.now() + minutes * 60000, title: this.t('The service starts in'), after: '' }, `${this.t('Countdown')}: ${fill(this.t('{n} minutes'), { n: String(minutes) })}`);
+    });
     lp.plusButton.addEventListener('click', () => this.core.addMinute());
     lp.stopButton.addEventListener('click', () => this.core.stopCountdown());
     lp.message.addEventListener('keydown', (e) => { if (e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); this.core.setStageMessage(lp.message.value.trim()); } });
@@ -629,8 +647,11 @@ export class App {
     switch (action) {
       case 'show': this.showSelection(); break;
       case 'hide': this.hide(); break;
-      case 'next': nav?.next(); break;
-      case 'prev': nav?.prev(); break;
+      // While an item of the service list is on screen, the list steps it (and runs on to the next item).
+      case 'next': if (!this.hooks.listStep?.(1)) nav?.next(); break;
+      case 'prev': if (!this.hooks.listStep?.(-1)) nav?.prev(); break;
+      case 'nextItem': this.hooks.listItem?.(1); break;
+      case 'prevItem': this.hooks.listItem?.(-1); break;
       case 'selNext': nav?.selStep?.(1); break;
       case 'selPrev': nav?.selStep?.(-1); break;
       case 'freeze': this.toggleFreeze(); break;

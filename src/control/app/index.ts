@@ -4,8 +4,8 @@ export { App, SAVE_DELAY_MS, MERGE_NOTICE_MS, VIEW_CHANGED, LIVE_CHANGED } from 
 export type { AppDeps, LayoutLike, LayoutHandOver, ViewHooks } from './app';
 export { startViews, showStartupReport, nextFrame, START_FAIL_MS, DAMAGED_MS, SETTLE_WAIT_MS } from './startup';
 export type { ViewStart, StartupDeps } from './startup';
-export { defaultSettings, defaultLayout, SETTINGS_VERSION, UI_THEMES, CUSTOM_COLOR_NAMES } from './settings';
-export type { AppSettings } from './settings';
+export { defaultSettings, defaultLayout, SETTINGS_VERSION, UI_THEMES, CUSTOM_COLOR_NAMES, VERSES_PER_SLIDE, DEFAULT_VERSES_PER_SLIDE, keptVersesPerSlide } from './settings';
+export type { AppSettings, VersesPerSlide } from './settings';
 export { migrate } from './migrate';
 export { presetThemes } from './themes';
 export type { SavedTheme } from './themes';

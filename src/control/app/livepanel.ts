@@ -20,6 +20,8 @@ function button(doc: Document, text: string, tip: string, act: string, t: (s: st
 export class LivePanel {
   readonly minutes: HTMLInputElement;
   readonly countdownButton: HTMLButtonElement;
+  /** The countdown for the congregation, on the projector. */
+  readonly screenCountdownButton: HTMLButtonElement;
   readonly plusButton: HTMLButtonElement;
   readonly stopButton: HTMLButtonElement;
   /** The stage message: sent on Enter (empty clears it). */
@@ -81,6 +83,7 @@ export class LivePanel {
     this.minutes.setAttribute('data-i18n-tip', 'Countdown minutes');
     this.minutes.title = t('Countdown minutes');
     this.countdownButton = button(doc, 'Countdown', 'Start a countdown on the stage display', 'countdown', t);
+    this.screenCountdownButton = button(doc, 'On screen', 'Show a countdown of these minutes to the congregation, on the projector', 'screenCountdown', t);
     this.plusButton = button(doc, '+1 min', 'One more minute on the countdown', 'plusMinute', t);
     this.stopButton = button(doc, 'Stop', 'Stop the countdown', 'stopCountdown', t);
     this.message = doc.createElement('input');
@@ -89,7 +92,7 @@ export class LivePanel {
     this.message.className = 'stage-message';
     this.message.setAttribute('data-i18n-ph', 'Message for the stage');
     this.message.placeholder = t('Message for the stage');
-    stage.append(this.minutes, this.countdownButton, this.plusButton, this.stopButton, this.message);
+    stage.append(this.minutes, this.countdownButton, this.screenCountdownButton, this.plusButton, this.stopButton, this.message);
     this.el.append(head, this.preview, this.next, btns, stage);
   }
 

@@ -2,7 +2,7 @@
 // oldest saved version (2) to the current one.
 import { isRecord, merge } from '../../render';
 import { defaultKeys, type KeyBindings } from '../keys/actions';
-import { defaultLayout, defaultSettings, SETTINGS_VERSION, type AppSettings } from './settings';
+import { defaultLayout, defaultSettings, keptVersesPerSlide, SETTINGS_VERSION, type AppSettings } from './settings';
 import { presetThemes, type SavedTheme } from './themes';
 
 /** Keys of version 2 records that later versions keep elsewhere or dropped. */
@@ -32,8 +32,8 @@ function mergeKeys(saved: unknown): KeyBindings {
  *   keys move into `bible` and `songs`; `splitLines` 0; the layout starts afresh;
  * - below 4: the arrow keys Right/Left move from next/prev to selNext/selPrev;
  * - below 5: a program size of 100 % (or none) becomes "auto".
- * A nested record or list that the saved record spoils (null, wrong type) takes its default. The
- * saved record itself is not changed.
+ * A nested record or list that the saved record spoils (null, wrong type) takes its default, and
+ * so does a "Verses per slide" that is none of its choices. The saved record itself is not changed.
  */
 export function migrate(saved: unknown): AppSettings {
   const defaults = defaultSettings();
@@ -83,5 +83,6 @@ export function migrate(saved: unknown): AppSettings {
     s.version = SETTINGS_VERSION;
   }
   if (isRecord(s.layout) && s.layout.mode === undefined) s.layout.mode = 'auto';
+  s.bible.versesPerSlide = keptVersesPerSlide(s.bible.versesPerSlide);
   return s;
 }

@@ -9,6 +9,22 @@ export const UI_THEMES = ['dark', 'light', 'classic', 'midnight', 'warm', 'contr
 /** Colour names a "custom" scheme may override. */
 export const CUSTOM_COLOR_NAMES = ['bg', 'panel', 'panel2', 'line', 'text', 'muted', 'accent', 'sel', 'live'] as const;
 
+/** The choices of "Verses per slide": a passage split into slides of that many verses, or "fit". */
+export const VERSES_PER_SLIDE = [1, 2, 3, 4, 'fit'] as const;
+export type VersesPerSlide = (typeof VERSES_PER_SLIDE)[number];
+/**
+ * "As many as fit": a passage stays on one slide unless its text would have to be set below the
+ * smallest size the fit tries, as before the choice existed.
+ */
+export const DEFAULT_VERSES_PER_SLIDE: VersesPerSlide = 'fit';
+
+/** A stored "Verses per slide" made one of its choices: 1–4 (as a number or its digit) or "fit"; anything else the default. */
+export function keptVersesPerSlide(v: unknown): VersesPerSlide {
+  if (v === 'fit') return 'fit';
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[1-4]$/.test(v) ? Number(v) : NaN;
+  return n === 1 || n === 2 || n === 3 || n === 4 ? n : DEFAULT_VERSES_PER_SLIDE;
+}
+
 /** The current settings format version. */
 export const SETTINGS_VERSION = 5;
 
@@ -37,6 +53,8 @@ export interface AppSettings {
     favorites: Record<string, unknown>[];
     histMode: 'both' | 'ref' | 'text' | string;
     bookStyle: string;
+    /** Verses per slide when a passage goes on screen: 1–4, or "fit" (see `keptVersesPerSlide`). */
+    versesPerSlide: VersesPerSlide | string | number;
     [more: string]: unknown;
   };
   songs: { repeatChorus: boolean; splitLines: number; showTitle: boolean; [more: string]: unknown };
@@ -48,6 +66,8 @@ export interface AppSettings {
   keys: KeyBindings;
   serviceList: unknown[];
   serviceMeta: { name: string; dirty: boolean };
+  /** "Next" at an item's last slide goes on to the next item of the service list. */
+  serviceRunOn: boolean;
   mediaLibrary: unknown[];
   player: {
     volume: number; loop: string; shuffle: boolean; toProjector: boolean; sinkId: string;
@@ -93,6 +113,7 @@ export function defaultSettings(): AppSettings {
       favorites: [],
       histMode: 'both',
       bookStyle: 'groups',
+      versesPerSlide: DEFAULT_VERSES_PER_SLIDE,
     },
     songs: { repeatChorus: true, splitLines: 0, showTitle: false },
     clickShows: true,
@@ -102,6 +123,7 @@ export function defaultSettings(): AppSettings {
     keys: defaultKeys(),
     serviceList: [],
     serviceMeta: { name: '', dirty: false },
+    serviceRunOn: true,
     mediaLibrary: [],
     player: { volume: 0.8, loop: 'off', shuffle: false, toProjector: true, sinkId: '', playlist: [], addNewToPlaylist: true },
     layout: defaultLayout(),

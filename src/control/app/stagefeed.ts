@@ -61,14 +61,15 @@ function liveOf(kept: KeptText): { kind: 'song' | 'bible' | 'none'; title: strin
   const c = kept.content as Record<string, unknown> | null;
   const none = { kind: 'none' as const, title: kept.label, ref: '', index: 0, count: 0, text: '' };
   if (!c) return none;
+  const page = Array.isArray(c.page) && c.page.length === 2 ? (c.page as unknown[]) : null;
+  const at = page && typeof page[0] === 'number' ? page[0] : 0, of = page && typeof page[1] === 'number' ? page[1] : 0;
   if (c.kind === 'song') {
-    const page = Array.isArray(c.page) && c.page.length === 2 ? (c.page as unknown[]) : null;
-    const at = page && typeof page[0] === 'number' ? page[0] : 0, of = page && typeof page[1] === 'number' ? page[1] : 0;
     return { kind: 'song', title: kept.label, ref: '', index: Math.max(0, at - 1), count: Math.max(0, of), text: str(c.text) };
   }
   if (c.kind === 'bible') {
+    // A passage split into slides carries its place as a song slide does.
     const blocks = Array.isArray(c.blocks) ? (c.blocks as Record<string, unknown>[]) : [];
-    return { kind: 'bible', title: kept.label, ref: str(blocks[0]?.ref) || kept.label, index: 0, count: 0, text: blocks.map((b) => str(b?.text)).filter(Boolean).join('\n\n') };
+    return { kind: 'bible', title: kept.label, ref: str(blocks[0]?.ref) || kept.label, index: Math.max(0, at - 1), count: Math.max(0, of), text: blocks.map((b) => str(b?.text)).filter(Boolean).join('\n\n') };
   }
   return { ...none, text: str(c.text) };
 }

@@ -15,4 +15,6 @@ export {
 export type { Scope, VerChoice, VerseResult, SearchAnswer, SearchRequest } from './search';
 export { VerseIndexes, LocalEngine, WorkerEngine } from './engine';
 export type { SearchEngine, VerseTexts, WorkerLike, ToWorker, FromWorker } from './engine';
+export { splitPassage, slideAt, slidePlace, screenVersions } from './slides';
+export type { PassageSlide, SlideBudget } from './slides';
 export * from './view';

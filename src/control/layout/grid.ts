@@ -73,13 +73,14 @@ const r = (x: number, y: number, w: number, h: number): PanelRect => ({ x, y, w,
 
 /** Each screen's default arrangement, in its significant order. Copy before changing (`defaultRects`). */
 export const DEFAULTS: Readonly<Record<Screen, Readonly<RectMap>>> = Object.freeze({
+  // The service list has a column of its own, the whole height: a Sunday's list shows whole.
   songs: Object.freeze({
     songList: r(0, 0, 5, 24),
-    songSlides: r(5, 0, 10, 24),
-    media: r(15, 0, 8, 8),
-    live: r(15, 8, 8, 8),
-    service: r(15, 16, 8, 8),
-    songHistory: r(15, 16, 8, 8),
+    songSlides: r(5, 0, 8, 24),
+    live: r(13, 0, 5, 9),
+    media: r(13, 9, 5, 15),
+    service: r(18, 0, 5, 24),
+    songHistory: r(18, 0, 5, 24),
     themes: r(23, 0, 1, 24),
   }),
   bible: Object.freeze({
@@ -91,6 +92,8 @@ export const DEFAULTS: Readonly<Record<Screen, Readonly<RectMap>>> = Object.free
     bibleFavorites: r(17, 9, 6, 15),
     bibleSearch: r(17, 9, 6, 15),
     bibleHistory: r(17, 9, 6, 15),
+    // The service list, a tab beside them: brought forward when an item of it is shown here.
+    service: r(17, 9, 6, 15),
     themes: r(23, 0, 1, 24),
   }),
 });

@@ -37,6 +37,8 @@ export interface MediaParts {
   kind: HTMLSelectElement;
   lib: HTMLElement;
   addFiles: HTMLButtonElement; addFolder: HTMLButtonElement; openFolder: HTMLButtonElement; remove: HTMLButtonElement;
+  /** The library's status line (files dropped onto it). */
+  status: HTMLElement;
   pl: HTMLElement;
   clear: HTMLButtonElement;
 }
@@ -105,7 +107,9 @@ export function buildMedia(doc: Document, t: T): MediaParts {
   const openFolder = textButton(doc, 'btn media-open-folder', 'Open folder', t);
   const remove = textButton(doc, 'btn media-remove', 'Remove', t);
   libTools.append(addFiles, addFolder, openFolder, remove);
-  libPage.append(filters, lib, libTools);
+  const status = make(doc, 'div', 'media-status muted');
+  status.hidden = true;
+  libPage.append(filters, lib, libTools, status);
 
   const plPage = make(doc, 'div', 'media-page media-pl-page');
   const pl = make(doc, 'div', 'media-list media-pl');
@@ -116,8 +120,14 @@ export function buildMedia(doc: Document, t: T): MediaParts {
   el.append(player, tabBar, libPage, plPage, dlPage);
   return {
     el, now, video, cur, pos, dur, prev, back, play, stop, fwd, next, repeat, shuffle, mute, vol, toProj,
-    tabs, pages: { lib: libPage, pl: plPage, dl: dlPage }, search, kind, lib, addFiles, addFolder, openFolder, remove, pl, clear,
+    tabs, pages: { lib: libPage, pl: plPage, dl: dlPage }, search, kind, lib, addFiles, addFolder, openFolder, remove, status, pl, clear,
   };
+}
+
+/** Writes the library's status line; empty hides it. */
+export function drawStatus(p: MediaParts, text: string): void {
+  p.status.textContent = text;
+  p.status.hidden = text === '';
 }
 
 /** Shows one sub-tab. */
@@ -155,7 +165,7 @@ export function drawLibrary(doc: Document, list: HTMLElement, items: readonly Me
     const { row: r } = row(doc, it, KIND_MARK[it.kind]);
     r.dataset.i = String(i);
     r.classList.toggle('sel', i === sel);
-    const add = iconButton(doc, 'btn media-row-add', 'addList', 'Add to playlist', t);
+    const add = iconButton(doc, 'btn media-row-add', 'addList', 'Add to service list', t);
     r.append(add);
     return r;
   });

@@ -5,20 +5,24 @@
 import type { App } from '../app';
 import { isAddClick, type KeyBindings } from '../keys';
 import { debounce } from '../util/debounce';
+import { dragRowsOut } from '../util/rowdrag';
 import { fmtTime } from '../util/format';
+import { dropTarget } from '../util/drops';
+import { fill } from '../i18n';
+import type { DropsTable } from '../../services/drops';
 import {
   type MediaItem, type PlayStatus, type RepeatMode, MEDIA_LIMITS,
   addItems, baseName, clampSeek, cycleRepeat, libItems, loadCommand, moveLibrary, movePlaylist, nextIndex, prevAction,
   readItems, readRepeat, readStatus, removeAt,
 } from './model';
-import { type MediaParts, buildMedia, drawControls, drawLibrary, drawPlaylist, drawTab, markMissing } from './draw';
+import { type MediaParts, buildMedia, drawControls, drawLibrary, drawPlaylist, drawStatus, drawTab, markMissing } from './draw';
 import { Downloader, type DownloaderApi } from './downloader';
 
 /** What the player needs of the control core. */
 export type PlayerHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'show' | 'hide' | 'live' | 'preview' | 'outputOn' | 'view' | 'hooks' | 'onLanguage'> & Partial<Pick<App, 'platform'>>;
 
 /** The media operations of the service table. */
-export interface PlayerApi extends DownloaderApi {
+export interface PlayerApi extends DownloaderApi, Partial<DropsTable> {
   mediaCmd(command: unknown): void;
   onMediaStatus(callback: (status: unknown) => void): void;
   addMediaFiles(): Promise<unknown>;
@@ -48,6 +52,9 @@ interface PlayerSettings {
 
 type Tab = 'lib' | 'pl' | 'dl';
 const msg = (e: unknown) => String((e as Error)?.message ?? e);
+/** How long a dropped file's failure stays up, and the library's last drop message, in ms. */
+const DROP_FAIL_MS = 7000;
+const DROP_DONE_MS = 8000;
 
 /** The Media panel's player: one per control window, started once with `init`. */
 export class Player {
@@ -68,6 +75,9 @@ export class Player {
   private rows: HTMLElement[] = [];
   private drag: { list: 'lib' | 'pl'; from: number; pointer: number; moved: boolean } | null = null;
   private measuring = false;
+  /** Files dropped onto the library are copied in one after the other. */
+  private dropping: Promise<void> = Promise.resolve();
+  private statusTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stop$ = new AbortController();
   private readonly app: PlayerHost;
   private readonly t: (s: string) => string;
@@ -162,6 +172,11 @@ export class Player {
     on(p.kind, 'change', () => this.drawLib());
     this.bindList(p.lib, 'lib');
     this.bindList(p.pl, 'pl');
+    // Files dropped from the file manager onto the library, where the device has one.
+    if ((can?.dropFiles ?? true) && this.d.api.dropFile) {
+      const off = dropTarget(p.pages.lib, { t: this.t, take: (files) => { this.dropping = this.dropping.then(() => this.dropIn(files)); } });
+      signal.addEventListener('abort', off);
+    }
     app.hooks.playPause = () => this.toggle();
 
     this.downloader = new Downloader({ app, api: this.d.api, toast: this.d.toast, page: p.pages.dl, addFiles: (f) => this.addFiles(f), confirm: this.d.confirm });
@@ -194,6 +209,36 @@ export class Player {
     if (r.added) this.d.toast(`${r.added} ${this.t('file(s) added to the media library')}`);
     this.drawLib();
     this.drawPl();
+  }
+
+  /**
+   * Copies files dropped onto the library into the media folder (through the host, which checks
+   * each as a picked file), showing each one's progress in the status line, then adds them.
+   */
+  async dropIn(files: readonly File[]): Promise<void> {
+    const drop = this.d.api.dropFile;
+    if (!drop || !this.parts) return;
+    const added: unknown[] = [];
+    for (const file of files) {
+      const name = String(file.name ?? '');
+      const show = (share: number) => this.status(fill(this.t('Copying {name}… {n}%'), { name, n: Math.floor(share * 100) }));
+      show(0);
+      try {
+        const r = await drop(file, 'media', show);
+        if (Array.isArray(r)) added.push(...r);
+      } catch (e) {
+        this.d.toast(name + ': ' + this.t(msg(e)), DROP_FAIL_MS);
+      }
+    }
+    this.status(added.length === 1 ? this.t('Added 1 file') : added.length ? fill(this.t('Added {n} files'), { n: added.length }) : '', DROP_DONE_MS);
+    if (added.length) this.addFiles(added);
+  }
+
+  /** Writes the library's status line; with `ms`, it is cleared that long after. */
+  private status(text: string, ms?: number): void {
+    clearTimeout(this.statusTimer);
+    if (this.parts) drawStatus(this.parts, text);
+    if (ms && text) this.statusTimer = setTimeout(() => { if (this.parts) drawStatus(this.parts, ''); }, ms);
   }
 
   /** The library as filtered and searched. */
@@ -244,8 +289,23 @@ export class Player {
     this.ui();
   }
 
+  /** Puts a library entry into the service list (at `at`, else at its end). */
+  addToList(item: MediaItem, at?: number): void {
+    this.app.hooks.addListItem?.({ type: 'media', item: { name: item.name, path: item.url, url: item.url, kind: item.kind } }, at);
+  }
+
   private bindList(list: HTMLElement, which: 'lib' | 'pl'): void {
     const signal = this.stop$.signal;
+    // A library row dragged onto the service list goes in where it is let go.
+    if (which === 'lib') {
+      dragRowsOut(list, {
+        signal,
+        row: (t) => (t as Element | null)?.closest?.('.media-row') as HTMLElement | null,
+        label: (r) => baseName(this.shown[Number(r.dataset.i)]?.name ?? ''),
+        dropAt: (x, y) => this.app.hooks.listDropAt?.(x, y) ?? null,
+        take: (r, at) => { const it = this.shown[Number(r.dataset.i)]; if (it) this.addToList(it, at); },
+      });
+    }
     const rowOf = (e: Event) => (e.target as Element | null)?.closest?.('.media-row') as HTMLElement | null;
     const index = (r: HTMLElement) => Number(r.dataset.i);
     list.addEventListener('click', (e) => {
@@ -255,7 +315,8 @@ export class Player {
       if (which === 'pl') { if ((e.target as Element).closest('.media-row-remove')) this.removeFromPlaylist(i); return; }
       const it = this.shown[i];
       if (!it) return;
-      if ((e.target as Element).closest('.media-row-add') || isAddClick(e, this.app.settings.keys as KeyBindings)) { this.addToPlaylist(it); return; }
+      // The row's add button, or a click with the add-to-list combination, puts it in the service list.
+      if ((e.target as Element).closest('.media-row-add') || isAddClick(e, this.app.settings.keys as KeyBindings)) { this.addToList(it); return; }
       this.libSel = i;
       for (const x of this.rows) x.classList.toggle('sel', x === r);
     }, { signal });

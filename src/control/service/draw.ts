@@ -21,6 +21,12 @@ export interface ServiceParts {
   down: HTMLButtonElement;
   remove: HTMLButtonElement;
   clear: HTMLButtonElement;
+  addText: HTMLButtonElement;
+  addCountdown: HTMLButtonElement;
+  /** The editor of the selected text slide, under the rows. */
+  editor: HTMLElement;
+  editTitle: HTMLInputElement;
+  editText: HTMLTextAreaElement;
 }
 
 /** One row as the panel shows it. */
@@ -55,8 +61,8 @@ export function buildService(doc: Document, t: (s: string) => string): ServicePa
   const del = button(doc, 'svc-delete', 'Delete list', t, 'Delete this saved list');
   bar.append(newList, openBox, save, saveAs, exportBtn, importBtn, del);
   const help = make(doc, 'div', 'svc-help muted');
-  help.setAttribute('data-i18n', 'Order of service. Ctrl+click a song (or use the button on a song) to add it. Double-click to show.');
-  help.textContent = t('Order of service. Ctrl+click a song (or use the button on a song) to add it. Double-click to show.');
+  help.setAttribute('data-i18n', 'Order of service. Ctrl+click a song, a picture or a video, use its add button, or drag it here. Double-click to show.');
+  help.textContent = t('Order of service. Ctrl+click a song, a picture or a video, use its add button, or drag it here. Double-click to show.');
   const rows = make(doc, 'div', 'svc-rows');
   rows.setAttribute('role', 'listbox');
   const foot = make(doc, 'div', 'svc-foot');
@@ -69,9 +75,22 @@ export function buildService(doc: Document, t: (s: string) => string): ServicePa
   const remove = button(doc, 'svc-remove', 'Remove', t);
   const gap = make(doc, 'span', 'svc-gap');
   const clear = button(doc, 'svc-clear', 'Clear', t);
-  foot.append(up, down, remove, gap, clear);
-  el.append(name, bar, help, rows, foot);
-  return { el, name, newList, openBox, open, menu, save, saveAs, exportBtn, importBtn, del, rows, up, down, remove, clear };
+  const addText = button(doc, 'svc-add-text', '+ Text slide', t, 'A slide of your own: a welcome, an announcement, a prayer request');
+  const addCountdown = button(doc, 'svc-add-countdown', '+ Countdown', t, 'A countdown for the congregation: "The service starts in 5:00"');
+  foot.append(up, down, remove, addText, addCountdown, gap, clear);
+  const editor = make(doc, 'div', 'svc-editor');
+  editor.hidden = true;
+  const editTitle = make(doc, 'input', 'svc-edit-title');
+  editTitle.type = 'text';
+  editTitle.setAttribute('data-i18n-ph', 'Title');
+  editTitle.placeholder = t('Title');
+  const editText = make(doc, 'textarea', 'svc-edit-text');
+  editText.rows = 4;
+  editText.setAttribute('data-i18n-ph', 'Text of the slide. An empty line starts the next slide.');
+  editText.placeholder = t('Text of the slide. An empty line starts the next slide.');
+  editor.append(editTitle, editText);
+  el.append(name, bar, help, rows, editor, foot);
+  return { el, name, newList, openBox, open, menu, save, saveAs, exportBtn, importBtn, del, rows, up, down, remove, clear, addText, addCountdown, editor, editTitle, editText };
 }
 
 /** The name line: the list's name (or "Unsaved list"), " •" while it has unsaved changes. */
@@ -81,17 +100,17 @@ export function drawName(p: ServiceParts, name: string, dirty: boolean, empty: b
   p.del.disabled = !name;
 }
 
-/** The rows, the selection marked. */
-export function drawRows(p: ServiceParts, rows: readonly RowView[], sel: number, t: (s: string) => string): void {
+/** The rows, the selection and the item on screen marked. */
+export function drawRows(p: ServiceParts, rows: readonly RowView[], sel: number, t: (s: string) => string, onAir = -1): void {
   const doc = p.el.ownerDocument;
   if (!rows.length) {
     const empty = make(doc, 'div', 'svc-empty muted');
-    empty.textContent = t('Empty. Ctrl+click a song, or use the add button on a song.');
+    empty.textContent = t('Empty. Ctrl+click a song, a picture or a video, use its add button, or drag it here.');
     p.rows.replaceChildren(empty);
     return;
   }
   p.rows.replaceChildren(...rows.map((r, i) => {
-    const row = make(doc, 'div', 'svc-row' + (i === sel ? ' sel' : ''));
+    const row = make(doc, 'div', 'svc-row' + (i === sel ? ' sel' : '') + (i === onAir ? ' onair' : ''));
     row.dataset.idx = String(i);
     row.dataset.kind = r.kind;
     row.setAttribute('role', 'option');
@@ -118,6 +137,21 @@ export function markSel(p: ServiceParts, sel: number): void {
     row.classList.toggle('sel', on);
     row.setAttribute('aria-selected', String(on));
   }
+}
+
+/** Marks the row of the item on screen (−1: none). */
+export function markOnAir(p: ServiceParts, index: number): void {
+  for (const row of p.rows.querySelectorAll<HTMLElement>('.svc-row')) row.classList.toggle('onair', Number(row.dataset.idx) === index);
+}
+
+/** Shows the editor with a text item's title and text, or hides it (null). */
+export function drawEditor(p: ServiceParts, item: { title: string; text: string } | null): void {
+  p.editor.hidden = !item;
+  if (!item) return;
+  const doc = p.el.ownerDocument;
+  // A field being typed in keeps what is typed (and its cursor).
+  if (doc.activeElement !== p.editTitle) p.editTitle.value = item.title;
+  if (doc.activeElement !== p.editText) p.editText.value = item.text;
 }
 
 /** The "Open ▾" menu: the saved lists, newest first, each with its "Delete" button. */

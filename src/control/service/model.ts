@@ -1,7 +1,7 @@
 // What the service list panel knows without any drawing: which stored items are valid, the
 // label and tag of each row, how a song item is resolved, the moves, the list written to a file,
 // and the texts of its notices. Pure code, tested in Node.
-import type { ListItem, ListSong, SongItem, ServiceListFile, SavedListEntry } from '../../services/lists';
+import type { ListItem, ListSong, SongItem, ServiceListFile, SavedListEntry, CountdownItem } from '../../services/lists';
 import { LIST_FORMAT } from '../../services/lists';
 import { isAppAddress } from '../../services/content';
 import { fold } from '../util/text';
@@ -28,6 +28,8 @@ export function validItem(v: unknown, base: string): v is ListItem {
     case 'song': return typeof v.title === 'string' || isRecord(v.song);
     case 'bible': return isRecord(v.ref) && whole(v.ref.book) && whole(v.ref.chapter) && whole(v.ref.from) && whole(v.ref.to);
     case 'media': return isRecord(v.item) && isAppAddress(v.item.url, base);
+    case 'text': return typeof v.title === 'string' && typeof v.text === 'string';
+    case 'countdown': return typeof v.title === 'string' && typeof v.after === 'string' && (typeof v.minutes === 'number' || typeof v.to === 'string');
     default: return false;
   }
 }
@@ -45,6 +47,8 @@ export function validItems(items: unknown, base: string): ListItem[] {
 export function itemLabel(item: ListItem, lookup: Pick<SongLookup, 'book'>, passage?: (ref: unknown) => string | null): string {
   if (item.type === 'bible') return (passage && item.ref !== undefined ? passage(item.ref) : null) || String(item.label ?? '');
   if (item.type === 'media') return String(item.item?.name ?? '');
+  if (item.type === 'text') return item.title || textSlides(item.text)[0]?.split('\n')[0] || '…';
+  if (item.type === 'countdown') return countdownLabel(item, (s) => s);
   const b = lookup.book(item.bookId);
   const book = (b ? b.short || b.name : '') || item.bookShort || item.bookName || '?';
   return `${book} ${item.number} – ${item.title ?? ''}`;
@@ -156,4 +160,88 @@ export function importNotice(name: string, items: readonly ListItem[], lookup: P
   let text = `${t('Imported')}: ${name} (${items.length})`;
   if (foreign) text += ` · ${foreign} ${t('songs shown from the file')}`;
   return text;
+}
+
+/** The slides of a text item: its text cut at blank lines, as a song's sections are. */
+export function textSlides(text: string): string[] {
+  return text.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n/).map((s) => s.replace(/^\n+|\s+$/g, '')).filter((s) => s.trim() !== '');
+}
+
+/** One state of the list that a change can be taken back to. */
+export interface ListState { items: ListItem[]; sel: number }
+
+/**
+ * The changes of the list that Ctrl+Z takes back and Ctrl+Shift+Z puts again: the state before
+ * each change, until the list is saved, opened or started anew.
+ */
+export class ListHistory {
+  private back: ListState[] = [];
+  private fwd: ListState[] = [];
+  constructor(private readonly max = 100) {}
+  /** Notes the state before a change (copied). */
+  before(items: readonly ListItem[], sel: number): void {
+    this.back.push({ items: structuredClone([...items]), sel });
+    if (this.back.length > this.max) this.back.shift();
+    this.fwd = [];
+  }
+  /** The state to go back to from `now`, or null. */
+  undo(now: ListState): ListState | null {
+    const s = this.back.pop();
+    if (!s) return null;
+    this.fwd.push({ items: structuredClone(now.items), sel: now.sel });
+    return s;
+  }
+  /** The state undone last, or null. */
+  redo(now: ListState): ListState | null {
+    const s = this.fwd.pop();
+    if (!s) return null;
+    this.back.push({ items: structuredClone(now.items), sel: now.sel });
+    return s;
+  }
+  clear(): void { this.back = []; this.fwd = []; }
+  get canUndo(): boolean { return this.back.length > 0; }
+  get canRedo(): boolean { return this.fwd.length > 0; }
+}
+
+/** Where a live slide stands in its item: its place and count ([1, 1] for an item of one slide). */
+export type SlidePlace = readonly [number, number];
+
+/**
+ * What "next" (dir 1) or "previous" (−1) does while an item of the list is live: step inside the
+ * item, or go on to the item after (its first slide) or before (its last slide), or nothing (the
+ * list's end). `runOn` off: never leaves the item.
+ */
+export function runStep(place: SlidePlace, dir: 1 | -1, index: number, count: number, runOn: boolean): { step: 'inside' } | { step: 'item'; index: number; slide: 'first' | 'last' } | { step: 'none' } {
+  const [at, of] = place;
+  if (dir === 1 ? at < of : at > 1) return { step: 'inside' };
+  if (!runOn) return { step: 'none' };
+  const to = index + dir;
+  if (to < 0 || to >= count) return { step: 'none' };
+  return { step: 'item', index: to, slide: dir === 1 ? 'first' : 'last' };
+}
+
+/** What the operator types for a countdown: minutes ("5", "7.5", "10 min") or a time of day ("10:30"). */
+export function parseCountdown(text: string): { minutes: number } | { to: string } | null {
+  const s = text.trim().toLowerCase();
+  const time = /^([01]?\d|2[0-3])[:.h]([0-5]\d)$/.exec(s);
+  if (time) return { to: `${time[1].padStart(2, '0')}:${time[2]}` };
+  const min = /^(\d{1,4}(?:[.,]\d+)?)\s*(?:m|min|mins|minute|minutes|minut|minute)?$/.exec(s);
+  if (!min) return null;
+  const n = Number(min[1].replace(',', '.'));
+  return n > 0 && n <= 1440 ? { minutes: Math.round(n * 60) / 60 } : null;
+}
+
+/** When a countdown shown at `now` ends (epoch ms): `minutes` from now, or its time of day today (past: now). */
+export function countdownEnd(item: Pick<CountdownItem, 'minutes' | 'to'>, now: Date): number {
+  if (item.to) {
+    const [h, m] = item.to.split(':').map(Number);
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 0, 0).getTime();
+    return Math.max(end, now.getTime());
+  }
+  return now.getTime() + (item.minutes ?? 0) * 60000;
+}
+
+/** A countdown's row: "Countdown to 10:30" or "Countdown: 5 minutes" (no symbol a computer may lack a font for). */
+export function countdownLabel(item: Pick<CountdownItem, 'minutes' | 'to'>, t: (s: string) => string): string {
+  return item.to ? `${t('Countdown to')} ${item.to}` : `${t('Countdown')}: ${item.minutes} ${t('minutes')}`;
 }

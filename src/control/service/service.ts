@@ -3,18 +3,23 @@
 // restart; whole lists are saved, opened, deleted, exported and imported through the service
 // table's list operations.
 import type { App } from '../app';
-import type { ListItem, ListsTable, SongItem, BibleItem, MediaListItem, ServiceListFile, SavedListEntry } from '../../services/lists';
+import type { ListItem, ListsTable, SongItem, BibleItem, MediaListItem, ServiceListFile, SavedListEntry, TextItem, CountdownItem } from '../../services/lists';
 import { LIST_EXT, safeName } from '../../services/lists';
 import { appContentBase } from '../../services/content';
 import type { SongEntry, SongBook } from '../songs/view/model';
 import {
   type EmbeddedEntry, type SongLookup,
   defaultName, dragTo, importNotice, itemLabel, itemTag, moveBy, removeAt, resolveSong, savedByName, snapshot, songItemOf, validItems, wouldReplace,
+  ListHistory, runStep, textSlides, type SlidePlace, countdownEnd, countdownLabel, parseCountdown,
 } from './model';
-import { type ServiceParts, buildService, drawMenu, drawName, drawRows, markSel, rowIndex } from './draw';
+import { type ServiceParts, buildService, drawEditor, drawMenu, drawName, drawRows, markOnAir, markSel, rowIndex } from './draw';
+import { LIVE_CHANGED } from '../app/app';
+import { isTypingTarget } from '../keys/dispatch';
+import type { LiveSource } from '../app/live';
 
 /** What the panel needs of the control core. */
-export type ServiceHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'setView' | 'ask' | 'onLanguage' | 'layout'>;
+export type ServiceHost = Pick<App, 'doc' | 't' | 'settings' | 'save' | 'panel' | 'setView' | 'ask' | 'onLanguage' | 'layout'>
+  & Partial<Pick<App, 'live' | 'show' | 'dialogOpen' | 'view'>>;
 
 /** What the panel needs of the songs view. */
 export interface ServiceSongs {
@@ -23,12 +28,14 @@ export interface ServiceSongs {
   readonly books: readonly SongBook[];
   open(entry: SongEntry | EmbeddedEntry): void;
   showSlide(idx: number): void;
+  /** The slides of the open song. */
+  readonly slides?: readonly unknown[];
 }
 
 /** What the panel needs of the Bible view (absent while it could not start). */
 export interface ServiceBible {
-  /** Goes to the passage, selects and marks it; puts it on screen when `show`. */
-  openRef(ref: BibleItem['ref'], show: boolean): void;
+  /** Goes to the passage, selects and marks it; puts it on screen when `show` (from its last slide with `last`). */
+  openRef(ref: BibleItem['ref'], show: boolean, last?: boolean): void;
   /** The passage's name with the book in `lang` ("Ioan 3:16", "John 3:16"); null for a reference it cannot read. */
   label?(ref: unknown, lang: 'ro' | 'en'): string | null;
 }
@@ -67,6 +74,17 @@ export class Service {
   private pendingOpen: ReturnType<typeof setTimeout> | undefined;
   /** The row a pointer drag started on, while it lasts. */
   private drag: { from: number; pointer: number; moved: boolean } | null = null;
+  /** The changes Ctrl+Z takes back, until the list is saved or another is opened. */
+  readonly history = new ListHistory();
+  /** The item of the list on screen now (−1: none), and what its show looked like to the live state. */
+  onAir = -1;
+  private onAirKey: unknown = undefined;
+  /** The slide shown of a text item on screen. */
+  private textIdx = 0;
+  /** Each text item shown gets its own key, so that the live state tells it from any other. */
+  private textShows = 0;
+  /** Whether the text editor's changes since it was focused were noted for undo. */
+  private editNoted = false;
 
   constructor(private readonly d: ServiceDeps) {
     this.app = d.app;
@@ -103,17 +121,56 @@ export class Service {
     drawName(this.parts, this.meta.name, this.meta.dirty, !this.items.length, this.t);
     const lookup = this.lookup();
     const passage = this.passageName();
-    drawRows(this.parts, this.items.map((it) => ({ label: itemLabel(it, lookup, passage), tag: itemTag(it, lookup), kind: it.type })), this.sel, this.t);
+    drawRows(this.parts, this.items.map((it) => ({ label: this.label(it), tag: itemTag(it, lookup), kind: it.type })), this.sel, this.t, this.onAir);
+    this.drawEditor();
+  }
+
+  /**
+   * Where a row dropped at a window point goes: before the row under it (after it, in its lower
+   * half), at the end below the last row; null when the point is not over the list.
+   */
+  dropAt(x: number, y: number): number | null {
+    const rows = this.parts.rows;
+    const b = rows.getBoundingClientRect();
+    if (rows.offsetParent === null || x < b.left || x > b.right || y < b.top || y > b.bottom) return null;
+    const hit = this.app.doc.elementFromPoint(x, y);
+    const i = rowIndex(this.parts, hit);
+    if (i < 0) return this.items.length;
+    // The lower half of a row puts it after that row.
+    const r = (hit as Element).closest('.svc-row')!.getBoundingClientRect();
+    return y > r.top + r.height / 2 ? i + 1 : i;
+  }
+
+  /** A row's text, in the operator's language. */
+  private label(it: ListItem): string {
+    return it.type === 'countdown' ? countdownLabel(it, this.t) : itemLabel(it, this.lookup(), this.passageName());
+  }
+
+  /** The editor under the rows: a text slide's title and text, a countdown's title and closing text. */
+  private drawEditor(): void {
+    const it = this.items[this.sel];
+    const p = this.parts;
+    if (it?.type === 'countdown') {
+      drawEditor(p, { title: it.title, text: it.after });
+      p.editText.placeholder = this.t('Shown when the time is up (leave it empty to show nothing)');
+    } else {
+      drawEditor(p, it?.type === 'text' ? it : null);
+      p.editText.placeholder = this.t('Text of the slide. An empty line starts the next slide.');
+    }
   }
 
   /** Adds a song of the songs view. */
-  addSong(entry: SongEntry): void { this.add(songItemOf(entry)); }
+  addSong(entry: SongEntry, at?: number): void { this.add(songItemOf(entry), at); }
 
-  /** Appends an item; the list has changed. */
-  add(item: ListItem): void {
-    this.items.push(item);
+  /** Adds an item at the end (or at `at`); the list has changed. */
+  add(item: ListItem, at?: number): void {
+    this.history.before(this.items, this.sel);
+    const i = typeof at === 'number' && at >= 0 && at < this.items.length ? at : this.items.length;
+    this.items.splice(i, 0, item);
+    if (this.onAir >= i) this.onAir++;
+    if (this.sel >= i) this.sel++;
     this.changed();
-    this.d.toast(`${this.t('Added to the service list')}: ${itemLabel(item, this.lookup(), this.passageName())}`);
+    this.d.toast(`${this.t('Added to the service list')}: ${this.label(item)}`);
   }
 
   private changed(): void {
@@ -135,10 +192,46 @@ export class Service {
     p.up.addEventListener('click', () => this.moveSel(-1));
     p.down.addEventListener('click', () => this.moveSel(1));
     p.remove.addEventListener('click', () => {
+      if (this.sel < 0 || this.sel >= this.items.length) return;
+      this.history.before(this.items, this.sel);
+      const at = this.sel;
       const s = removeAt(this.items, this.sel);
       if (s === null) return;
+      this.shifted(at, -1);
       this.sel = s;
       this.changed();
+    });
+    p.addText.addEventListener('click', () => this.addText());
+    p.addCountdown.addEventListener('click', () => void this.addCountdown());
+    // The text slide's editor: every change is kept at once; one undo takes back one editing.
+    const edited = () => {
+      const it = this.items[this.sel];
+      if (it?.type !== 'text' && it?.type !== 'countdown') return;
+      if (!this.editNoted) { this.history.before(this.items, this.sel); this.editNoted = true; }
+      it.title = p.editTitle.value.slice(0, 300);
+      if (it.type === 'text') it.text = p.editText.value.slice(0, 60000);
+      else it.after = p.editText.value.slice(0, 300);
+      this.meta.dirty = true;
+      this.app.save();
+      drawName(this.parts, this.meta.name, this.meta.dirty, !this.items.length, this.t);
+      const label = p.rows.querySelector<HTMLElement>(`.svc-row[data-idx="${this.sel}"] .svc-label`);
+      if (label) label.textContent = this.label(it);
+    };
+    for (const f of [p.editTitle, p.editText]) {
+      f.addEventListener('input', edited);
+      f.addEventListener('focus', () => { this.editNoted = false; });
+    }
+    // The live state tells which item of the list is on screen.
+    this.app.doc.addEventListener(LIVE_CHANGED, () => this.followLive());
+    // Ctrl+Z takes a change of the list back, Ctrl+Shift+Z (or Ctrl+Y) puts it again; a field being
+    // typed in keeps the keys for its own undo.
+    this.app.doc.addEventListener('keydown', (e) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+      const k = e.key.toLowerCase();
+      if (k !== 'z' && k !== 'y') return;
+      if (isTypingTarget(this.app.doc.activeElement) || this.app.dialogOpen?.() || this.app.view === 'settings') return;
+      e.preventDefault();
+      if (k === 'y' || e.shiftKey) this.redo(); else this.undo();
     });
     p.clear.addEventListener('click', () => void this.clear());
     // A click opens its item only once no second click followed: opening may switch the view and
@@ -182,8 +275,15 @@ export class Service {
       p.rows.classList.remove('dragging');
       for (const r of p.rows.children) (r as HTMLElement).classList.remove('drop');
       if (dr.moved && drop) {
-        const s = dragTo(this.items, dr.from, this.rowAt(e.clientX, e.clientY));
-        if (s !== null) { this.sel = s; this.changed(); }
+        const to = this.rowAt(e.clientX, e.clientY);
+        const before = structuredClone(this.items);
+        const s = dragTo(this.items, dr.from, to);
+        if (s !== null) {
+          this.history.before(before, dr.from);
+          this.moved(dr.from, s);
+          this.sel = s;
+          this.changed();
+        }
       }
       // The click that ends a drag selects nothing: cleared after it is dispatched.
       setTimeout(() => { if (this.drag === dr) this.drag = null; }, 0);
@@ -200,17 +300,166 @@ export class Service {
   private select(i: number): void {
     this.sel = i;
     markSel(this.parts, i);
+    this.drawEditor();
   }
 
   private moveSel(d: -1 | 1): void {
+    const before = structuredClone(this.items);
+    const from = this.sel;
     const s = moveBy(this.items, this.sel, d);
     if (s === null) return;
+    this.history.before(before, from);
+    this.moved(from, s);
     this.sel = s;
     this.changed();
   }
 
-  /** Opens an item in its own view; `show` puts it on screen too. */
-  openItem(i: number, show: boolean): void {
+  /** The item on screen follows a move of the list (`from` went to `to`). */
+  private moved(from: number, to: number): void {
+    const a = this.onAir;
+    if (a < 0) return;
+    if (a === from) this.onAir = to;
+    else if (from < a && to >= a) this.onAir = a - 1;
+    else if (from > a && to <= a) this.onAir = a + 1;
+  }
+
+  /** The item on screen after an item at `at` was taken out (d −1). */
+  private shifted(at: number, d: -1): void {
+    if (this.onAir === at) this.onAir = -1;
+    else if (this.onAir > at) this.onAir += d;
+  }
+
+  /** A new text slide at the end of the list, selected, its title ready to type. */
+  addText(): void {
+    const item: TextItem = { type: 'text', title: this.t('Text slide'), text: '' };
+    this.history.before(this.items, this.sel);
+    this.items.push(item);
+    this.sel = this.items.length - 1;
+    this.changed();
+    this.app.layout?.show('service');
+    this.parts.editTitle.focus();
+    this.parts.editTitle.select();
+  }
+
+  /** A countdown for the congregation: the minutes or the time of day asked, then added at the end. */
+  async addCountdown(): Promise<void> {
+    const answer = await this.app.ask(this.t('Countdown: minutes (5) or a time of day (10:30)'), '5');
+    if (!answer) return;
+    const when = parseCountdown(answer);
+    if (!when) { this.d.toast(this.t('Type minutes (5) or a time of day (10:30)')); return; }
+    const item: CountdownItem = { type: 'countdown', ...when, title: this.t('The service starts in'), after: '' };
+    this.history.before(this.items, this.sel);
+    this.items.push(item);
+    this.sel = this.items.length - 1;
+    this.changed();
+  }
+
+  /** Takes back the last change of the list. */
+  undo(): void { this.restore(this.history.undo({ items: this.items, sel: this.sel }), 'Undone'); }
+  /** Puts back the last change taken back. */
+  redo(): void { this.restore(this.history.redo({ items: this.items, sel: this.sel }), 'Done again'); }
+
+  private restore(state: { items: ListItem[]; sel: number } | null, what: string): void {
+    if (!state) { this.d.toast(this.t(what === 'Undone' ? 'Nothing to undo in the service list' : 'Nothing to redo in the service list')); return; }
+    const st = this.app.settings as { serviceList: unknown };
+    st.serviceList = state.items;
+    this.sel = Math.min(state.sel, state.items.length - 1);
+    // What is on screen stays there; its mark is found again by the live state.
+    this.onAir = -1;
+    this.followLive(true);
+    this.changed();
+    this.d.toast(this.t(what === 'Undone' ? 'Service list: change undone' : 'Service list: change done again'));
+  }
+
+  // ---- running the service ---------------------------------------------------------------
+
+  /** Whether the live source is (a slide of) this item. */
+  private belongs(item: ListItem | undefined, src: LiveSource | null | undefined): boolean {
+    if (!item || !src) return false;
+    switch (item.type) {
+      case 'song': return src.view === 'songs' && src.key === this.onAirKey;
+      case 'bible': {
+        const r = (src as { ref?: BibleItem['ref'] }).ref;
+        return src.view === 'bible' && !!r && r.book === item.ref.book && r.chapter === item.ref.chapter && r.from >= item.ref.from && r.to <= item.ref.to;
+      }
+      case 'text':
+      case 'countdown': return src.key === this.onAirKey;
+      case 'media': return item.item.kind === 'image' && src.key === 'img:' + item.item.path;
+      default: return false;
+    }
+  }
+
+  /** Keeps the mark of the item on screen true to the live state. */
+  private followLive(quiet = false): void {
+    const live = this.app.live;
+    if (!live || live.view !== 'text') return;
+    if (this.onAir >= 0 && this.belongs(this.items[this.onAir], live.source)) return;
+    const before = this.onAir;
+    // After an undo the same item may sit elsewhere: found again by what is live.
+    this.onAir = quiet ? this.items.findIndex((it) => it.type !== 'song' && this.belongs(it, live.source)) : -1;
+    if (this.onAir !== before) markOnAir(this.parts, this.onAir);
+  }
+
+  /** Where the live slide stands in the item on screen. */
+  private place(item: ListItem): SlidePlace {
+    if (item.type === 'text') return [this.textIdx + 1, Math.max(1, textSlides(item.text).length)];
+    const page = (this.app.live?.content as { page?: unknown } | null)?.page;
+    return Array.isArray(page) && page.length === 2 && page.every((n) => Number.isInteger(n)) ? [page[0], page[1]] as SlidePlace : [1, 1];
+  }
+
+  /**
+   * "Next" (1) or "previous" (−1) while an item of the list is on screen: a text item steps its
+   * own slides; at an item's end, the item after (its first slide) or before (its last) is shown
+   * when the setting says so. Answers whether the key was used here (else the view steps).
+   */
+  step(dir: 1 | -1): boolean {
+    const live = this.app.live;
+    const item = this.items[this.onAir];
+    if (!live || live.view !== 'text' || !item || !this.belongs(item, live.source)) return false;
+    const runOn = (this.app.settings as { serviceRunOn?: unknown }).serviceRunOn !== false;
+    const r = runStep(this.place(item), dir, this.onAir, this.items.length, runOn);
+    if (r.step === 'inside') {
+      if (item.type !== 'text') return false;
+      this.showText(item, this.textIdx + dir, dir);
+      return true;
+    }
+    // At the end with nowhere to go: a text item keeps the key (no other slide is stepped to).
+    if (r.step === 'none') return item.type === 'text';
+    this.showItem(r.index, r.slide, dir);
+    return true;
+  }
+
+  /** The next (1) or previous (−1) item of the list, shown from its first slide (nothing of the list on screen: the selected item). */
+  goItem(dir: 1 | -1): void {
+    if (!this.items.length) return;
+    // With no item of the list on screen, the selected one (or the first) goes up.
+    const to = this.onAir >= 0 ? this.onAir + dir : this.sel >= 0 ? this.sel : dir === 1 ? 0 : this.items.length - 1;
+    if (to < 0 || to >= this.items.length) { this.d.toast(this.t(dir === 1 ? 'This is the last item of the service list' : 'This is the first item of the service list')); return; }
+    this.showItem(to, 'first', dir);
+  }
+
+  /** Shows item `i` (selected), from its first or last slide. */
+  showItem(i: number, slide: 'first' | 'last', dir = 0): void {
+    this.select(i);
+    this.openItem(i, true, slide, dir);
+  }
+
+  private showText(item: TextItem, idx: number, dir = 0): void {
+    const slides = textSlides(item.text);
+    const n = Math.max(1, slides.length);
+    this.textIdx = Math.max(0, Math.min(idx, n - 1));
+    const key = this.onAirKey;
+    const text = slides[this.textIdx] ?? '';
+    const t = this.t;
+    const source: LiveSource = {
+      key: String(key),
+      next: () => (this.textIdx + 1 < slides.length ? { label: `${t('Slide')} ${this.textIdx + 2}`, text: slides[this.textIdx + 1]! } : ''),
+    };
+    this.app.show?.({ kind: 'song', text, footer: '', key: '', page: [this.textIdx + 1, n], last: this.textIdx === n - 1 }, item.title || t('Text slide'), source, { dir });
+  }
+
+  /** Opens an item in its own view; `show` puts it on screen too (from its first or last slide). */
+  openItem(i: number, show: boolean, slide: 'first' | 'last' = 'first', dir = 0): void {
     const it = this.items[i];
     if (!it) return;
     if (it.type === 'song') {
@@ -218,22 +467,45 @@ export class Service {
       if (!e) { this.d.toast(this.t('Song not found any more')); return; }
       this.app.setView('songs');
       this.d.songs.open(e);
-      if (show) this.d.songs.showSlide(0);
+      if (show) {
+        const last = Math.max(0, (this.d.songs.slides?.length ?? 1) - 1);
+        this.d.songs.showSlide(slide === 'last' ? last : 0);
+      }
     } else if (it.type === 'bible') {
       const b = this.d.bible?.();
       if (!b) return;
       this.app.setView('bible');
-      b.openRef({ ...it.ref }, show);
+      b.openRef({ ...it.ref }, show, slide === 'last');
+      // The Bible screen has the list too: it stays in view while the service runs (a phone's
+      // pages show the passage).
+      if (this.app.layout && this.app.layout.mode !== 'pages') this.app.layout.show('service');
+    } else if (it.type === 'text') {
+      if (!show) return;
+      this.onAirKey = `text:${++this.textShows}`;
+      this.onAir = i;
+      this.showText(it, slide === 'last' ? Number.MAX_SAFE_INTEGER : 0, dir);
+    } else if (it.type === 'countdown') {
+      if (!show) return;
+      const key = (this.onAirKey = `countdown:${++this.textShows}`);
+      this.app.show?.({ kind: 'countdown', end: countdownEnd(it, this.now()), title: it.title, after: it.after }, countdownLabel(it, this.t), { key }, { dir });
     } else {
       this.d.player?.()?.playItem({ ...it.item }, show);
+    }
+    if (show) {
+      // What went live is this item: its key tells its later slides from anything else.
+      if (it.type !== 'text' && it.type !== 'countdown') this.onAirKey = this.app.live?.source?.key;
+      this.onAir = i;
+      markOnAir(this.parts, i);
     }
   }
 
   private async clear(): Promise<void> {
     if (!this.items.length) return;
     if (!(await this.d.confirm(this.t('Clear the whole service list?')))) return;
+    this.history.before(this.items, this.sel);
     this.items.length = 0;
     this.sel = -1;
+    this.onAir = -1;
     this.changed();
   }
 
@@ -254,6 +526,8 @@ export class Service {
     st.serviceList = validItems(list.items, this.base);
     this.app.settings.serviceMeta = { name: typeof list.name === 'string' ? list.name : '', dirty: false };
     this.sel = -1;
+    this.onAir = -1;
+    this.history.clear();
     this.app.save();
     this.render();
     this.app.layout?.show('service');
@@ -287,6 +561,7 @@ export class Service {
       return;
     }
     this.app.settings.serviceMeta = { name, dirty: false };
+    this.history.clear();
     this.app.save();
     this.render();
     this.d.toast(`${this.t('Service list saved')}: ${name}`);

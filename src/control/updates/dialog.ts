@@ -2,7 +2,7 @@
 // "update:progress", and running the download and installation on "Update now".
 import type { UpdateInfo, UpdateProgress } from '../../services/updates';
 import { buildUpdateDialog, drawUpdate, setBusy, type UpdateParts } from './draw';
-import { updateView, progressView, failureText, localDate } from './model';
+import { updateView, progressView, failureText, localDate, installedText } from './model';
 import { onDialogBack } from '../pages/back';
 
 /** The service operations the dialog uses. */
@@ -109,7 +109,8 @@ export class UpdateDialog {
       p.status.textContent = t('Installing – Canticor restarts by itself…');
       try { await this.d.api.saveSettings(this.d.settings()); } catch (e) { this.d.log('update: settings not saved: ' + String((e as Error)?.message ?? e)); }
       const answer = await this.d.api.updateInstall();
-      if (answer && typeof answer === 'object' && (answer as { manual?: unknown }).manual) p.status.textContent = t('The download page was opened.');
+      const said = installedText(answer, t);
+      if (said !== null) p.status.textContent = said;
       // When the program is still running here, the installer did not take over (manual, or
       // cancelled): the operator must be able to leave the dialog.
       setBusy(p, false);

@@ -1,6 +1,7 @@
 // What the update dialog shows, worked out from the update information and the host's progress
 // reports. Pure: the language lookup and the date form are passed in.
 import type { UpdateInfo, UpdateProgress } from '../../services/updates';
+import { fill } from '../i18n/i18n';
 
 const MB = 1048576;
 
@@ -36,7 +37,9 @@ export function updateView(info: UpdateInfo, t: (s: string) => string, date: (te
     notes: info.notes,
     status: info.canInstall
       ? t('Your songs are backed up first and merged with the songs in the new version – nothing is lost.')
-      : t('This copy can’t update itself – open the download page and install the new version.'),
+      : info.kind === 'desktop'
+        ? t('There is no version for computers in this release') + '.'
+        : t('This copy can’t update itself – open the download page and install the new version.'),
     canInstall: info.canInstall,
   };
 }
@@ -48,6 +51,19 @@ export function progressView(p: UpdateProgress | null | undefined, t: (s: string
   const got = num(p?.got), total = num(p?.total);
   const amount = total > 0 ? (got / MB).toFixed(1) + ' / ' + (total / MB).toFixed(1) + ' MB' : '';
   return { width: pct.toFixed(1) + '%', status: t('Downloading') + '… ' + amount };
+}
+
+/**
+ * The status once the host answered the installation: the tablet's page opened, or a computer's
+ * new copy ready (it runs when Canticor restarts: by itself when its launcher can, else at the
+ * next start); null when the status stays as it is.
+ */
+export function installedText(answer: unknown, t: (s: string) => string): string | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const a = answer as { manual?: unknown; ready?: unknown; restart?: unknown; version?: unknown };
+  if (a.manual) return t('The download page was opened.');
+  if (a.ready && !a.restart) return fill(t('Canticor {version} is ready: it starts the next time you start Canticor.'), { version: String(a.version ?? '') });
+  return null;
 }
 
 /** The status after a failure: "Update failed: " and the message, translated when the table has it. */

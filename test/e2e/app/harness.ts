@@ -47,6 +47,9 @@ export async function fakeSongsNav(control: Page): Promise<void> {
       prev: () => (window as any).navLog.push('prev'),
       selStep: (d: number) => (window as any).navLog.push('sel' + d),
     };
+    // On a computer the song search takes the cursor when the screen opens; these keys are meant
+    // for the window with nothing focused.
+    (document.activeElement as HTMLElement | null)?.blur?.();
   });
 }
 

@@ -10,16 +10,16 @@ const zoom = (page: import('@playwright/test').Page) => page.evaluate(() => Math
 test('the window size follows the window, steadily, and the set size wins', async ({ context }) => {
   host = await hostWith();
   const control = await openControl(context, host);
-  // The tablet mark makes this a touch device: 1280 × 720 against 1280 × 740.
-  expect(await zoom(control)).toBe(0.97);
-  expect(await control.evaluate(() => (window as any).app.zoomFor())).toBeCloseTo(720 / 740, 5);
+  // A computer with a mouse: 1280 × 720 against 1480 × 830 (a touch device would use 1280 × 740).
+  expect(await zoom(control)).toBe(0.86);
+  expect(await control.evaluate(() => (window as any).app.zoomFor())).toBeCloseTo(1280 / 1480, 5);
   await control.evaluate(() => (window as any).app.applyZoom());
-  expect(await zoom(control)).toBe(0.97);
+  expect(await zoom(control)).toBe(0.86);
   await control.setViewportSize({ width: 1100, height: 700 });
-  await expect.poll(() => zoom(control)).toBe(0.86);
+  await expect.poll(() => zoom(control)).toBe(0.74);
   await control.setViewportSize({ width: 1101, height: 700 });
   await control.waitForTimeout(300);
-  expect(await zoom(control)).toBe(0.86);
+  expect(await zoom(control)).toBe(0.74);
   await control.evaluate(() => { const app = (window as any).app; app.settings.uiScale = '125'; app.applyUi(); });
   expect(await zoom(control)).toBe(1.25);
   await control.evaluate(() => { const app = (window as any).app; app.settings.uiScale = 300; app.applyUi(); });

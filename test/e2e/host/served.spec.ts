@@ -43,7 +43,9 @@ test.beforeAll(async () => {
   mkdirSync(join(data, '.host'), { recursive: true, mode: 0o700 });
   writeFileSync(join(data, '.host', 'media.json'), JSON.stringify({ files }));
   host = await startHost({ noBrowser: true, start: false, dataDir: data, bundledDir: bundled });
-  (host as unknown as { pick: () => Promise<string | null> }).pick = async () => picks.shift() ?? null;
+  const h = host as unknown as { pick: () => Promise<string | null>; pickFiles: () => Promise<string[]> };
+  h.pick = async () => picks.shift() ?? null;
+  h.pickFiles = async () => { const p = picks.shift(); return p ? [p] : []; };
 });
 test.afterAll(async () => {
   await host.stop();

@@ -17,9 +17,10 @@ test.afterEach(async ({ page }) => {
 });
 
 test('default Songs arrangement: places, tab group, compact Themes, hidden Bible panels', async ({ page }) => {
-  await open(page);
+  await open(page, '?default');
+  // The service list has a column of its own; Live and Media share the one before it.
   const want: Record<string, number[]> = {
-    songList: [0, 0, 5, 24], songSlides: [5, 0, 10, 24], media: [15, 0, 8, 8], live: [15, 8, 8, 8], service: [15, 16, 8, 8], themes: [23, 0, 1, 24],
+    songList: [0, 0, 5, 24], songSlides: [5, 0, 8, 24], live: [13, 0, 5, 9], media: [13, 9, 5, 15], service: [18, 0, 5, 24], themes: [23, 0, 1, 24],
   };
   for (const [id, r] of Object.entries(want)) expect(await units(page, id), id).toEqual(r);
   await expect(page.locator(panel('songHistory'))).toBeHidden();
@@ -233,7 +234,7 @@ test('pages mode: one group at a time, tabs kept, Back returns', async ({ page }
   expect(await page.evaluate(() => window.L.setEditing(true))).toBe(false);
   await page.evaluate(() => { window.L.go('bibleChapters'); window.L.go('bibleText'); window.L.go('bibleSearch'); });
   expect(await shown()).toEqual(['bibleSearch']);
-  await expect(page.locator(`${title('bibleSearch')} .lay-tab`)).toHaveText(['Favorites', 'Bible search', 'Bible history']);
+  await expect(page.locator(`${title('bibleSearch')} .lay-tab`)).toHaveText(['Favorites', 'Bible search', 'Bible history', 'Service list']);
   await page.evaluate(() => window.L.go('bibleHistory'));
   expect(await page.evaluate(() => [window.L.goBack(), window.L.goBack(), window.L.goBack(), window.L.goBack()])).toEqual([true, true, true, false]);
   expect(await shown()).toEqual(['bibleBooks']);
@@ -256,7 +257,8 @@ test('touch: handles are finger-sized and a floating panel resizes by touch', as
   for (let i = 1; i <= 5; i++) await touch('touchMove', x - i * 20);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   await touch('touchEnd', x - 100);
-  expect(await units(page, 'live')).toEqual([15.6, 8.6, 5.9, 8]); // the edge lands on a half unit: 21.5
+  // The program's own arrangement (a stored layout without views): Live at 13,0 5 × 9, floated 0.6 off.
+  expect(await units(page, 'live')).toEqual([13.6, 0.6, 2.9, 9]); // the edge lands on a half unit: 16.5
   await ctx.close();
 });
 

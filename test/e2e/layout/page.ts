@@ -1,13 +1,20 @@
 // Test page for the layout engine: the engine over a fake settings store kept in localStorage,
 // saved 400 ms after the last change as the control core does. Query: ?screen=bible, ?only=songs
-// (register only the Songs screen's panels), ?lang=ro.
+// (register only the Songs screen's panels), ?lang=ro, ?default (the program's own arrangement).
 import { Layout, registerPanels, PANELS, DEFAULTS, defaultLayoutSettings } from '../../../src/control/layout';
 import { debounce } from '../../../src/control/util';
 import { translate, toLang } from '../../../src/control/i18n';
 
 const KEY = 'canticor-layout-test';
 const q = new URLSearchParams(location.search);
-const rec: { layout: unknown } = JSON.parse(localStorage.getItem(KEY) ?? 'null') ?? { layout: defaultLayoutSettings() };
+// The engine's cases were worked out on an arrangement of their own (the songs screen of earlier
+// versions); ?default starts from the program's own defaults instead.
+const ENGINE_SONGS = {
+  songList: { x: 0, y: 0, w: 5, h: 24 }, songSlides: { x: 5, y: 0, w: 10, h: 24 }, media: { x: 15, y: 0, w: 8, h: 8 }, live: { x: 15, y: 8, w: 8, h: 8 },
+  service: { x: 15, y: 16, w: 8, h: 8 }, songHistory: { x: 15, y: 16, w: 8, h: 8 }, themes: { x: 23, y: 0, w: 1, h: 24 },
+};
+const start = () => (q.has('default') ? defaultLayoutSettings() : { ...defaultLayoutSettings(), views: { songs: structuredClone(ENGINE_SONGS) } });
+const rec: { layout: unknown } = JSON.parse(localStorage.getItem(KEY) ?? 'null') ?? { layout: start() };
 const log = { saves: 0, toasts: [] as string[], asked: [] as string[], confirmed: [] as string[], changed: 0 };
 const answers: (string | null)[] = [];
 let lang = toLang(q.get('lang'));

@@ -10,7 +10,7 @@ import { repoRoot } from '../../unit/host/harness';
 const [port, dataDir] = process.argv.slice(2);
 const host = new DesktopHost({
   port: Number(port), dataDir, appDir: join(repoRoot, 'dist'), bundledDir: join(repoRoot, 'data'),
-  version: '9.9.9', secrets: new MemoryStore(), log: () => {}, noBrowser: true, headless: true,
+  version: '9.9.9', secrets: new MemoryStore(), log: () => {}, noBrowser: true, headless: true, dialogs: 'page',
 });
 try {
   await host.listen();

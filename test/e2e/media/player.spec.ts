@@ -17,7 +17,10 @@ test.use({
 
 /** Makes the host's picker answer with these paths, one per pick, instead of drawing its dialog. */
 function pickerAnswers(host: DesktopHost, paths: string[]): void {
-  (host as unknown as { pick: () => Promise<string | null> }).pick = async () => paths.shift() ?? null;
+  const h = host as unknown as { pick: () => Promise<string | null>; pickFiles: () => Promise<string[]> };
+  h.pick = async () => paths.shift() ?? null;
+  // "+ Files" asks for several files: each answer is one.
+  h.pickFiles = async () => { const p = paths.shift(); return p ? [p] : []; };
 }
 
 const player = (page: Page) => page.evaluate(() => {
@@ -273,12 +276,12 @@ test('addresses the host did not hand out are refused; a bad video reports an er
   }
 });
 
-test('the downloader tab is hidden on this host and stays inert', async ({ context }) => {
+test('the downloader tab is hidden on this host and stays inert; the media folder opens on a computer', async ({ context }) => {
   const host = await hostWith();
   try {
     const control = await openControl(context, host);
     await expect(control.locator('.media-tab-dl')).toBeHidden();
-    await expect(control.locator('.media-open-folder')).toBeHidden();
+    await expect(control.locator('.media-open-folder')).toBeVisible();
     const r = await control.evaluate(async () => {
       const d = (window as any).player.downloader;
       const p = d.parts;
@@ -332,11 +335,17 @@ test('library and playlist by hand: search, filter, drag to reorder, add, remove
     await expect.poll(names).toEqual(['Bravo', 'Charlie', 'Alpha']);
     await control.locator('.media-lib .media-row').nth(0).dragTo(control.locator('.media-lib .media-row').nth(2));
     await expect.poll(names).toEqual(['Bravo', 'Charlie', 'Alpha']);
-    // The row button and Ctrl+Click add to the playlist; a repeat says so again and adds nothing.
+    // The row button and Ctrl+Click put the entry into the service list, as for a song; a double
+    // click adds a sound to the playlist (a repeat says so again and adds nothing).
     await control.locator('.media-lib .media-row').nth(1).locator('.media-row-add').click();
-    await expect(control.locator('.toast').last()).toContainText('Added to playlist: Charlie');
+    await expect(control.locator('.toast').last()).toContainText('Added to the service list: Charlie');
     await control.locator('.media-lib .media-row').nth(2).click({ modifiers: ['Control'] });
+    await expect(control.locator('.svc-row')).toHaveText(['1.Charlie.wav', '2.Alpha.wav']);
+    expect((await player(control)).playlist).toEqual([]);
     await control.locator('.media-lib .media-row').nth(1).dblclick();
+    await control.locator('.media-lib .media-row').nth(2).dblclick();
+    await control.locator('.media-lib .media-row').nth(1).dblclick();
+    await expect(control.locator('.toast').last()).toContainText('Added to playlist: Charlie');
     expect((await player(control)).playlist).toEqual(['Charlie.wav', 'Alpha.wav']);
     // Remove takes the selected row out of the library; its playlist entry stays.
     await control.locator('.media-lib .media-row').nth(1).click();

@@ -58,7 +58,7 @@ test('the mode rule: a tablet turned between 1000 × 800 and 800 × 1000, a phon
     await expect.poll(() => mode(control), { message: `${size.width} × ${size.height}` }).toBe(want);
   }
   await expect(control.locator('.pg-bar')).toBeVisible();
-  await expect(pageBar(control)).toHaveText(['Songs', 'Song', 'Media', 'Live', 'Service list', 'Themes']);
+  await expect(pageBar(control)).toHaveText(['Songs', 'Song', 'Live', 'Media', 'Service list', 'Themes']);
   expect(await shownPanels(control)).toEqual(['songList']);
 
   // "Layout on this device" in the settings screen: panels on the phone, pages on the tablet.

@@ -116,7 +116,8 @@ test('a list of two songs and a passage: built, saved, opened after a restart, r
   await rows(control).nth(0).dblclick();
   await expect(projector.locator('body')).toContainText('For God so loved the world');
   await expect.poll(() => control.evaluate(() => (window as any).app.view)).toBe('bible');
-  // The Bible screen has no service list panel: back to the songs screen by its tab.
+  // The Bible screen shows the list too: the service goes on from there.
+  await expect(rows(control).first()).toBeVisible();
   await control.locator('.tabs .tab[data-view="songs"]').click();
   await rows(control).nth(2).dblclick();
   await expect(projector.locator('body')).toContainText('Come ye thankful people come');

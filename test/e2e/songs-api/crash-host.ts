@@ -23,7 +23,7 @@ const hook = (op: string) => {
 for (let attempt = 0; ; attempt++) {
   const host = new DesktopHost({
     port: 20000 + Math.floor(Math.random() * 40000), dataDir, appDir: join(repoRoot, 'dist'), bundledDir: join(repoRoot, 'data'),
-    version: '9.9.9', secrets: new MemoryStore(), log: () => {}, noBrowser: true, headless: true, cfsHook: hook,
+    version: '9.9.9', secrets: new MemoryStore(), log: () => {}, noBrowser: true, headless: true, cfsHook: hook, dialogs: 'page',
   });
   try {
     await host.listen();

@@ -24,7 +24,8 @@ async function importFrom(c: Page, folder: string, names: string[], into = ''): 
   await c.locator('.picker-path').fill(folder);
   await c.locator('.picker-path').press('Enter');
   await expect(c.locator('.picker-path')).toHaveValue(folder);
-  for (const n of names) await c.locator('.picker-entry', { hasText: n }).click();
+  // Several files as in any file dialog: the first by a click, each other one added with Ctrl+click.
+  for (const [i, n] of names.entries()) await c.locator('.picker-entry', { hasText: n }).click(i ? { modifiers: ['ControlOrMeta'] } : {});
   await c.locator('.picker-ok').click();
   await expect(c.locator('.host-picker')).toHaveCount(0);
 }

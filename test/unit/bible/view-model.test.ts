@@ -124,15 +124,15 @@ test('verse marks: live range, selection and its first verse', () => {
 });
 
 test('a Bible settings group edited by hand is made safe to read', () => {
-  const on = { list: { vdc: true, bsb: true }, screen: { vdc: true, bsb: true, showTag: true }, favorites: [], names: 'ro', histMode: 'both', bookStyle: 'groups' };
-  for (const bad of [null, undefined, 7, 'x', [], { list: null, screen: 'no', favorites: {}, names: 3, histMode: null }]) {
+  const on = { list: { vdc: true, bsb: true }, screen: { vdc: true, bsb: true, showTag: true }, favorites: [], names: 'ro', histMode: 'both', bookStyle: 'groups', versesPerSlide: 'fit' };
+  for (const bad of [null, undefined, 7, 'x', [], { list: null, screen: 'no', favorites: {}, names: 3, histMode: null, versesPerSlide: 7 }]) {
     assert.deepEqual(keptSettings(bad), on, JSON.stringify(bad));
   }
-  const mine = { list: { vdc: false, bsb: 1 }, screen: { bsb: false, showTag: false }, favorites: [{ book: 1 }], names: 'en', bookCols: 9, extra: 'kept' };
+  const mine = { list: { vdc: false, bsb: 1 }, screen: { bsb: false, showTag: false }, favorites: [{ book: 1 }], names: 'en', bookCols: 9, extra: 'kept', versesPerSlide: '3' };
   const kept = keptSettings(mine);
   assert.equal(kept, mine);
   assert.deepEqual(kept, {
     list: { vdc: false, bsb: true }, screen: { vdc: true, bsb: false, showTag: false }, favorites: [{ book: 1 }], names: 'en', bookCols: 9, extra: 'kept',
-    histMode: 'both', bookStyle: 'groups',
+    histMode: 'both', bookStyle: 'groups', versesPerSlide: 3,
   });
 });

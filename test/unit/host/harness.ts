@@ -51,7 +51,9 @@ export async function startHost(o: Partial<HostOptions> & { start?: boolean } = 
     const port = o.port ?? 20000 + Math.floor(Math.random() * 40000);
     const host = new DesktopHost({
       port, dataDir: o.dataDir ?? tempDir(), appDir, bundledDir: o.bundledDir ?? join(repoRoot, 'data'), version: '9.9.9',
-      secrets: o.secrets ?? new MemoryStore(), log: () => {}, noBrowser: o.noBrowser ?? true, headless: o.headless ?? true, ...o,
+      secrets: o.secrets ?? new MemoryStore(), log: () => {}, noBrowser: o.noBrowser ?? true, headless: o.headless ?? true,
+      // Tests never open the system's file dialogs (CI has no desktop): the in-page picker only.
+      dialogs: 'page', ...o,
     });
     try {
       if (o.start === false) await host.listen(); else await host.start();

@@ -16,7 +16,8 @@ function chromiumChildren(dataDir: string): number {
 function startBuilt(args: string[]) {
   const b = spawnSync(process.execPath, [join(repoRoot, 'scripts/build.mjs')], { encoding: 'utf8' });
   assert.equal(b.status, 0, b.stderr);
-  const proc = spawn(process.execPath, [join(repoRoot, 'dist/host.mjs'), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // The in-page picker only: a test never opens the system's file dialogs.
+  const proc = spawn(process.execPath, [join(repoRoot, 'dist/host.mjs'), ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CANTICOR_DIALOGS: 'page' } });
   let out = '', err = '';
   proc.stdout.on('data', (d) => (out += d));
   proc.stderr.on('data', (d) => (err += d));

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { DEFAULTS, defaultRects, groupKey, MIN_W, MIN_H, type RectMap, type PanelRect } from '../../../src/control/layout/grid';
+import { DEFAULTS, defaultRects, copyRects, groupKey, MIN_W, MIN_H, type RectMap, type PanelRect } from '../../../src/control/layout/grid';
 import { same, overlaps, clampRect, snapRect, groupOf, groups, resizeRects, topZ, DIRS, type Dir } from '../../../src/control/layout/geometry';
 
 /** "x,y,w,h" or "x,y,w,h f z" (floating) → rectangle. */
@@ -12,6 +12,12 @@ const R = (s: string): PanelRect => {
 };
 const map = (o: Record<string, string>): RectMap => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, R(v)]));
 const show = (m: RectMap) => Object.fromEntries(Object.entries(m).map(([k, r]) => [k, [r.x, r.y, r.w, r.h].map((v) => +v.toFixed(6)).join(',')]));
+
+/** The songs screen's arrangement of earlier versions, which the geometry cases below were worked out on. */
+const oldSongs = (): RectMap => copyRects({
+  songList: { x: 0, y: 0, w: 5, h: 24 }, songSlides: { x: 5, y: 0, w: 10, h: 24 }, media: { x: 15, y: 0, w: 8, h: 8 }, live: { x: 15, y: 8, w: 8, h: 8 },
+  service: { x: 15, y: 16, w: 8, h: 8 }, songHistory: { x: 15, y: 16, w: 8, h: 8 }, themes: { x: 23, y: 0, w: 1, h: 24 },
+});
 
 test('same, overlaps: EPS tolerance', () => {
   const cases: [string, string, boolean][] = [
@@ -43,9 +49,9 @@ test('tab groups: same docked rectangle, rect-map order; floating panels stand a
 });
 
 test('groups: reading order, columns first, floating last, unregistered dropped', () => {
-  assert.deepEqual(groups(defaultRects('songs')), [['songList'], ['songSlides'], ['media'], ['live'], ['service', 'songHistory'], ['themes']]);
+  assert.deepEqual(groups(defaultRects('songs')), [['songList'], ['songSlides'], ['live'], ['media'], ['service', 'songHistory'], ['themes']]);
   assert.deepEqual(groups(defaultRects('bible')), [
-    ['bibleBooks'], ['bibleChapters'], ['bibleVerses'], ['bibleText'], ['live'], ['bibleFavorites', 'bibleSearch', 'bibleHistory'], ['themes'],
+    ['bibleBooks'], ['bibleChapters'], ['bibleVerses'], ['bibleText'], ['live'], ['bibleFavorites', 'bibleSearch', 'bibleHistory', 'service'], ['themes'],
   ]);
   const m = map({ f2: '0,0,4,4 f2', b: '12,0,4,4', f1: '1,1,4,4 f1', a: '12,0,4,4', c: '3,5,4,4', ghost: '0,0,2,2', d: '3,2,2,2' });
   assert.deepEqual(groups(m, (id) => id !== 'ghost'), [['d'], ['c'], ['b', 'a'], ['f2'], ['f1']]);
@@ -56,7 +62,7 @@ test('groups: reading order, columns first, floating last, unregistered dropped'
 
 test('resizeRects: tiling moves touching edges only', () => {
   const bible = defaultRects('bible');
-  const songs = defaultRects('songs');
+  const songs = oldSongs();
   // [name, map, group, dir, dx, dy, step, tiling, expected changed rectangles]
   const cases: [string, RectMap, string[], Dir, number, number, number, boolean, Record<string, string>][] = [
     ['Books bottom down 1: Chapters and Verses follow, Bible text stays', bible, ['bibleBooks'], 's', 0, 1, 1, true,

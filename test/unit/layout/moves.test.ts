@@ -19,8 +19,14 @@ const query = (m: RectMap, dragged: string[], px: number, py: number, o: Partial
   px, py, baseDocked: !m[dragged[0]]?.float, snap: true, zones: [[0, 0, 12, 24], [12, 0, 12, 24]], ...o,
 });
 
+/** The songs screen's arrangement of earlier versions, which the geometry cases below were worked out on. */
+const oldSongs = (): RectMap => copyRects({
+  songList: { x: 0, y: 0, w: 5, h: 24 }, songSlides: { x: 5, y: 0, w: 10, h: 24 }, media: { x: 15, y: 0, w: 8, h: 8 }, live: { x: 15, y: 8, w: 8, h: 8 },
+  service: { x: 15, y: 16, w: 8, h: 8 }, songHistory: { x: 15, y: 16, w: 8, h: 8 }, themes: { x: 23, y: 0, w: 1, h: 24 },
+});
+
 test('findDrop: title bar joins, body swaps, empty space takes a zone', () => {
-  const songs = defaultRects('songs');
+  const songs = oldSongs();
   const cases: [string, DropQuery, unknown][] = [
     ['over a title bar: join its shown member', query(songs, ['songList'], 18, 8.5), { kind: 'join', id: 'live', rect: R('15,8,8,8') }],
     ['over a body: swap with the whole group', query(songs, ['songList'], 18, 20), { kind: 'swap', ids: ['service', 'songHistory'], rect: R('15,16,8,8') }],
@@ -35,7 +41,7 @@ test('findDrop: title bar joins, body swaps, empty space takes a zone', () => {
 });
 
 test('finishMove: swap, join, zone, and snapping without a target', () => {
-  const r0 = defaultRects('songs');
+  const r0 = oldSongs();
   // [name, map after the move frames, group, base, target, snap, expected rectangles, active]
   const cases: [string, RectMap, string[], string, Parameters<typeof finishMove>[4], boolean, Record<string, string>, string | undefined][] = [
     ['swap: the target group takes the start place, the dragged group the target', { ...r0, songList: R('14,3,5,24') }, ['songList'], 'songList',
@@ -59,7 +65,7 @@ test('finishMove: swap, join, zone, and snapping without a target', () => {
 });
 
 test('detach, pin, add, tear-off, zones from a layout', () => {
-  const m = defaultRects('songs');
+  const m = oldSongs();
   toggleFloat(m, 'live', true);
   assert.deepEqual(show(m).live, '15.6,8.6,8,8 f1', 'detached 0.6 right and down, raised');
   toggleFloat(m, 'themes', true);
@@ -72,9 +78,9 @@ test('detach, pin, add, tear-off, zones from a layout', () => {
   addPanel(m, 'bibleText');
   assert.deepEqual(show(m).bibleText, '8,6,8,10 f3');
   assert.equal(Object.keys(m).at(-1), 'bibleText', 'added panels go last');
-  assert.deepEqual(show({ t: tearOffRect(defaultRects('songs'), 'songHistory', 23.5, 20) }).t, '16,16,8,8 f1', 'torn off under the pointer, clamped');
+  assert.deepEqual(show({ t: tearOffRect(oldSongs(), 'songHistory', 23.5, 20) }).t, '16,16,8,8 f1', 'torn off under the pointer, clamped');
   assert.deepEqual(show({ t: tearOffRect(defaultRects('bible'), 'bibleText', 10, 5) }).t, '8,4.6,8,10 f1', 'at most 8 × 10');
-  assert.deepEqual(zonesFromRects(defaultRects('songs')), [[0, 0, 5, 24], [5, 0, 10, 24], [15, 0, 8, 8], [15, 8, 8, 8], [15, 16, 8, 8], [23, 0, 1, 24]],
+  assert.deepEqual(zonesFromRects(oldSongs()), [[0, 0, 5, 24], [5, 0, 10, 24], [15, 0, 8, 8], [15, 8, 8, 8], [15, 16, 8, 8], [23, 0, 1, 24]],
     'one zone for the tab group');
   assert.deepEqual(zonesFromRects(map({ a: '0.4,0,5.6,12', b: '0,0,6,12', f: '1,1,4,4 f1' })), [[0, 0, 6, 12]], 'rounded, repeats and floats left out');
 });
@@ -89,7 +95,7 @@ function drag(m: RectMap, id: string, kind: 'move' | 'tab' | 'resize', from: [nu
 test('drag session: thresholds, a click changes nothing', () => {
   const cases: ['move' | 'tab' | 'resize', number, boolean][] = [['move', 3.9, false], ['move', 4, true], ['tab', 11.9, false], ['tab', 12, true], ['resize', 0, true]];
   for (const [kind, dist, live] of cases) {
-    const m = defaultRects('songs');
+    const m = oldSongs();
     const before = JSON.stringify(m);
     const s = drag(m, 'songHistory', kind, [700, 330], [[700 + dist, 330]], 's');
     assert.equal(s.live, live, `${kind} ${dist}px`);
@@ -101,7 +107,7 @@ test('drag session: thresholds, a click changes nothing', () => {
 });
 
 test('drag session: a move takes the whole group and follows the pointer unsnapped', () => {
-  const m = defaultRects('songs');
+  const m = oldSongs();
   const s = drag(m, 'service', 'move', [700, 330], [[710, 330], [642, 319]]);
   assert.deepEqual(show(m).service, '13.55,15.45,8,8');
   assert.deepEqual(m.service, m.songHistory, 'tab mates move as one');

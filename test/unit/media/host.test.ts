@@ -8,12 +8,11 @@ import { walkMedia, mediaKind } from '../../../host/media';
 import type { DesktopHost } from '../../../host/host';
 
 
-/** A host whose picker answers from a queue instead of drawing its dialog. */
+/** A host whose file dialog (a stand-in for the system's) answers from a queue. */
 async function mediaHost(): Promise<{ host: DesktopHost; data: string; picks: (string | null)[]; call: (m: string, a?: Record<string, unknown>) => Promise<any> }> {
   const data = tempDir();
-  const host = await startHost({ noBrowser: true, start: false, dataDir: data });
   const picks: (string | null)[] = [];
-  (host as unknown as { pick: () => Promise<string | null> }).pick = async () => picks.shift() ?? null;
+  const host = await startHost({ noBrowser: true, start: false, dataDir: data, dialogs: { show: async () => { const p = picks.shift(); return p ? [p] : null; } } });
   const natives = buildNatives(host);
   return { host, data, picks, call: (m, a = {}) => natives.get(m)!.run(a, 'control') };
 }

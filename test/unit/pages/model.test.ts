@@ -12,7 +12,7 @@ const title = (id: string) => TITLES.get(id);
 test('the pages of the default arrangements, in reading order, named by the shown tab', () => {
   const first = (g: readonly string[]) => g[0];
   const songs = groups(defaultRects('songs'));
-  assert.deepEqual(pageButtons(songs, undefined, first, title).map((b) => b.title), ['Songs', 'Song', 'Media', 'Live', 'Service list', 'Themes']);
+  assert.deepEqual(pageButtons(songs, undefined, first, title).map((b) => b.title), ['Songs', 'Song', 'Live', 'Media', 'Service list', 'Themes']);
   const bible = groups(defaultRects('bible'));
   assert.deepEqual(pageButtons(bible, undefined, first, title).map((b) => b.title), ['Books', 'Chapters', 'Verses', 'Bible text', 'Live', 'Favorites', 'Themes']);
 

@@ -100,3 +100,80 @@ describe('the service list panel, without drawing', () => {
     assert.equal(importNotice('Easter', [song({})], lookup, t), 'Imported: Easter (1)');
   });
 });
+
+describe('running a service from the list', () => {
+  test('a text item: its slides cut at blank lines, its label its title or first line, kept by the reader', async () => {
+    const { textSlides } = await import('../../../src/control/service/model');
+    const { cleanItem } = await import('../../../src/services/lists');
+    const cases: [string, string[]][] = [
+      ['Welcome\n\nCoffee after', ['Welcome', 'Coffee after']],
+      ['one\r\n\r\ntwo\n  \n\nthree\nline', ['one', 'two', 'three\nline']],
+      ['\n\n\n', []],
+      ['', []],
+      ['  indented first line\nsecond', ['  indented first line\nsecond']],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(textSlides(text), want, JSON.stringify(text));
+    assert.equal(itemLabel({ type: 'text', title: 'Anunțuri', text: 'x' }, lookup), 'Anunțuri');
+    assert.equal(itemLabel({ type: 'text', title: '', text: '\n\nBun venit\nla noi' }, lookup), 'Bun venit');
+    const item = { type: 'text', title: 'Anunțuri', text: 'Rugăciune\n\nPărtășie' };
+    assert.deepEqual(cleanItem(item, BASE), item);
+    assert.equal(cleanItem({ type: 'text', title: '', text: '' }, BASE), null);
+    assert.deepEqual(cleanItem({ type: 'text', title: 'x'.repeat(400), text: 5 }, BASE), { type: 'text', title: 'x'.repeat(300), text: '' });
+    assert.deepEqual(validItems([item, { type: 'text', title: 1 }, { type: 'countdown' }], BASE), [item]);
+  });
+
+  test('next and previous: inside an item, on to the item after or before, or nowhere', async () => {
+    const { runStep } = await import('../../../src/control/service/model');
+    const cases: [[number, number], 1 | -1, number, number, boolean, unknown][] = [
+      [[1, 3], 1, 0, 3, true, { step: 'inside' }],
+      [[3, 3], 1, 0, 3, true, { step: 'item', index: 1, slide: 'first' }],
+      [[3, 3], 1, 0, 3, false, { step: 'none' }],
+      [[1, 1], 1, 2, 3, true, { step: 'none' }],
+      [[1, 3], -1, 2, 3, true, { step: 'item', index: 1, slide: 'last' }],
+      [[2, 3], -1, 2, 3, true, { step: 'inside' }],
+      [[1, 1], -1, 0, 3, true, { step: 'none' }],
+    ];
+    for (const [place, dir, index, count, runOn, want] of cases) assert.deepEqual(runStep(place, dir, index, count, runOn), want, JSON.stringify([place, dir, index, count, runOn]));
+  });
+
+  test('undo and redo of list changes, a new change dropping what was undone', async () => {
+    const { ListHistory } = await import('../../../src/control/service/model');
+    const h = new ListHistory(3);
+    const a = [song({ number: 1 })], b = [song({ number: 1 }), song({ number: 2 })], c = [song({ number: 2 })];
+    h.before(a, 0);
+    b[0].title = 'changed after noting';
+    const back = h.undo({ items: b, sel: 1 })!;
+    assert.deepEqual(back.items, [song({ number: 1 })]);
+    assert.deepEqual(h.redo({ items: back.items, sel: back.sel })!.items.map((x: any) => x.title), ['changed after noting', 'Holy Holy Holy']);
+    h.before(c, 0);
+    assert.equal(h.canRedo, false);
+    for (let i = 0; i < 5; i++) h.before(a, 0);
+    let n = 0;
+    while (h.undo({ items: a, sel: 0 })) n++;
+    assert.equal(n, 3, 'at most the last 3 changes are kept');
+    assert.equal(h.undo({ items: a, sel: 0 }), null);
+  });
+});
+
+describe('a countdown for the congregation', () => {
+  test('typed minutes or a time of day; the end it has when shown; the time left as written', async () => {
+    const { parseCountdown, countdownEnd, countdownLabel } = await import('../../../src/control/service/model');
+    const { timeLeft } = await import('../../../src/render/countdown');
+    const { cleanItem } = await import('../../../src/services/lists');
+    const typed: [string, unknown][] = [
+      ['5', { minutes: 5 }], [' 7,5 min ', { minutes: 7.5 }], ['10 minutes', { minutes: 10 }], ['10:30', { to: '10:30' }],
+      ['9.45', { to: '09:45' }], ['9h05', { to: '09:05' }], ['24:00', null], ['0', null], ['2000', null], ['soon', null], ['', null],
+    ];
+    for (const [text, want] of typed) assert.deepEqual(parseCountdown(text), want, JSON.stringify(text));
+    const now = new Date(2027, 0, 3, 10, 25, 30);
+    assert.equal(countdownEnd({ minutes: 5 }, now), now.getTime() + 300000);
+    assert.equal(countdownEnd({ to: '10:30' }, now), new Date(2027, 0, 3, 10, 30).getTime());
+    assert.equal(countdownEnd({ to: '09:00' }, now), now.getTime(), 'a time already past ends at once');
+    assert.equal(countdownLabel({ to: '10:30' }, (s) => s), 'Countdown to 10:30');
+    const left: [number, string][] = [[300000, '5:00'], [299001, '5:00'], [299000, '4:59'], [59000, '0:59'], [1, '0:01'], [0, ''], [-5, ''], [3723000, '1:02:03']];
+    for (const [ms, want] of left) assert.equal(timeLeft(1_000_000 + ms, 1_000_000), want, String(ms));
+    assert.deepEqual(cleanItem({ type: 'countdown', to: '10:30', title: 'Începem în', after: 'Bun venit!' }, BASE), { type: 'countdown', to: '10:30', title: 'Începem în', after: 'Bun venit!' });
+    assert.deepEqual(cleanItem({ type: 'countdown', minutes: 5, to: '25:00', title: 1 }, BASE), { type: 'countdown', minutes: 5, title: '', after: '' });
+    for (const bad of [{ type: 'countdown' }, { type: 'countdown', minutes: Infinity }, { type: 'countdown', minutes: -1 }, { type: 'countdown', to: '7' }]) assert.equal(cleanItem(bad, BASE), null, JSON.stringify(bad));
+  });
+});

@@ -2,7 +2,7 @@
 // text and the failure text, in both languages.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { updateView, progressView, failureText, localDate } from '../../../src/control/updates/model';
+import { updateView, progressView, failureText, localDate, installedText } from '../../../src/control/updates/model';
 import { translate } from '../../../src/control/i18n';
 import type { UpdateInfo } from '../../../src/services/updates';
 
@@ -24,6 +24,23 @@ describe('update dialog model', () => {
     assert.equal(updateView(info(), ro, date).title, 'Este disponibilă o versiune nouă de Canticor: 1.3.0');
     assert.match(updateView(info(), en, date).status, /backed up first/);
     assert.match(updateView(info({ canInstall: false }), en, date).status, /can’t update itself/);
+    assert.equal(updateView(info({ canInstall: false, kind: 'desktop' }), en, date).status, 'There is no version for computers in this release.');
+    assert.equal(updateView(info({ canInstall: false, kind: 'desktop' }), ro, date).status, 'Această versiune nu are o variantă pentru calculatoare.');
+    assert.match(updateView(info({ kind: 'desktop' }), en, date).status, /backed up first/);
+  });
+
+  it('after the installation: the page opened, a computer\'s copy ready for the next start, or nothing while it restarts', () => {
+    const table: [unknown, string | null, string | null][] = [
+      [{ manual: true, page: 'https://x' }, 'The download page was opened.', 'Pagina de descărcare a fost deschisă.'],
+      [{ ready: true, version: '1.3.0', restart: false }, 'Canticor 1.3.0 is ready: it starts the next time you start Canticor.', 'Canticor 1.3.0 este gata: pornește data viitoare cînd pornești Canticor.'],
+      [{ ready: true, version: '1.3.0', restart: true }, null, null],
+      [null, null, null],
+      ['started', null, null],
+    ];
+    for (const [answer, inEn, inRo] of table) {
+      assert.equal(installedText(answer, en), inEn, JSON.stringify(answer));
+      assert.equal(installedText(answer, ro), inRo, JSON.stringify(answer));
+    }
   });
 
   it('a plain date is that local day; other texts are shown as written', () => {

@@ -3,6 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { run } from '../../../tools/release/sign';
 import { buildUpdates } from '../../../src/services/updates';
@@ -41,6 +42,38 @@ describe('release-sign', () => {
     cleanup(dir);
   });
 
+  it('--file measures the release files into the manifest it signs; a computer finds its archive in it', async () => {
+    const dir = tempDir();
+    const key = join(dir, 'k.pem');
+    const publicKey = run(['--new-key', '--key', key], repoRoot).at(-1)!;
+    const archive = join(dir, 'Canticor-2.0.0-desktop.tar.gz');
+    writeFileSync(archive, Buffer.alloc(70000, 3));
+    const apk = join(dir, 'Canticor-2.0.0-android.apk');
+    writeFileSync(apk, 'apk');
+    // The package's entry keeps its path; the archive has none yet and goes beside latest.json.
+    writeFileSync(join(dir, 'm.json'), JSON.stringify({ ...manifest(), files: { 'Canticor-2.0.0-android.apk': { path: 'r/2.0.0/app.apk' } } }));
+    const lines = run(['--key', key, '--manifest', join(dir, 'm.json'), '--file', archive, '--file', apk], repoRoot);
+    const sha = createHash('sha256').update(Buffer.alloc(70000, 3)).digest('hex');
+    assert.ok(lines.includes(`release-sign: Canticor-2.0.0-desktop.tar.gz: 70000 bytes, sha256 ${sha}, at Canticor-2.0.0-desktop.tar.gz`), lines.join('\n'));
+    const body = readFileSync(join(dir, 'latest.json'), 'utf8');
+    const signed = JSON.parse(JSON.parse(body).signed);
+    assert.deepEqual(signed.files['Canticor-2.0.0-android.apk'], { path: 'r/2.0.0/app.apk', sha256: createHash('sha256').update('apk').digest('hex'), size: 3 });
+    for (const release of ['desktop', 'android'] as const) {
+      const calls: any[] = [];
+      const u = buildUpdates({
+        native: async (m: string, a?: any) => { calls.push([m, a]); return (m === 'httpGet' ? body : null) as any; }, on: () => () => {}, emit: () => {},
+        readConfig: () => JSON.stringify({ url: 'https://dl.example.org', publicKey }), readSettings: () => null,
+        version: '1.9.0', now: () => 1, backup: () => null, syncBeforeQuit: () => null, openUrl: () => {}, log: () => {}, release,
+      });
+      assert.equal((await u.updateCheck()).canInstall, true, release);
+      await u.updateDownload();
+      assert.deepEqual(calls.at(-1)[1], release === 'desktop'
+        ? { name: 'Canticor-2.0.0-desktop.tar.gz', size: 70000, sha256: sha, url: 'https://dl.example.org/Canticor-2.0.0-desktop.tar.gz' }
+        : { name: 'Canticor-2.0.0-android.apk', size: 3, sha256: createHash('sha256').update('apk').digest('hex'), url: 'https://dl.example.org/r/2.0.0/app.apk' });
+    }
+    cleanup(dir);
+  });
+
   it('refuses bad manifests, keys inside the repository and missing options', () => {
     const dir = tempDir();
     const key = join(dir, 'k.pem');
@@ -51,6 +84,8 @@ describe('release-sign', () => {
       ['size 700 MiB + 1', manifest({ size: 734003201 }), /size must be/],
       ['not a version', { ...manifest(), version: '2.0' }, /not a release manifest/],
       ['no files', { ...manifest(), files: {} }, /no installation file/],
+      ['a desktop archive above 256 MiB', { ...manifest(), files: { 'Canticor-2.0.0-desktop.tar.gz': { path: 'd.tar.gz', sha256: SHA, size: 268435457 } } }, /Canticor-2\.0\.0-desktop\.tar\.gz: size must be a whole number from 1 to 268435456/],
+      ['a file named for another version', { ...manifest(), files: { 'Canticor-1.9.0-desktop.tar.gz': { path: 'd.tar.gz', sha256: SHA, size: 5 } } }, /looks for Canticor-2\.0\.0-desktop\.tar\.gz/],
     ];
     for (const [name, m, want] of bad) {
       writeFileSync(join(dir, 'm.json'), JSON.stringify(m));
@@ -65,6 +100,7 @@ describe('release-sign', () => {
     assert.throws(() => run(['--key', key], repoRoot), /--manifest FILE is needed/);
     assert.throws(() => run(['--manifest', 'x'], repoRoot), /--key FILE is needed/);
     assert.throws(() => run(['--key'], repoRoot), /needs a file name/);
+    assert.throws(() => run(['--key', key, '--manifest', join(dir, 'm.json'), '--file', join(dir, 'missing.tar.gz')], repoRoot), /ENOENT/);
     cleanup(dir);
   });
 });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { buildUpdates, autoCheck, OLDER_NOTICE, SEEN_PATH, type UpdatesDeps } from '../../../src/services/updates';
 import { RO } from '../../../src/control/i18n/ro';
-import { ASSET_MAX, ENVELOPE_MAX } from '../../../src/services/release';
+import { ASSET_MAX, DESKTOP_MAX, ENVELOPE_MAX } from '../../../src/services/release';
 
 const SHA = 'ab'.repeat(32);
 const pair = () => {
@@ -38,6 +38,7 @@ function fake(o: Partial<{ body: string; config: unknown; version: string; setti
       if (method === 'httpGet') return f.body as any;
       if (method === 'download') return (o.download ? o.download() : null) as any;
       if (method === 'installApk') return { manual: true } as any;
+      if (method === 'installDesktop') return { ready: true, version: '1.3.0', restart: true } as any;
       throw new Error('unexpected ' + method);
     },
     on: () => () => {},
@@ -214,6 +215,50 @@ describe('download and install', () => {
       await buildUpdates(f.deps).updateOpenPage();
       assert.deepEqual(f.opened, want, JSON.stringify(config));
     }
+  });
+});
+
+describe("a computer's release file", () => {
+  const APK = { 'Canticor-1.3.0-android.apk': { path: 'r/1.3.0/app.apk', sha256: SHA, size: 1000 } };
+  const TGZ = (over: Record<string, unknown> = {}, name = 'Canticor-1.3.0-desktop.tar.gz') => ({ [name]: { path: 'r/1.3.0/desktop.tar.gz', sha256: SHA, size: 2000, ...over } });
+  const release = (files: Record<string, unknown>, version = '1.3.0') => envelope({ format: 'canticor-release', version, notes: '', date: '', files });
+  const on = (body: string, kind?: 'android' | 'desktop') => { const f = fake({ body }); if (kind) f.deps.release = kind; return f; };
+
+  it('each device takes its own file, under the same rules, the archive with its own size cap', async () => {
+    const table: [string, string, 'android' | 'desktop' | undefined, boolean, number][] = [
+      ['a computer takes the archive', release({ ...APK, ...TGZ() }), 'desktop', true, 2000],
+      ['the tablet keeps its package (the default)', release({ ...APK, ...TGZ() }), undefined, true, 1000],
+      ['the tablet, said so', release({ ...APK, ...TGZ() }), 'android', true, 1000],
+      ['no archive: a computer cannot install', release(APK), 'desktop', false, 0],
+      ['only an archive: the tablet cannot', release(TGZ()), undefined, false, 0],
+      ['an archive of exactly 256 MiB', release(TGZ({ size: DESKTOP_MAX })), 'desktop', true, DESKTOP_MAX],
+      ['an archive above 256 MiB', release(TGZ({ size: DESKTOP_MAX + 1 })), 'desktop', false, 0],
+      ['an archive path with ".."', release(TGZ({ path: 'r/../x.tar.gz' })), 'desktop', false, 0],
+      ['an uppercase sha256', release(TGZ({ sha256: SHA.toUpperCase() })), 'desktop', false, 0],
+      ['another version\'s archive', release(TGZ({}, 'Canticor-1.2.9-desktop.tar.gz')), 'desktop', false, 0],
+      ['a "v" version names the archive without it', release(TGZ(), 'v1.3.0'), 'desktop', true, 2000],
+    ];
+    for (const [name, body, kind, canInstall, size] of table) {
+      const info = await buildUpdates(on(body, kind).deps).updateCheck();
+      assert.deepEqual([info.kind, info.canInstall, info.size], [kind ?? 'android', canInstall, size], name);
+    }
+  });
+
+  it('Update now on a computer: the archive is downloaded, then backup, sync and the unpack; without one it says so', async () => {
+    const f = on(release({ ...APK, ...TGZ() }), 'desktop');
+    const u = buildUpdates(f.deps);
+    await u.updateCheck();
+    await u.updateDownload();
+    assert.deepEqual(f.calls.at(-1), ['download', { name: 'Canticor-1.3.0-desktop.tar.gz', size: 2000, sha256: SHA, url: 'https://dl.example.org/r/1.3.0/desktop.tar.gz' }]);
+    assert.deepEqual(await u.updateInstall(), { ready: true, version: '1.3.0', restart: true });
+    assert.deepEqual(f.order.slice(-3), ['backup:before-update-1.3.0', 'sync', 'installDesktop']);
+    assert.deepEqual(f.calls.at(-1), ['installDesktop', { name: 'Canticor-1.3.0-desktop.tar.gz' }]);
+
+    const none = buildUpdates(on(release(APK), 'desktop').deps);
+    await none.updateCheck();
+    await assert.rejects(none.updateDownload(), /^Error: There is no version for computers in this release$/);
+    assert.ok(RO['There is no version for computers in this release']);
+    await assert.rejects(buildUpdates(on(release(TGZ())).deps).updateDownload(), /There is no Android version in this release/);
   });
 });
 

@@ -1,12 +1,15 @@
 // The Bible view: finds a passage (book tiles, the reference box, chapter and verse grids, the
 // verse list), selects one verse or a range, puts it on the projector through the control core
-// and steps through the text block by block; keeps favorites with notes.
-import type { StageContent } from '../../../render';
+// as one slide or several ("Verses per slide"), steps through its slides and then the text block
+// by block; keeps favorites with notes.
+import { bibleBudget, type StageContent } from '../../../render';
 import { LIVE_CHANGED, type App, type LiveSource } from '../../app';
+import { fill } from '../../i18n';
 import { LAYOUT_CHANGED } from '../../layout';
 import { debounce } from '../../util/debounce';
 import { BibleTexts, readBible, type BibleRef, type NameLang, type ParsedRef, type Version } from '../texts';
 import { GROUPS, TILE_EN, TILE_RO } from '../tables';
+import { screenVersions, slideAt, slidePlace, splitPassage, type PassageSlide, type SlideBudget } from '../slides';
 import {
   type BibleSettings, type Favorite, type Selection,
   BOOKS_RESIZE_MS, DEFAULT_COLS, FAV_TEXT_MAX, LOCATE_DELAY_MS, START_BOOK, START_CHAPTER,
@@ -14,14 +17,14 @@ import {
 } from './model';
 import {
   type BooksParts, type NumParts, type TextParts, type Tile, type TileSection, type VerseRow,
-  buildBooks, buildFavs, buildNums, buildText, drawFavorites, drawGuess, drawNumbers, drawTiles, drawVerses,
-  layoutNumbers, markSwitches, markTiles, markVerseButtons, markVerseRows, sizeTiles,
+  buildBooks, buildFavs, buildNums, buildText, drawFavorites, drawGuess, drawNumbers, drawSlideStrip, drawTiles, drawVerses,
+  layoutNumbers, markSlideStrip, markSwitches, markTiles, markVerseButtons, markVerseRows, sizeTiles,
 } from './draw';
 import { SearchPanel } from './search-panel';
 import { LocalEngine, WorkerEngine, type SearchEngine, type VerseTexts, type WorkerLike } from '../engine';
 
 /** What the view needs of the control core. */
-export type BibleHost = Pick<App, 'doc' | 't' | 'settings' | 'live' | 'aired' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'onLanguage' | 'layout'>;
+export type BibleHost = Pick<App, 'doc' | 't' | 'settings' | 'live' | 'aired' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'onLanguage' | 'layout' | 'activeTheme' | 'addHistory'>;
 
 /** The Bible operation of the service table: the whole text of a data file ("vdc", "bsb"). */
 export interface BibleApi { loadBible(id: string): string | Promise<string> }
@@ -39,11 +42,25 @@ export interface BibleDeps {
 /** The worker script beside the control page's bundle. */
 const SEARCH_WORKER = 'bible-search.js';
 
-/** The live source a passage goes on screen with. */
-export interface BibleSource extends LiveSource { view: 'bible'; ref: BibleRef }
+/**
+ * The live source a passage goes on screen with: the whole passage (`ref`), and the slide on
+ * screen: its verses, its index and the passage's slide count (1 when it was not split).
+ */
+export interface BibleSource extends LiveSource { view: 'bible'; ref: BibleRef; slide?: BibleRef; idx?: number; count?: number }
 
-/** Options of `project`: the step direction, and `quiet` for no history entry. */
-export interface ProjectOptions { dir?: number; quiet?: boolean }
+/**
+ * Options of `project`: the step direction, `quiet` for no history entry, and the slide to show
+ * (an index; a negative one counts from the end). Without `slide` the first slide is shown, but a
+ * quiet showing of the passage already live stays on the slide that holds the first verse of the
+ * slide that was on screen (a change of translations or of "Verses per slide" keeps the place).
+ */
+export interface ProjectOptions { dir?: number; quiet?: boolean; slide?: number }
+
+/** A passage as a key: which slide the strip highlights belongs to it. */
+const refKey = (r: BibleRef): string => `${r.book}:${r.chapter}:${r.from}-${r.to}`;
+
+/** What the Live panel and the stage show under "Next". */
+type NextLine = ReturnType<NonNullable<LiveSource['next']>>;
 
 /** One favorite as listed, with the settings entry it stands for. */
 interface FavEntry { raw: Record<string, unknown>; fav: Favorite }
@@ -67,6 +84,14 @@ export class Bible {
   private refused: string | null = null;
   /** The passage named beside the reference box, kept to name it again in the other book names. */
   private guessRef: ParsedRef | null = null;
+  /** The slides of `liveRef` as it was put on screen, and the index of the slide shown. */
+  private liveSlides: PassageSlide[] = [];
+  private liveIdx = 0;
+  /** The slide the slide strip highlights, for the passage `selKey` names. */
+  private selSlide = 0;
+  private selKey = '';
+  /** What the slide strip was last drawn for. */
+  private stripKey = '';
   private readonly app: BibleHost;
   private readonly t: (s: string) => string;
   private readonly stop = new AbortController();
@@ -148,6 +173,10 @@ export class Bible {
     on(text.list, 'click', (e) => {
       const row = (e.target as Element | null)?.closest?.('.bverse') as HTMLElement | null;
       if (row) this.clickVerse(Number(row.dataset.v), e.shiftKey);
+    });
+    on(text.slides, 'click', (e) => {
+      const b = (e.target as Element | null)?.closest?.('.bslide') as HTMLElement | null;
+      if (b) this.clickSlide(Number(b.dataset.idx));
     });
     on(text.star, 'click', () => this.addFavorite());
     on(text.addList, 'click', () => this.addToList());
@@ -448,13 +477,60 @@ export class Bible {
   /** Redraws the live and selected marks of the verse list and the verse grid. */
   markLive(): void {
     // The LIVE mark shows only what the projector answered for.
+    // Of a passage split into slides, the verses of the slide on screen are the live ones.
     const aired = this.app.aired;
     const src = aired.view === 'text' ? (aired.source as BibleSource | null) : null;
-    const r = src?.view === 'bible' && src.ref ? src.ref : null;
+    const bible = src?.view === 'bible' && src.ref ? src : null;
+    const r = bible ? bible.slide ?? bible.ref : null;
     const live = r && r.book === this.book && r.chapter === this.chapter ? { from: r.from, to: r.to } : null;
     const mark = (v: number) => verseMark(v, live, this.sel);
     if (this.textPanel) markVerseRows(this.textPanel.list, mark);
     if (this.versesPanel) markVerseButtons(this.versesPanel.grid, mark);
+    this.markStrip(bible);
+  }
+
+  /**
+   * The slide strip of the selected passage (else the live one): one button per slide while it
+   * makes more than one, the slide on screen marked live and the highlighted one selected.
+   */
+  private markStrip(aired: BibleSource | null): void {
+    const box = this.textPanel?.slides;
+    if (!box) return;
+    const p = this.currentRef();
+    const slides = p ? this.slidesOf(p) : [];
+    const key = p ? `${refKey(p)}|${slides.map(slidePlace).join(',')}` : '';
+    if (key !== this.stripKey) {
+      this.stripKey = key;
+      drawSlideStrip(box, slides.length > 1 ? slides.map((x) => ({ place: slidePlace(x), tip: x.blocks[0]?.text ?? '' })) : [], this.t);
+    }
+    if (p && this.selKey !== refKey(p)) { this.selKey = refKey(p); this.selSlide = 0; }
+    const liveIdx = p && aired && sameRef(aired.ref, p) && typeof aired.idx === 'number' ? aired.idx : -1;
+    markSlideStrip(box, liveIdx, this.selSlide);
+  }
+
+  // ---- slides --------------------------------------------------------------------------------
+
+  /** The characters each block holds at the smallest text size, in the theme on screen (for "As many as fit"). */
+  private budget(): SlideBudget {
+    const tags = screenVersions(this.settings.screen).map((x) => x.tag);
+    const sizes = bibleBudget(this.app.activeTheme(), this.app.settings.ui, tags);
+    return Object.fromEntries(tags.map((tag, i) => [tag, sizes[i]!]));
+  }
+
+  /** A passage as the slides "Verses per slide" makes of it, in the "Screen" translations. */
+  slidesOf(r: BibleRef): PassageSlide[] {
+    const per = this.settings.versesPerSlide;
+    return splitPassage(this.tx, r, this.settings.screen, per, per === 'fit' ? this.budget() : undefined);
+  }
+
+  /** A slide strip click: the slide is highlighted, and shown at once when clicks show. */
+  clickSlide(idx: number): void {
+    const p = this.currentRef();
+    if (!p || !Number.isInteger(idx) || idx < 0) return;
+    this.selKey = refKey(p);
+    this.selSlide = idx;
+    if (this.clickShows()) this.project(p, { slide: idx });
+    else this.markLive();
   }
 
   // ---- projection ----------------------------------------------------------------------------
@@ -467,29 +543,73 @@ export class Bible {
     const tx = this.tx;
     const r = tx.clamp(ref ?? (this.sel ? { book: this.book, chapter: this.chapter, from: this.sel.from, to: this.sel.to } : null));
     if (!r) return;
+    const slides = this.slidesOf(r);
+    let idx = 0;
+    if (typeof opts.slide === 'number' && Number.isInteger(opts.slide)) idx = opts.slide < 0 ? slides.length + opts.slide : opts.slide;
+    else if (opts.quiet && this.liveRef && sameRef(this.liveRef, r)) idx = slideAt(slides, this.liveSlides[this.liveIdx]?.ref.from ?? r.from);
     this.liveRef = r;
+    this.liveSlides = slides;
+    this.showSlide(Math.max(0, Math.min(slides.length - 1, idx)), opts.dir ?? 0, opts.quiet === true);
+  }
+
+  /**
+   * Puts slide `idx` of the live passage on screen. A passage of one slide goes as it always did:
+   * labelled with its reference and filed in the Bible history. A slide of a split passage is
+   * labelled with its own verses and its place ("Ioan 3:16–17 · slide 1 / 2") and carries its
+   * place as `page`; the history names the whole passage, once.
+   */
+  private showSlide(idx: number, dir: number, quiet: boolean): void {
+    const tx = this.tx;
+    const r = this.liveRef;
+    const slides = this.liveSlides;
+    const slide = slides[idx];
+    if (!r || !slide) return;
+    this.liveIdx = idx;
+    this.selKey = refKey(r);
+    this.selSlide = idx;
     const label = tx.refText('ro', r.book, r.chapter, r.from, r.to);
-    const content: StageContent = { kind: 'bible', blocks: tx.passage(r, this.settings.screen) };
-    const t = this.t;
+    const many = slides.length > 1;
+    const content: StageContent = many ? { kind: 'bible', blocks: slide.blocks, page: [idx + 1, slides.length] } : { kind: 'bible', blocks: slide.blocks };
     const source: BibleSource = {
       view: 'bible',
       key: 'bible:' + label,
       ref: { ...r },
+      slide: { ...slide.ref },
+      idx,
+      count: slides.length,
       text: vdcText(tx, r),
       open: () => this.openRef(r),
       replay: () => { this.openRef(r); this.project(r); },
-      // The next passage as the screen will show it: its reference, and the text of the first
-      // version on screen; past the book's end, the end line alone.
-      next: () => {
-        const n = stepTarget(tx, r, 1);
-        const block = n ? tx.passage(n, this.settings.screen)[0] : undefined;
-        if (!n || !block) return nextLine(tx, r, t);
-        return { label: tx.refText(block.ver === 'BSB' ? 'en' : 'ro', n.book, n.chapter, n.from, n.to), text: block.text ?? '' };
-      },
+      next: () => this.nextOf(r, slides, idx),
     };
-    this.app.show(content, label, source, { dir: opts.dir ?? 0, noHistory: opts.quiet === true });
+    if (!many) {
+      this.app.show(content, label, source, { dir, noHistory: quiet });
+    } else {
+      const s = slide.ref;
+      const place = fill(this.t('slide {n} / {count}'), { n: idx + 1, count: slides.length });
+      this.app.show(content, `${tx.refText('ro', s.book, s.chapter, s.from, s.to)} \u00b7 ${place}`, source, { dir, noHistory: true });
+      // Only a show that went live is filed (a repeat of what is live does nothing at all).
+      if (!quiet && this.app.live.content === content) this.app.addHistory('bible', label, source);
+    }
     this.markLive();
-    this.scrollToVerse(r.from);
+    this.scrollToVerse(slide.ref.from);
+  }
+
+  /**
+   * What comes after slide `idx` of passage r as the screen will show it: the next slide, else
+   * the first slide of the next passage; its reference (in the names of the first version on
+   * screen) and that version's text. Past the book's end, the end line alone.
+   */
+  private nextOf(r: BibleRef, slides: readonly PassageSlide[], idx: number): NextLine {
+    const tx = this.tx;
+    let s: PassageSlide | undefined = slides[idx + 1];
+    if (!s) {
+      const n = stepTarget(tx, r, 1);
+      s = n ? this.slidesOf(n)[0] : undefined;
+    }
+    const block = s?.blocks[0];
+    if (!s || !block) return nextLine(tx, r, this.t);
+    return { label: tx.refText(block.ver === 'BSB' ? 'en' : 'ro', s.ref.book, s.ref.chapter, s.ref.from, s.ref.to), text: block.text ?? '' };
   }
 
   /** Brings a passage back into the view without showing it: the Bible screen, its chapter, its verses selected. */
@@ -500,15 +620,29 @@ export class Bible {
     this.markLive();
   }
 
-  /** Show: the selection, or verse 1 of the shown chapter when nothing is selected. */
+  /** Show: the selection (at the slide the strip highlights), or verse 1 of the shown chapter when nothing is selected. */
   showSelection(): void {
     if (!this.sel) this.sel = { from: 1, to: 1 };
-    this.project();
+    const p = this.currentRef();
+    this.project(undefined, { slide: p && this.selKey === refKey(p) ? this.selSlide : 0 });
   }
 
-  /** The next (+1) or previous (−1) block of the same length: on screen when a passage is live or clicks show. */
+  /**
+   * The next (+1) or previous (−1) slide of the passage on screen, as a song's slides step; past
+   * its first or last slide (and for a passage of one slide) the block of the same length before
+   * or after it, entered at its first slide forward and its last slide back. On screen when a
+   * passage is live or clicks show.
+   */
   step(d: number): void {
     const live = this.isLive();
+    const lr = this.liveRef;
+    const to = this.liveIdx + d;
+    if (live && lr && this.liveSlides.length > 1 && to >= 0 && to < this.liveSlides.length) {
+      if (lr.book !== this.book || lr.chapter !== this.chapter) this.goto(lr.book, lr.chapter);
+      this.sel = { from: lr.from, to: lr.to };
+      this.showSlide(to, d, false);
+      return;
+    }
     const r = live && this.liveRef ? { ...this.liveRef } : this.sel ? this.currentRef() : null;
     if (!r) {
       this.sel = { from: 1, to: 1 };
@@ -520,7 +654,7 @@ export class Bible {
     if (!n) return;
     if (n.book !== this.book || n.chapter !== this.chapter) this.goto(n.book, n.chapter);
     this.sel = { from: n.from, to: n.to };
-    if (live || this.clickShows()) this.project(n, { dir: d });
+    if (live || this.clickShows()) this.project(n, { dir: d, slide: d < 0 ? -1 : 0 });
     else { this.markLive(); this.scrollToVerse(n.from); }
   }
 
@@ -626,6 +760,7 @@ export class Bible {
     this.textPanel.star.title = t('Add the selected verses to favorites');
     this.textPanel.listLabel.textContent = t('List');
     this.textPanel.screenLabel.textContent = t('Screen');
+    this.stripKey = '';
     this.renderBooks();
     this.updateTitles();
     this.renderVerseList();

@@ -34,8 +34,16 @@ export interface TextParts {
   screenLabel: HTMLElement;
   /** The version switches by set and translation. */
   vers: { list: { vdc: HTMLButtonElement; bsb: HTMLButtonElement }; screen: { vdc: HTMLButtonElement; bsb: HTMLButtonElement } };
+  /** The slide strip: the slides of a passage split by "Verses per slide" (hidden for one). */
+  slides: HTMLElement;
   list: HTMLElement;
 }
+
+/** One button of the slide strip: the slide's chapter and verses, and the start of its text as the tip. */
+export interface SlideChip { place: string; tip: string }
+
+/** Characters of a slide's text in its button's tip. */
+export const SLIDE_TIP_MAX = 160;
 
 /** One book tile. */
 export interface Tile { book: number; label: string; name: string; chapters: number; color: string; tip: string }
@@ -96,7 +104,7 @@ export function buildNums(doc: Document, cls: string): NumParts {
   return { el, head, grid };
 }
 
-/** Builds the Bible text panel: title, star, "List" and "Screen" switches, verse list. */
+/** Builds the Bible text panel: title, star, "List" and "Screen" switches, the slide strip, verse list. */
 export function buildText(doc: Document, t: (s: string) => string): TextParts {
   const el = make(doc, 'div', 'bible-text');
   const head = make(doc, 'div', 'bible-texthead');
@@ -110,9 +118,11 @@ export function buildText(doc: Document, t: (s: string) => string): TextParts {
   const switches = make(doc, 'div', 'bible-vers');
   switches.append(listLabel, vers.list.vdc, vers.list.bsb, screenLabel, vers.screen.vdc, vers.screen.bsb);
   head.append(title, star, addList, switches);
+  const slides = make(doc, 'div', 'bible-slides');
+  slides.hidden = true;
   const list = make(doc, 'div', 'bible-verses');
-  el.append(head, list);
-  return { el, title, star, addList, listLabel, screenLabel, vers, list };
+  el.append(head, slides, list);
+  return { el, title, star, addList, listLabel, screenLabel, vers, slides, list };
 }
 
 /** Builds the favorites panel's list. */
@@ -234,6 +244,27 @@ export function markVerseRows(list: HTMLElement, mark: (v: number) => VerseMark)
     const m = mark(Number(row.dataset.v));
     row.classList.toggle('live', m.live);
     row.classList.toggle('sel', !m.live && m.sel);
+  }
+}
+
+/** Draws the slide strip: "Slides" and one button per slide (data-idx); no slides hide it. */
+export function drawSlideStrip(box: HTMLElement, chips: readonly SlideChip[], t: (s: string) => string): void {
+  const doc = box.ownerDocument;
+  box.hidden = chips.length === 0;
+  if (!chips.length) { box.replaceChildren(); return; }
+  box.replaceChildren(make(doc, 'span', 'bible-slides-label muted', t('Slides')), ...chips.map((c, i) => {
+    const b = button(doc, 'bslide', c.place, c.tip.slice(0, SLIDE_TIP_MAX));
+    b.dataset.idx = String(i);
+    return b;
+  }));
+}
+
+/** Marks the slide on screen live and the highlighted one (when it is another) selected. */
+export function markSlideStrip(box: HTMLElement, liveIdx: number, selIdx: number): void {
+  for (const b of box.querySelectorAll<HTMLElement>('.bslide')) {
+    const i = Number(b.dataset.idx);
+    b.classList.toggle('live', i === liveIdx);
+    b.classList.toggle('sel', i === selIdx && i !== liveIdx);
   }
 }
 

@@ -5,6 +5,7 @@
 import { fill } from '../../i18n';
 import { squeeze, type BibleRef, type BibleTexts, type ParsedRef } from '../texts';
 import { readReference, type Reason } from '../typed';
+import { keptVersesPerSlide, type VersesPerSlide } from '../../app/settings';
 
 /** The Bible group of the settings record, as the view reads and writes it. */
 export interface BibleSettings {
@@ -15,6 +16,8 @@ export interface BibleSettings {
   histMode: string;
   bookStyle: string;
   bookCols?: number | 'fit' | string;
+  /** Verses per slide: 1–4 or "fit" (kept so by `keptSettings`). */
+  versesPerSlide: VersesPerSlide;
   [more: string]: unknown;
 }
 
@@ -29,8 +32,9 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 /**
  * The `bible` group of a settings record made safe to read: the same object with its `list` and
  * `screen` sets made records of booleans (a translation counts as on unless it is false), its
- * favorites a list and its names a text; a value that is no record at all gives a fresh group
- * with every switch on. A settings file edited by hand cannot stop the view this way.
+ * favorites a list, its names a text and its verses per slide one of the choices (else the
+ * default); a value that is no record at all gives a fresh group with every switch on. A
+ * settings file edited by hand cannot stop the view this way.
  */
 export function keptSettings(value: unknown): BibleSettings {
   const s = isObj(value) ? value : {};
@@ -42,7 +46,8 @@ export function keptSettings(value: unknown): BibleSettings {
   s.names = s.names === 'en' ? 'en' : 'ro';
   if (typeof s.histMode !== 'string') s.histMode = 'both';
   if (typeof s.bookStyle !== 'string') s.bookStyle = 'groups';
-  return s as BibleSettings;
+  s.versesPerSlide = keptVersesPerSlide(s.versesPerSlide);
+  return s as unknown as BibleSettings;
 }
 
 /** Quiet time after the last keystroke in the reference box, in ms. */

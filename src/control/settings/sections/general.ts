@@ -9,6 +9,7 @@ const ROWS: readonly BoundSpec[] = [
   { kind: 'check', path: 'clickShows', label: 'Clicking a slide or verse shows it immediately (otherwise click selects and Enter / Show puts it on screen)' },
   { kind: 'check', path: 'escClearsSearch', label: 'Esc in a search box clears the search (the Bible stays on the same book, chapter and verse)' },
   { kind: 'check', path: 'showTurnsOnProjector', label: 'Show turns the projector output on if it is off' },
+  { kind: 'check', path: 'serviceRunOn', label: 'At the last slide of an item of the service list, Next goes on to the next item' },
   { kind: 'choice', path: 'bible.histMode', label: 'Bible history shows', choices: [['both', 'Reference + verse'], ['ref', 'Reference only'], ['text', 'Verse only']] },
 ];
 

@@ -1,7 +1,9 @@
 // "Songs": the song title on screen, the repeated chorus and the splitting of long slides. A change
-// rebuilds the open song's slides; a title change redraws a song slide on screen.
+// rebuilds the open song's slides; a title change redraws a song slide on screen. Below them, the
+// song usage report (usage.ts).
 import type { Section } from '../screen';
 import type { BoundSpec } from '../model';
+import { usageReport } from './usage';
 
 const ROWS: readonly BoundSpec[] = [
   { kind: 'check', path: 'songs.showTitle', label: 'Show the song number and title on the projector (under the lyrics)' },
@@ -16,7 +18,7 @@ export const songs: Section = {
   key: 'songs',
   title: 'Songs',
   desc: 'If a song has one chorus written once, it can be repeated after every verse automatically. Songs with two or more different choruses are shown exactly as written (labelled R1, R2…). Long slides can be split into parts (e.g. 3·1 and 3·2) – this only affects slides longer than the chosen number of lines.',
-  build: (c) => c.page.append(...c.rows(ROWS)),
+  build: (c) => { c.page.append(...c.rows(ROWS)); usageReport(c); },
   bind: (c) => c.bind(c.page, (path) => {
     const s = c.app.settings.songs;
     s.splitLines = Number(s.splitLines) || 0;

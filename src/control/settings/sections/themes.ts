@@ -11,6 +11,12 @@ import { readBound, setPath, type BoundSpec } from '../model';
 import { ThemeEdits, restoreTheme } from '../theme-edits';
 import { sample, type SampleKind } from '../samples';
 import type { Section, SectionCtx } from '../screen';
+import { dropTarget } from '../../util/drops';
+import { fill } from '../../i18n';
+import { fontStack } from '../../../render';
+import { LISTED_FONTS, fontChoices, stackAfter } from '../fonts';
+import { shownFont } from '../font-probe';
+import { knownSystemFonts, loadSystemFonts } from '../system-fonts';
 
 /** The strip is redrawn this long after the last change (ms). */
 export const STRIP_DELAY_MS = 700;
@@ -24,7 +30,7 @@ const check = (label: string, path: string): Field => ({ kind: 'check', scope: '
 const choice = (label: string, path: string, choices: BoundSpec['choices'], only?: readonly string[]): Field => ({ kind: 'choice', scope: 'theme', label, path, choices, for: only });
 
 const BG_TYPES: BoundSpec['choices'] = [['color', 'Solid color'], ['gradient', 'Gradient'], ['animated', 'Animated (particles, waves…)'], ['image', 'Still image'], ['video', 'Moving video'], ['slideshow', 'Transitioning images']];
-const FONTS = ['Segoe UI', 'Arial', 'Calibri', 'Cambria', 'Georgia', 'Times New Roman', 'Verdana', 'Tahoma', 'Trebuchet MS', 'Candara', 'Constantia', 'Corbel', 'Palatino Linotype', 'Book Antiqua', 'Bahnschrift', 'Franklin Gothic Medium', 'Noto Sans', 'Noto Serif', 'DejaVu Sans', 'Liberation Sans', 'Helvetica', 'Impact'];
+const FONTS = LISTED_FONTS;
 
 /** Background fields before the media pickers, then after them. */
 const BG_A: readonly Field[] = [
@@ -86,6 +92,66 @@ export function fileName(url: unknown, t: (s: string) => string): string {
 }
 
 let sampleKind: SampleKind = 'song';
+
+/** Whether this device lists the fonts it has (the tablet does not: it keeps the fixed list). */
+const listsFonts = (c: SectionCtx): boolean => c.app.platform?.systemFonts !== false;
+
+/**
+ * The font field of `th`: this computer's fonts once known (the theme's font marked when it is
+ * not installed, with the font the browser draws instead), else the fixed list.
+ */
+function fontField(c: SectionCtx, th: SavedTheme): Field {
+  const installed = listsFonts(c) ? knownSystemFonts() ?? null : null;
+  const spec = FIELDS.get('font')!;
+  if (!installed) return spec;
+  const missing = (font: string) => {
+    const stack = fontStack(font);
+    // What stands in: measured among the installed fonts (the stack's next ones first, so that of
+    // metric twins the one it names wins), else the stack's generic family is named.
+    const after = stackAfter(stack);
+    const named = after.filter((f) => installed.some((i) => i.toLowerCase() === f.toLowerCase()));
+    const shown = shownFont(c.doc, stack, Number(th.weight) || 400, [...named, ...installed]) ?? after[after.length - 1] ?? 'sans-serif';
+    return fill(c.t('{font} (not installed on this computer – shown in {shown})'), { font, shown });
+  };
+  return { ...spec, choices: fontChoices(installed, th.font, missing) };
+}
+
+/** Asks for this computer's fonts the first time; when they come, the section is drawn again unless the operator is at work in it. */
+function whenFontsKnown(c: SectionCtx, fields: HTMLElement): void {
+  if (!listsFonts(c) || knownSystemFonts() !== undefined) return;
+  void loadSystemFonts(c.app.api, c.doc.defaultView).then((list) => {
+    if (!list || !c.current() || editsOf(c).asking || fields.contains(c.doc.activeElement)) return;
+    redraw(c);
+  });
+}
+
+/** The addresses of a picker's answer (entries with a `url`, or addresses). */
+function urlsOf(r: unknown): string[] {
+  return (Array.isArray(r) ? r : []).map((x) => (typeof x === 'string' ? x : (x as { url?: unknown })?.url)).filter((u): u is string => typeof u === 'string' && u !== '');
+}
+
+/**
+ * Hands files dropped onto a picture or video row to the host one by one (each is copied into
+ * the media folder and checked as a picked file), showing its progress in the row; answers the
+ * addresses of those taken. A file refused is named in a notice with the host's reason.
+ */
+async function dropMedia(c: SectionCtx, files: readonly File[], kind: 'image' | 'video', status: HTMLElement,
+  drop: NonNullable<SectionCtx['app']['api']['dropFile']>): Promise<string[]> {
+  const before = status.textContent ?? '';
+  const urls: string[] = [];
+  for (const f of files) {
+    const name = String(f.name ?? '');
+    const show = (share: number) => { status.textContent = fill(c.t('Copying {name}… {n}%'), { name, n: Math.floor(share * 100) }); };
+    show(0);
+    try {
+      urls.push(...urlsOf(await drop(f, kind, show)));
+    } catch (e) {
+      c.x.toast(name + ': ' + c.t(String((e as Error)?.message ?? e)));
+    }
+  }
+  status.textContent = before;
+  return urls;
+}
 
 /** The edited theme completed with the defaults; the missing members are written into the stored theme. */
 function completed(c: SectionCtx): SavedTheme | null {
@@ -158,13 +224,25 @@ export const themes: Section = {
     const rows = (fs: readonly Field[]) => fs.filter(shown).map((f) => c.row(f));
     const pick = (label: string, kind: 'image' | 'video', name: string, apply: (theme: SavedTheme, urls: string[]) => void) => {
       const row = c.el('div', 'set-row');
+      const file = c.el('span', 'set-file', name);
       row.append(c.el('span', 'set-label', c.t(label)), c.button(kind === 'video' ? 'Choose video…' : name === '' ? 'Add images…' : 'Choose image…', () => {
-        void c.app.api.pickMedia(kind).then((r) => {
-          const urls = (Array.isArray(r) ? r : []).map((x) => (typeof x === 'string' ? x : (x as { url?: unknown })?.url)).filter((u): u is string => typeof u === 'string' && u !== '');
+        // "Add images…" (the slideshow's list, its name empty) takes several at once.
+        void c.app.api.pickMedia(kind, kind === 'image' && name === '').then((r) => {
+          const urls = urlsOf(r);
           if (urls.length === 0) return;
           return changeTheme(c, th, (t) => apply(t, urls));
         }, (e: unknown) => c.x.toast(String((e as Error)?.message ?? e)));
-      }), c.el('span', 'set-file', name));
+      }), file);
+      // A picture or video dropped from the file manager onto the row is taken as if picked.
+      const drop = c.app.api.dropFile;
+      if ((c.app.platform?.dropFiles ?? true) && drop) {
+        dropTarget(row, {
+          t: c.t,
+          take: (files) => void dropMedia(c, files.slice(0, name === '' ? files.length : 1), kind, file, drop).then((urls) => {
+            if (urls.length) return changeTheme(c, th, (t) => apply(t, urls));
+          }),
+        });
+      }
       return row;
     };
     const media: HTMLElement[] = [];
@@ -192,7 +270,7 @@ export const themes: Section = {
       c.heading('Background'),
       c.row(TYPE_FIELD),
       ...rows(BG_A), ...media, ...rows(BG_B), thumbs,
-      c.heading('Text'), ...rows(TEXT),
+      c.heading('Text'), ...rows(TEXT.map((f) => (f.path === 'font' ? fontField(c, th) : f))),
       c.heading('Bible reference & song footer'), ...rows(REF),
     );
     right.append(samples, box, fields);
@@ -218,6 +296,7 @@ export const themes: Section = {
     draw();
     const fields = c.page.querySelector<HTMLElement>('[data-role="fields"]')!;
     guardFields(c, th, fields);
+    whenFontsKnown(c, fields);
     c.bind(fields, (path, _scope, control) => {
       if (NUMERIC.has(path)) (th as unknown as Record<string, unknown>)[path] = Number((th as unknown as Record<string, unknown>)[path]);
       if (path === 'name') { themeList(c, listBox); changed(c, false); return; }
@@ -346,7 +425,7 @@ async function askForField(c: SectionCtx, th: SavedTheme, control: HTMLInputElem
     else control.focus();
     return;
   }
-  const spec = FIELDS.get(path);
+  const spec = path === 'font' ? fontField(c, th) : FIELDS.get(path);
   const value = spec ? readBound(spec, raw) : undefined;
   if (value !== undefined) {
     editsOf(c).once(target.id, JSON.stringify(target));

@@ -5,6 +5,8 @@ import type { SongBook } from '../view/model';
 import type { Confirm } from './confirm';
 import { buildBooks, drawBooks, type BooksParts } from './draw';
 import { deleteBookQuestion, newBookRecord, renameOp, renamed, slug } from './model';
+import { dropTarget } from '../../util/drops';
+import { fill } from '../../i18n';
 
 /** What the manager needs of the songs view. */
 export interface BooksHost {
@@ -18,6 +20,11 @@ export interface BooksHost {
 export interface BookTransfers {
   /** Imports picked files into the book `into` ('' for one new book per file). */
   importFiles?(into: string): void | Promise<void>;
+  /**
+   * Imports files dropped from the file manager into the book `into`, as picked ones;
+   * `progress` hears each file's name and the share of it sent so far. Only where files can be dropped.
+   */
+  importDropped?(into: string, files: readonly File[], progress: (name: string, share: number) => void): Promise<unknown>;
   exportBook?(book: SongBook, format: 'csv' | 'json'): void | Promise<void>;
 }
 
@@ -51,11 +58,29 @@ export class BookManager {
   /** Ids of books deleted during this run: never given to a new book. */
   private readonly gone = new Set<string>();
   private readonly off: (() => void)[] = [];
+  /** Song files dropped onto the dialog are read one drop after the other. */
+  private dropping: Promise<void> = Promise.resolve();
 
   constructor(private readonly d: BooksDeps) {
     this.parts = buildBooks(d.doc, d.t);
     this.bind();
     d.doc.body.append(this.parts.el);
+    if (d.transfers?.importDropped) this.off.push(dropTarget(this.parts.box, { t: d.t, take: (files) => { this.dropping = this.dropping.then(() => this.importDropped(files)); } }));
+  }
+
+  /** Imports dropped song files into the "Import into" choice, showing each one's progress. */
+  private async importDropped(files: readonly File[]): Promise<void> {
+    const run = this.d.transfers?.importDropped;
+    if (!run) return;
+    const status = this.parts.status;
+    const show = (text: string) => { status.textContent = text; status.hidden = text === ''; };
+    try {
+      await run(this.importInto, files, (name, share) => show(fill(this.d.t('Copying {name}… {n}%'), { name, n: Math.floor(share * 100) })));
+    } catch (e) {
+      this.d.toast(msg(e));
+    } finally {
+      show('');
+    }
   }
 
   private bind(): void {

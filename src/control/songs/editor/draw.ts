@@ -151,6 +151,10 @@ export function drawHeading(p: EditorParts, key: string, t: T): void {
 /** The song-book manager's parts. */
 export interface BooksParts {
   el: HTMLElement;
+  /** The dialog box itself (song files dropped onto it are imported). */
+  box: HTMLElement;
+  /** The status line of files being read for import. */
+  status: HTMLElement;
   table: HTMLTableElement;
   body: HTMLTableSectionElement;
   newBook: HTMLButtonElement;
@@ -181,8 +185,10 @@ export function buildBooks(doc: Document, t: T): BooksParts {
   const done = button(doc, 'btn primary', 'done', 'Done', t);
   btns.append(newBook, importBtn, folder, done);
   const foot = make(doc, 'div', 'dlg-note', 'Import supports: SoftProjector (.sps), OpenLP (songs.sqlite), OpenLyrics / OpenSong (.xml), ChordPro (.cho, .chordpro, .pro), CSV, plain text (.txt) and Canticor books (.json).', t);
-  box.append(heading, help, wrap, btns, foot);
-  return { el, table, body, newBook, importBtn, folder, done };
+  const status = make(doc, 'div', 'dlg-note bk-status');
+  status.hidden = true;
+  box.append(heading, help, wrap, status, btns, foot);
+  return { el, box, status, table, body, newBook, importBtn, folder, done };
 }
 
 /**

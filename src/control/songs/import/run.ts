@@ -51,6 +51,11 @@ export interface ImportView {
 export interface TransferDeps {
   view(): ImportView;
   importSongs(): Promise<unknown>;
+  /**
+   * Hands a dropped file to the host to be read as a picked song file (its answer is one
+   * picked-file record); only where files can be dropped.
+   */
+  dropFile?(file: File, purpose: 'songs', progress: (share: number) => void): Promise<unknown>;
   saveFile(file: { name: string; mime: string; text: string }): Promise<unknown>;
   /** The ids of every live and deleted book, when the database can tell. */
   bookIds?(): Promise<{ live?: unknown; deleted?: unknown } | null | undefined>;
@@ -82,11 +87,35 @@ export function makeTransfers(d: TransferDeps) {
     return taken;
   }
 
-  /** Imports the picked files into the book `into`, or each into a new book of its own. */
-  async function runImport(into: string): Promise<{ imported: number; failed: string[] }> {
+  /**
+   * Dropped files, each read by the host as a picked one; a file the host could not take is a
+   * record with its failure (translated), so the import names it like an unreadable picked file.
+   */
+  async function readDropped(files: readonly File[], progress?: (name: string, share: number) => void): Promise<unknown[]> {
+    const drop = d.dropFile;
+    const out: unknown[] = [];
+    if (!drop) return out;
+    for (const file of files) {
+      const name = String(file.name ?? '');
+      progress?.(name, 0);
+      try {
+        out.push(await drop(file, 'songs', (share) => progress?.(name, share)));
+      } catch (e) {
+        const dot = name.lastIndexOf('.');
+        out.push({ name, ext: dot > 0 ? name.slice(dot + 1).toLowerCase() : '', error: t(msg(e)) });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Imports the picked files (`source`, by default the host's picker) into the book `into`, or
+   * each into a new book of its own.
+   */
+  async function runImport(into: string, source: () => Promise<unknown> = () => d.importSongs()): Promise<{ imported: number; failed: string[] }> {
     let picked: unknown;
     try {
-      picked = await d.importSongs();
+      picked = await source();
     } catch (e) {
       d.toast(t('Import failed') + ': ' + msg(e), FILE_FAIL_MS);
       return { imported: 0, failed: [] };
@@ -149,6 +178,10 @@ export function makeTransfers(d: TransferDeps) {
 
   return {
     importFiles: async (into: string): Promise<void> => { await runImport(into); },
+    /** Imports files dropped onto the song-book manager, as picked ones. */
+    importDropped: d.dropFile
+      ? (into: string, files: readonly File[], progress?: (name: string, share: number) => void) => runImport(into, () => readDropped(files, progress))
+      : undefined,
     exportBook,
     /** The import, answering how many songs came in and which files stayed out. */
     runImport,

@@ -8,6 +8,7 @@ import { buildSlides, type Slide } from '../slides';
 import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type EditorEntry } from '../editor';
 import { uid } from '../../util/format';
 import { isAddClick, type KeyBindings } from '../../keys';
+import { dragRowsOut } from '../../util/rowdrag';
 import {
   type SongBook, type SongEntry, type SongRecord, type RowSpan, SEARCH_DELAY_MS, LIST_MAX, ROW_GUESS_PX, ROW_MARGIN,
   bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
@@ -58,6 +59,8 @@ export interface SongsDeps {
 export interface SongSource extends LiveSource {
   view: 'songs';
   song: SongRecord;
+  /** The song's book (for the song usage record). */
+  book: SongBook;
   idx: number;
 }
 
@@ -142,6 +145,13 @@ export class Songs {
       // The row's add button, or a click with the add-to-list combination, adds the song.
       if ((e.target as Element | null)?.closest?.('.song-add') || isAddClick(e, app.settings.keys as KeyBindings)) { app.hooks.addToList?.(this.results[i]!); return; }
       this.open(this.results[i]!);
+    });
+    // A song row dragged onto the service list goes in where it is let go.
+    dragRowsOut(this.list.list, {
+      row: (t) => { const i = this.rowOf(t); return i < 0 ? null : (t as Element).closest<HTMLElement>('[data-idx]'); },
+      label: (r) => { const e = this.results[Number(r.dataset.idx)]; return e ? e.song.title : ''; },
+      dropAt: (x, y) => app.hooks.listDropAt?.(x, y) ?? null,
+      take: (r, at) => { const e = this.results[Number(r.dataset.idx)]; if (e) app.hooks.addToList?.(e, at); },
     });
     this.list.list.addEventListener('dblclick', (e) => {
       const i = this.rowOf(e.target);
@@ -437,6 +447,7 @@ export class Songs {
       view: 'songs',
       key: historyKey(entry),
       song,
+      book: entry.book,
       idx,
       open: () => { this.reopen(source.song); },
       replay: () => { if (this.reopen(source.song)) this.showSlide(0); },
