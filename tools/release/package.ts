@@ -48,7 +48,7 @@ export function releaseFiles(repo: string, allowDirty: boolean): string[] {
   const out = new Set<string>();
   for (const f of listed) {
     // Built output and packages are never taken from the tree: dist/ is built fresh below.
-    if (f === 'dist' || f.startsWith('dist/') || f.startsWith('node_modules/')) continue;
+    if (f === 'dist' || f.startsWith('dist/') || f === 'node_modules' || f.startsWith('node_modules/')) continue;
     let st;
     try { st = lstatSync(join(repo, f)); } catch { continue; } // deleted in the working tree
     if (st.isSymbolicLink()) throw new Error(`${f} is a symbolic link: the program archive holds files and folders only`);
