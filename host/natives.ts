@@ -3,7 +3,7 @@ import { join, basename, dirname, resolve } from 'node:path';
 import { homedir } from 'node:os';
 import { writeFileAtomic } from './atomic';
 import { SECRET_NAMES } from './secret';
-import { allowedPrefixes, urlAllowed, fetchCapped, downloadPage } from './web';
+import { allowedPrefixes, urlAllowed, fetchCapped, downloadPage, connectedPrefixes, probeAddress } from './web';
 import type { DesktopHost, Role } from './host';
 import { checkRequest, downloadVerified, fileNameOk } from './download';
 import { installDesktop, launcherFolder } from './program';
@@ -42,7 +42,8 @@ function secretName(a: Record<string, unknown>): string {
 export function buildNatives(host: DesktopHost): Map<string, Native> {
   const m = new Map<string, Native>();
   const def = (name: string, run: Native['run']) => m.set(name, { run });
-  const config = () => allowedPrefixes(join(host.opts.bundledDir, 'update-config.json'));
+  // The deployment's servers and the song server connected with a connection code.
+  const config = () => [...allowedPrefixes(join(host.opts.bundledDir, 'update-config.json')), ...connectedPrefixes(join(host.opts.dataDir, 'settings.json'))];
   const checkUrl = (u: unknown): string => {
     if (!urlAllowed(u, config())) throw new Error(`This address is not one of Canticor's servers: ${String(u).slice(0, 200)}`);
     return u as string;
@@ -136,6 +137,14 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
   def('songGet', async (a) => {
     const max = typeof a.max === 'number' && a.max > 0 ? Math.min(Math.floor(a.max), SONG_GET_CAP) : 1048576;
     const r = await fetchCapped(checkUrl(a.url), { method: 'GET' }, max, undefined, host.opts.fetch);
+    return { status: r.status, b64: r.body.toString('base64') };
+  });
+  // Before a song server is connected, its signed manifest is read to check its key: only that
+  // one address of any https server, small.
+  def('songProbe', async (a) => {
+    const url = probeAddress(a.url);
+    if (!url) throw new Error(`This address is not one of Canticor's servers: ${String(a.url).slice(0, 200)}`);
+    const r = await fetchCapped(url, { method: 'GET' }, 65536, 15000, host.opts.fetch);
     return { status: r.status, b64: r.body.toString('base64') };
   });
   def('songPut', async (a) => {

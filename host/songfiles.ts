@@ -96,7 +96,34 @@ function mainBook(links: { song: unknown; book: unknown; entry: unknown }[], nam
   return { numbers, title };
 }
 
-/** The songs of an OpenLP database, with the name of its main song book as title. */
+/** A text column of a song row, when the table has it. */
+const optional = (cols: Set<string>, c: string, as = c): string => (cols.has(c) ? `${c} AS ${as}` : `'' AS ${as}`);
+
+/** Per song id, the values of a link table joined to a named table, in the link table's row order. */
+function linked<T>(db: Db, t: Set<string>, link: string, sql: string, make: (r: Record<string, unknown>) => T | null): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  if (!t.has(link)) return out;
+  for (const r of rowsOf(db, sql)) {
+    const v = make(r);
+    if (v === null) continue;
+    const k = String(r.song);
+    if (!out.has(k)) out.set(k, []);
+    out.get(k)!.push(v);
+  }
+  return out;
+}
+
+/** OpenLP's last-change time ("2024-05-01 10:00:00", UTC) in ms; 0 when unknown. */
+const openLpTime = (v: unknown): number => {
+  const ms = Date.parse(String(v ?? '').trim().replace(' ', 'T') + (/[zZ]|[+-]\d\d:?\d\d$/.test(String(v ?? '')) ? '' : 'Z'));
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+};
+
+/**
+ * The songs of an OpenLP database, with the name of its main song book as title. Each row also
+ * carries what OpenLP knew: verse order, alternate title, authors with their kinds, every
+ * song-book entry (in link order), topics, copyright, CCLI number, comments and last change.
+ */
 function readOpenLp(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; title: string } {
   const cols = columns(db, 'songs');
   if (!cols.has('title') || !cols.has('lyrics') || !cols.has('id')) throw new Error(NOT_SONG_DB);
@@ -106,16 +133,39 @@ function readOpenLp(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; 
   }
   let links: { song: unknown; book: unknown; entry: unknown }[] = [];
   if (t.has('songs_songbooks')) {
-    links = rowsOf(db, 'SELECT song_id AS song, songbook_id AS book, entry FROM songs_songbooks').map((r) => ({ song: r.song, book: r.book, entry: r.entry }));
+    links = rowsOf(db, 'SELECT song_id AS song, songbook_id AS book, entry FROM songs_songbooks ORDER BY rowid').map((r) => ({ song: r.song, book: r.book, entry: r.entry }));
   }
   // A database OpenLP itself upgraded may still keep the book on the song row, whatever its version says.
   if (links.length === 0 && cols.has('song_book_id') && cols.has('song_number')) {
     links = rowsOf(db, 'SELECT id AS song, song_book_id AS book, song_number AS entry FROM songs').map((r) => ({ song: r.song, book: r.book, entry: r.entry }));
   }
   const { numbers, title } = mainBook(links, names);
-  const songs = rowsOf(db, 'SELECT id, title, lyrics FROM songs').map((r) => ({
-    number: numbers.get(String(r.id)) ?? 0, title: String(r.title ?? '').trim(), lyrics: String(r.lyrics ?? ''),
-  }));
+  const books = new Map<string, { name: string; entry: string }[]>();
+  for (const l of links) {
+    const name = [...names].find(([k]) => String(k) === String(l.book))?.[1];
+    if (!name) continue;
+    const k = String(l.song);
+    if (!books.has(k)) books.set(k, []);
+    books.get(k)!.push({ name, entry: String(l.entry ?? '').trim() });
+  }
+  const authorCols = t.has('authors_songs') ? columns(db, 'authors_songs') : new Set<string>();
+  const authors = t.has('authors') && columns(db, 'authors').has('display_name')
+    ? linked(db, t, 'authors_songs', `SELECT l.song_id AS song, a.display_name AS name, ${authorCols.has('author_type') ? 'l.author_type' : "''"} AS kind FROM authors_songs l JOIN authors a ON a.id = l.author_id ORDER BY l.rowid`,
+      (r) => (String(r.name ?? '').trim() ? { name: String(r.name).trim(), kind: String(r.kind ?? '') } : null))
+    : new Map();
+  const topics = t.has('topics')
+    ? linked(db, t, 'songs_topics', 'SELECT l.song_id AS song, x.name AS name FROM songs_topics l JOIN topics x ON x.id = l.topic_id ORDER BY l.rowid', (r) => String(r.name ?? '').trim() || null)
+    : new Map();
+  const sql = `SELECT id, title, lyrics, ${optional(cols, 'verse_order')}, ${optional(cols, 'alternate_title')}, ${optional(cols, 'copyright')}, ${optional(cols, 'ccli_number', 'ccli')}, ${optional(cols, 'comments')}, ${optional(cols, 'last_modified', 'modified')} FROM songs`;
+  const songs = rowsOf(db, sql).map((r) => {
+    const k = String(r.id);
+    return {
+      number: numbers.get(k) ?? 0, title: String(r.title ?? '').trim(), lyrics: String(r.lyrics ?? ''),
+      verse_order: String(r.verse_order ?? ''), alternate_title: String(r.alternate_title ?? ''), copyright: String(r.copyright ?? ''),
+      ccli: String(r.ccli ?? ''), comments: String(r.comments ?? ''), modified: openLpTime(r.modified),
+      authors: authors.get(k) ?? [], topics: topics.get(k) ?? [], books: books.get(k) ?? [],
+    };
+  });
   songs.sort(byNumberThenTitle);
   return { rows: songs, title };
 }

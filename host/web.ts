@@ -16,6 +16,35 @@ export function allowedPrefixes(configPath: string): string[] {
   return out;
 }
 
+/**
+ * The addresses of the song server this copy was connected to with a connection code (the data
+ * folder's settings: `songServer.url` and `.api`), as allow-list prefixes: https only, no user,
+ * query or fragment.
+ */
+export function connectedPrefixes(settingsPath: string): string[] {
+  let s: any;
+  try { s = JSON.parse(readFileSync(settingsPath, 'utf8').replace(/^\uFEFF/, '')); } catch { return []; }
+  const out: string[] = [];
+  for (const v of [s?.songServer?.url, s?.songServer?.api]) {
+    if (typeof v !== 'string') continue;
+    try {
+      const u = new URL(v.trim());
+      if (u.protocol === 'https:' && !u.username && !u.password && !u.search && !u.hash) out.push(u.origin + u.pathname.replace(/\/+$/, ''));
+    } catch { /* not an address */ }
+  }
+  return out;
+}
+
+/** The manifest address of a song server not yet connected ("<https base>/songs/latest.json", an optional "?t=<digits>"), or null. */
+export function probeAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > 1000) return null;
+  let u: URL;
+  try { u = new URL(url); } catch { return null; }
+  if (u.protocol !== 'https:' || u.username || u.password || u.hash) return null;
+  if (!u.pathname.endsWith('/songs/latest.json') || (u.search && !/^\?t=\d{1,16}$/.test(u.search))) return null;
+  return u.href;
+}
+
 /** The download page of "update-config.json": `website`, else the download address + "/"; only https, else empty. */
 export function downloadPage(configPath: string): string {
   let cfg: any;

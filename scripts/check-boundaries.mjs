@@ -4,7 +4,8 @@
 //    no packages, no node: modules, and never touch the DOM or the bridge.
 //  - src/render imports no control code.
 //  - src/control reaches the host only through the api table: it never names the bridge objects.
-//  - nothing in src/ imports host/ or server/; server/ takes from src/ only src/songformat.
+//  - nothing in src/ imports host/ or server/; server/ takes from src/ only src/songformat and
+//    the connection code (src/songsync/invite.ts).
 //  - no import cycles anywhere.
 //  - tests reach the folder beside the project (../shared) only through test/fixtures.ts, which
 //    skips when a clone has none; any other path to it would fail on a clone of its own.
@@ -75,7 +76,7 @@ for (const file of files) {
     if (r.startsWith('src/render/') && t && t.startsWith('src/control/')) problems.push(`${r}: render imports control code ${t}`);
     if (r.startsWith('src/') && t && (t.startsWith('host/') || t.startsWith('server/'))) problems.push(`${r}: page code imports ${t}`);
     if (r.startsWith('src/') && !t && (spec.startsWith('node:') || ['fs', 'path', 'os', 'crypto', 'child_process', 'zlib', 'http', 'net'].includes(spec))) problems.push(`${r}: page code imports Node module '${spec}'`);
-    if (r.startsWith('server/') && t && t.startsWith('src/') && !t.startsWith('src/songformat/')) problems.push(`${r}: server imports ${t} (only src/songformat is allowed)`);
+    if (r.startsWith('server/') && t && t.startsWith('src/') && !t.startsWith('src/songformat/') && t !== 'src/songsync/invite.ts') problems.push(`${r}: server imports ${t} (only src/songformat and src/songsync/invite.ts are allowed)`);
   }
   if (PURE.some((p) => r.startsWith(p))) {
     const code = src.replace(/(['"`])(?:\\.|(?!\1).)*\1/g, '""');

@@ -73,6 +73,7 @@ if (booted.kind === 'control') {
       saveFile: (file) => songsApi.saveSongBook(file),
       bookIds: songsApi.songsBookIds ? () => songsApi.songsBookIds!() : undefined,
       t: app.t, toast: toaster.toast, random: () => uid(),
+      choose: (q, c) => app.dialogs?.choose(q, c) ?? Promise.resolve(undefined),
       log: (line) => console.error(line),
     }),
   });

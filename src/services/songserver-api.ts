@@ -5,7 +5,7 @@ import {
   type ChangedEntry, type MergeSummary, type SongDB, type Timers, isRecord,
 } from '../songdb';
 import {
-  MSG, NoConnection, SongServer, type SongHttp, type UploadResult, readSongConfig, serverDbOf,
+  MSG, NoConnection, SongServer, type SongConfig, type SongHttp, type UploadResult, checkServer, connectedServer, readSongConfig, serverDbOf,
 } from '../songsync';
 import { base64Decode, base64Encode, utf8Bytes, utf8Text } from './bytes';
 import { Ed25519, rawPublicKey, strictBase64 } from './ed25519';
@@ -30,6 +30,10 @@ export interface SongServerTable {
   songServerPull(): Promise<{ status: string }>;
   songServerUpload(options: unknown): Promise<Record<string, unknown>>;
   songServerForget(): Promise<unknown>;
+  /** Checks a connection code against its server, then keeps the server in the settings file. */
+  songServerConnect(code: unknown): Promise<{ url: string; api: string; publicKey: string; since: number }>;
+  /** Forgets the connected server (back to the deployment's) and the saved password. */
+  songServerDisconnect(): Promise<true>;
 }
 
 export interface SongServerGlueDeps {
@@ -76,14 +80,29 @@ export function hostHttp(hub: Hub): SongHttp {
   };
 }
 
-/** The client of a database and a configuration text; null when the database is read-only. */
+/** The server a client talks to: changed in place by connecting and disconnecting. */
+interface Target { config: SongConfig; deployed: SongConfig; resetKey(): void }
+const targets = new WeakMap<SongServer, Target>();
+
+/** The settings file as a record (an empty one when missing or unreadable). */
+function settingsRecord(files: FileStore): Record<string, unknown> {
+  try { const s: unknown = JSON.parse(files.readText(SETTINGS_PATH)); return isRecord(s) ? s : {}; } catch { return {}; }
+}
+
+/**
+ * The client of a database and a configuration text; null when the database is read-only. A
+ * server connected with a connection code (the settings file's `songServer`) comes before the
+ * deployment's "update-config.json".
+ */
 export function makeSongServer(d: SongServerGlueDeps): SongServer | null {
   if (d.db.readOnly) return null;
   let text = '';
   try { text = d.readConfig(); } catch { text = ''; }
-  const config = readSongConfig(text);
+  const deployed = readSongConfig(text);
+  const saved = connectedServer(settingsRecord(d.files));
+  const config: SongConfig = saved ? { url: saved.url, api: saved.api, publicKey: saved.publicKey } : { ...deployed };
   let key: Uint8Array | null = null;
-  return new SongServer({
+  const client = new SongServer({
     db: serverDbOf(d.db), config, http: hostHttp(d.hub),
     verify: (signed, sig) => {
       key ??= rawPublicKey(config.publicKey);
@@ -95,6 +114,44 @@ export function makeSongServer(d: SongServerGlueDeps): SongServer | null {
     base64Utf8: (t) => base64Encode(utf8Bytes(t)),
     clock: d.clock, log: d.log,
   });
+  targets.set(client, { config, deployed, resetKey: () => { key = null; } });
+  return client;
+}
+
+/** GET of a server's manifest before it is connected: the host allows only that address then. */
+export function probeHttp(hub: Hub): Pick<SongHttp, 'getText'> {
+  return {
+    getText: async (url) => {
+      let r: unknown;
+      try {
+        r = await hub.native<unknown>('songProbe', { url });
+      } catch (e) {
+        const m = errText(e);
+        if (/larger than/i.test(m)) return { status: 200, text: '', over: true };
+        if (/not one of Canticor's servers|Unknown method/i.test(m)) throw new Error(m);
+        throw new NoConnection(m);
+      }
+      const o = isRecord(r) ? r : {};
+      return { status: typeof o.status === 'number' ? o.status : 0, text: utf8Text(base64Decode(typeof o.b64 === 'string' ? o.b64 : '')) };
+    },
+  };
+}
+
+/**
+ * Points a client at another server; what it knew of the old one is dropped (`fresh`: even when it
+ * is the same server, so connecting again starts its versions afresh, e.g. after a server was
+ * restored from an older backup).
+ */
+function retarget(client: SongServer, db: SongServerGlueDeps['db'], to: SongConfig, fresh = false): void {
+  const t = targets.get(client);
+  if (!t) return;
+  const same = t.config.url === to.url && t.config.api === to.api && t.config.publicKey === to.publicKey;
+  Object.assign(t.config, to);
+  t.resetKey();
+  if (same && !fresh) return;
+  client.server = null; client.live = null; client.broken = null; client.error = ''; client.online = null; client.lastCheck = 0;
+  // The versions of another server say nothing about this one (an older one would read as a replay).
+  serverDbOf(db).saveServerState({ version: 0, sha256: '', merged: 0, uploaded: 0, uploadedVersion: 0 });
 }
 
 /** A merge summary as "songs:changed" carries it. */
@@ -163,18 +220,48 @@ export function buildSongServerTable(client: SongServer | null, d: SongServerGlu
     if (!client || !client.setUp || !autoPullSetting(d.files)) return;
     pullSongs().catch((e) => d.log('songs: server pull failed: ' + errText(e)));
   };
-  if (timers && client && client.setUp) {
+  // Timers run whenever there is a client: a server may be connected later.
+  if (timers && client) {
     timers.setTimeout(autoPull, SERVER_START_MS);
     timers.setInterval(autoPull, SERVER_EVERY_MS);
   }
   return {
     songServerStatus: async () => {
-      const base: Record<string, unknown> = client ? { ...client.status() } : { setUp: false };
+      const t = client ? targets.get(client) : undefined;
+      const saved = connectedServer(settingsRecord(d.files));
+      const base: Record<string, unknown> = client ? { ...client.status(), url: t?.config.url ?? '', connected: saved !== null, since: saved?.since ?? 0 } : { setUp: false };
       const remembered = await hub.native<unknown>('secretHas', SECRET).catch(() => false);
       return { ...base, remembered: remembered === true, canRemember: true };
     },
     songServerPull: pullSongs,
     songServerUpload: uploadSongs,
     songServerForget: () => hub.native('secretForget', SECRET),
+    songServerConnect: async (code) => {
+      if (!client) throw new Error(MSG.noDatabase);
+      const { config } = await checkServer(typeof code === 'string' ? code.slice(0, 1000) : '', {
+        http: probeHttp(hub), now: () => d.clock.now(),
+        verify: (c, signed, sig) => Ed25519.verify(rawPublicKey(c.publicKey), utf8Bytes(signed), strictBase64(sig)),
+      });
+      const since = d.clock.now();
+      const s = settingsRecord(d.files);
+      const prev = isRecord(s.songServer) ? s.songServer : {};
+      const kept = { url: config.url, api: config.api, publicKey: config.publicKey, since };
+      await d.files.saveSettings({ ...s, songServer: { ...prev, ...kept } });
+      retarget(client, d.db, config, true);
+      d.log('songs: connected to the song server ' + config.url);
+      return kept;
+    },
+    songServerDisconnect: async () => {
+      const s = settingsRecord(d.files);
+      if (isRecord(s.songServer)) {
+        const { url: _u, api: _a, publicKey: _k, since: _s, ...rest } = s.songServer;
+        await d.files.saveSettings({ ...s, songServer: rest });
+      }
+      await hub.native('secretForget', SECRET).catch((e) => d.log('songs: forgetting the saved password failed: ' + errText(e)));
+      const t = client ? targets.get(client) : undefined;
+      if (client && t) retarget(client, d.db, t.deployed);
+      d.log('songs: disconnected from the song server');
+      return true as const;
+    },
   };
 }

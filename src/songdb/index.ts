@@ -2,15 +2,15 @@
 // the random source and SHA-256 are passed in.
 export type { ClockEnv, FileStat, FileStore, HashEnv, RandomEnv, Sha256Hex, SongEnv } from './env';
 export {
-  BOOK_FORMAT, CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, DATA_VERSION, HIST_MAX, LIMITS, OPT_FIELDS,
+  BOOK_FORMAT, CONFLICT_BOOK, CONFLICT_NAME, CONFLICT_SHORT, DATA_VERSION, HIST_MAX, LIMITS, OPT_FIELDS, fieldLimit,
   SONGS_FORMAT, SYNC_FILE, type OptField,
 } from './limits';
 export { cleanBookId, cut, isBookId, isId, isRecord, isRev, num, storedBookId, text, time } from './clean';
 export { base64url, conflictUid, detRev, hex, newRev, newUid, stableUid } from './ids';
 export {
-  type Book, type DbState, type Gone, type PubSong, type Section, type Song, type Versioned,
+  type Book, type DbState, type Gone, type HashedSong, type PubSong, type Section, type Song, type Versioned,
   bookHash, bookHashText, emptyState, joinHist, knows, makeBook, makeGone, makeSong, newer,
-  pubBook, pubGone, pubSong, readHist, sameHist, sameSong, songHash, songHashOf, songHashText, tombOf,
+  pubBook, pubGone, pubSection, pubSong, readHist, sectionName, sameHist, sameSong, songHash, songHashOf, songHashText, tombOf,
 } from './records';
 export { compareSongs, sortSongs } from './order';
 export {

@@ -1,8 +1,13 @@
 // The fixed vocabulary of song records. The song library format uses the same limits.
 
-/** Optional text fields of a song, in the order they are hashed and written. */
-export const OPT_FIELDS = ['key', 'info', 'notes', 'words', 'music'] as const;
+/**
+ * Optional text fields of a song, in the order they are hashed and written. New fields go at the
+ * end: a song without them then hashes as before.
+ */
+export const OPT_FIELDS = ['key', 'info', 'notes', 'words', 'music', 'chords'] as const;
 export type OptField = (typeof OPT_FIELDS)[number];
+/** The longest text of an optional field. */
+export const fieldLimit = (f: OptField): number => (f === 'chords' ? LIMITS.chords : LIMITS.field);
 
 /** Cuts applied when reading any source. Lengths count UTF-16 code units. */
 export const LIMITS = {
@@ -14,8 +19,12 @@ export const LIMITS = {
   sections: 400,
   /** longest section text */
   text: 60000,
+  /** longest section name ("Bridge", "Pre-chorus") */
+  sectionName: 60,
   /** longest optional field, and the default cut of any text */
   field: 4000,
+  /** longest chord chart: the whole song's lyrics with their chords */
+  chords: 60000,
   /** most revs read into a history */
   hist: 300,
 } as const;

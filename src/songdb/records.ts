@@ -4,11 +4,16 @@
 import type { HashEnv, RandomEnv } from './env';
 import { cut, isBookId, isId, isRecord, isRev, num, text, time, cleanBookId } from './clean';
 import { detRev, newRev } from './ids';
-import { HIST_MAX, LIMITS, OPT_FIELDS } from './limits';
+import { HIST_MAX, LIMITS, OPT_FIELDS, fieldLimit } from './limits';
 
 export interface Section {
   type: 'verse' | 'chorus';
   text: string;
+  /**
+   * A label such as "Bridge" or "Intro": one line, trimmed, at most 60 characters, present only
+   * when not empty. Copies that predate it drop it and keep the section as its type.
+   */
+  name?: string;
 }
 
 /** A live song. Optional fields are present only when not empty. */
@@ -23,6 +28,8 @@ export interface Song {
   notes?: string;
   words?: string;
   music?: string;
+  /** the chord chart: the lyrics with inline chords ("[G]Amazing [C]grace"), sections separated by blank lines */
+  chords?: string;
   /** ms since 1970 of the last edit; 0 unknown */
   modified: number;
   rev: string;
@@ -120,22 +127,27 @@ export function sameHist(a: readonly string[], b: readonly string[]): boolean {
 
 // ---- content hashes ----
 
+/** The fields a song's hash is taken over. */
+export type HashedSong = Pick<Song, 'book' | 'number' | 'title' | 'sections' | 'key' | 'info' | 'notes' | 'words' | 'music' | 'chords'>;
+
 /**
  * The exact text a song's hash is taken over: compact JSON of {book, number, title, sections as
- * [type, text] pairs, the non-empty optional fields in order}, exactly as JSON.stringify writes
+ * [type, text] pairs ([type, text, name] for a named section), the non-empty optional fields in
+ * order}, exactly as JSON.stringify writes
  * it: keys in insertion order, non-ASCII as itself, only quote, backslash and controls escaped
  * (lowercase \u00xx), shortest numbers; a lone surrogate is written as a lowercase \udxxx escape.
  */
-export function songHashText(s: Pick<Song, 'book' | 'number' | 'title' | 'sections' | 'key' | 'info' | 'notes' | 'words' | 'music'>): string {
+export function songHashText(s: HashedSong): string {
   return plainSongText(s) ?? jsonSongText(s);
 }
 
-function jsonSongText(s: Parameters<typeof songHashText>[0]): string {
+/** The hashed text by JSON.stringify, for any content. Exported for the tests only. */
+export function jsonSongText(s: HashedSong): string {
   const o: Record<string, unknown> = {
     book: s.book,
     number: s.number,
     title: s.title,
-    sections: s.sections.map((x) => [x.type, x.text]),
+    sections: s.sections.map((x) => (x.name ? [x.type, x.text, x.name] : [x.type, x.text])),
   };
   for (const f of OPT_FIELDS) { const v = s[f]; if (v) o[f] = v; }
   return JSON.stringify(o);
@@ -152,14 +164,21 @@ function plainText(v: unknown): v is string {
   return typeof v === 'string' && v.indexOf('"') < 0 && v.indexOf('\\') < 0;
 }
 
-function plainSongText(s: Parameters<typeof songHashText>[0]): string | undefined {
+/** The hashed text built by hand, or undefined when the song needs JSON.stringify. Exported for the tests only. */
+export function plainSongText(s: HashedSong): string | undefined {
   const { book, number, title, sections } = s;
   if (!plainText(book) || !plainText(title) || typeof number !== 'number' || !Number.isFinite(number)) return undefined;
   let out = '{"book":"' + book + '","number":' + String(number) + ',"title":"' + title + '","sections":[';
   for (let i = 0; i < sections.length; i++) {
     const x = sections[i];
     if (!plainText(x.text) || (x.type !== 'verse' && x.type !== 'chorus')) return undefined;
-    out += (i === 0 ? '["' : ',["') + x.type + '","' + x.text + '"]';
+    out += (i === 0 ? '["' : ',["') + x.type + '","' + x.text;
+    const name = x.name;
+    if (name) {
+      if (!plainText(name)) return undefined;
+      out += '","' + name;
+    }
+    out += '"]';
   }
   out += ']';
   for (const f of OPT_FIELDS) {
@@ -174,7 +193,7 @@ function plainSongText(s: Parameters<typeof songHashText>[0]): string | undefine
 }
 
 /** First 24 hex digits of the SHA-256 of `songHashText`. */
-export function songHash(s: Parameters<typeof songHashText>[0], env: HashEnv): string {
+export function songHash(s: HashedSong, env: HashEnv): string {
   return env.sha256Hex(songHashText(s)).slice(0, 24);
 }
 
@@ -198,7 +217,10 @@ export function sameSong(a: Song, b: Song): boolean {
   const x = a.sections, y = b.sections;
   if (x !== y) {
     if (x.length !== y.length) return false;
-    for (let i = 0; i < x.length; i++) if (x[i].type !== y[i].type || x[i].text !== y[i].text) return false;
+    for (let i = 0; i < x.length; i++) {
+      const p = x[i], q = y[i];
+      if (p.type !== q.type || p.text !== q.text || (p.name || '') !== (q.name || '')) return false;
+    }
   }
   for (const f of OPT_FIELDS) if ((a[f] || '') !== (b[f] || '')) return false;
   return true;
@@ -216,6 +238,24 @@ export function bookHash(b: Pick<Book, 'name' | 'short' | 'description'>, env: H
 
 // ---- record makers ----
 
+// Line breaks, tabs and other controls in a name become one space each run.
+const NAME_BREAKS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/**
+ * A section name as stored: one line, trimmed, at most 60 characters (trimmed again after the
+ * cut, so cleaning twice gives the same), "" when nothing is left. Never throws.
+ */
+export function sectionName(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  const one = text(v, LIMITS.field).replace(NAME_BREAKS, ' ').trim();
+  return one.length > LIMITS.sectionName ? cut(one, LIMITS.sectionName).trim() : one;
+}
+
+/** A section in public form (files, libraries, the window): type, text, then name when it has one. */
+export function pubSection(x: Section): Section {
+  return x.name ? { type: x.type, text: x.text, name: x.name } : { type: x.type, text: x.text };
+}
+
 function sectionsOf(v: unknown): Section[] {
   if (!Array.isArray(v)) return [];
   const out: Section[] = [];
@@ -228,7 +268,9 @@ function sectionsOf(v: unknown): Section[] {
     // Most texts hold no carriage return: looking for one is far cheaper than a replace.
     const t = raw.indexOf('\r') < 0 ? raw : raw.replace(/\r/g, '');
     if (t.trim() === '') continue;
-    out.push({ type: e.type === 'chorus' ? 'chorus' : 'verse', text: t });
+    const type = e.type === 'chorus' ? 'chorus' : 'verse';
+    const name = sectionName(e.name);
+    out.push(name ? { type, text: t, name } : { type, text: t });
   }
   return out;
 }
@@ -254,7 +296,7 @@ export function makeSong(raw: unknown, bookId: string, env: HashEnv, hashNow = t
   for (const f of OPT_FIELDS) {
     const x = r[f];
     if (x === undefined || x === null || x === '') continue; // most songs lack most of them
-    const v = text(x, LIMITS.field).trim();
+    const v = text(x, fieldLimit(f)).trim();
     if (v) s[f] = v;
   }
   s.modified = time(r.modified);
@@ -330,7 +372,7 @@ export function pubSong(s: Song): PubSong {
     uid: s.uid,
     number: s.number,
     title: s.title,
-    sections: s.sections.map((x) => ({ type: x.type, text: x.text })),
+    sections: s.sections.map(pubSection),
   };
   for (const f of OPT_FIELDS) { const v = s[f]; if (v) o[f] = v; }
   o.modified = s.modified;

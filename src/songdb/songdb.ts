@@ -12,7 +12,7 @@ import { conflictBook, conflictCopy, mergeStates, type MergeSummary } from './me
 import { sortSongs } from './order';
 import {
   type DbState, type Song,
-  emptyState, joinHist, makeBook, makeSong, pubGone, sameSong, tombOf,
+  emptyState, joinHist, makeBook, makeSong, pubGone, pubSection, sameSong, tombOf,
 } from './records';
 import { cloneState, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
 import type { ServiceEnv, SongFiles } from './service-env';
@@ -44,7 +44,7 @@ export interface DeviceRecord {
 }
 
 /** A song as the window gets it. `rev` is the version the window edits from. */
-export type UiSong = Pick<Song, 'uid' | 'rev' | 'number' | 'title' | 'sections' | 'key' | 'info' | 'notes' | 'words' | 'music'>;
+export type UiSong = Pick<Song, 'uid' | 'rev' | 'number' | 'title' | 'sections' | 'key' | 'info' | 'notes' | 'words' | 'music' | 'chords'>;
 
 /** A book as the window gets it, songs in ascending number. */
 export interface UiBook {
@@ -795,7 +795,7 @@ function syncText(sync: Record<string, unknown>, state: DbState): string {
 function uiSong(s: Song): UiSong {
   const o: UiSong = {
     uid: s.uid, rev: s.rev, number: s.number, title: s.title,
-    sections: s.sections.map((x) => ({ type: x.type, text: x.text })),
+    sections: s.sections.map(pubSection),
   };
   for (const f of OPT_FIELDS) { const v = s[f]; if (v) o[f] = v; }
   return o;

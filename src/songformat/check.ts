@@ -1,6 +1,6 @@
 // The strict check of a song library: it accepts exactly what the database writes (known fields
 // only, the right types, within the limits, no repeated ids) and names the first problem.
-import { LIMITS, OPT_FIELDS, SONGS_FORMAT, isBookId, isId, isRev } from '../songdb';
+import { LIMITS, OPT_FIELDS, SONGS_FORMAT, fieldLimit, isBookId, isId, isRev } from '../songdb';
 
 /** The format tag of a song library. */
 export const FORMAT = SONGS_FORMAT;
@@ -28,7 +28,9 @@ const LIBRARY_FIELDS = new Set(['format', 'version', 'device', 'exported', 'book
 const DEVICE_FIELDS: Record<string, number> = { id: 64, name: 120, machine: 64 };
 const BOOK_FIELDS = new Set(['id', 'name', 'short', 'description', 'modified', 'rev', 'hist', 'songs']);
 const SONG_FIELDS = new Set(['uid', 'number', 'title', 'sections', ...OPT_FIELDS, 'modified', 'rev', 'hist']);
-const SECTION_FIELDS = new Set(['type', 'text']);
+const SECTION_FIELDS = new Set(['type', 'text', 'name']);
+// A section name as the database writes it: one line, trimmed, not empty.
+const isName = (v: unknown) => isText(v, LIMITS.sectionName) && v !== '' && (v as string).trim() === v && !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(v as string);
 const GONE_FIELDS = ['rev', 'modified', 'hist', 'title', 'book', 'name', 'short'];
 const GONE_BOOK_FIELDS = new Set(['id', ...GONE_FIELDS]);
 const GONE_SONG_FIELDS = new Set(['uid', ...GONE_FIELDS]);
@@ -121,8 +123,9 @@ export function checkLibrary(lib: unknown): LibraryCounts {
         if (!isObj(sec)) bad(sw + ': bad verse');
         onlyKnown(sec, SECTION_FIELDS, sw);
         if ((sec.type !== 'verse' && sec.type !== 'chorus') || !isText(sec.text, LIMITS.text)) bad(sw + ': bad verse');
+        if (has(sec, 'name') && !isName(sec.name)) bad(sw + ': bad section name');
       }
-      for (const f of OPT_FIELDS) if (has(s, f) && !isText(s[f], LIMITS.field)) bad(sw + ': bad ' + f);
+      for (const f of OPT_FIELDS) if (has(s, f) && !isText(s[f], fieldLimit(f))) bad(sw + ': bad ' + f);
       versioned(s, sw);
     }
   }

@@ -8,3 +8,5 @@ export {
   type PullResult, type SongHttp, type SongServerDb, type SongServerDeps, type SongServerStatus, type UploadResult,
   BrokenLibrary, NoConnection, SongServer, serverDbOf,
 } from './client';
+export { CONNECT_MSG, checkServer, connectedServer } from './connect';
+export { INVITE_MSG, makeInvite, readInvite } from './invite';

@@ -1,5 +1,6 @@
 import { bisectSize } from '../render';
 import type { StageView } from './model';
+import type { ChordSeg } from './chart';
 
 /** The stage window's elements, made once. */
 export interface StageEls {
@@ -65,15 +66,17 @@ export function drawStage(els: StageEls, v: StageView, maxPx: number): number {
     els.labels.dataset.text = labelText;
     els.labels.replaceChildren(...v.labels.map((t) => { const s = els.root.ownerDocument.createElement('span'); s.className = 'sd-label'; s.textContent = t; return s; }));
   }
-  return fitLive(els, v.live, maxPx);
+  return fitLive(els, v.live, v.chords, maxPx);
 }
 
 /** Fits only when the text or the box changed; the clock's tick redraws nothing else. */
-function fitLive(els: StageEls, text: string, maxPx: number): number {
+function fitLive(els: StageEls, text: string, chords: ChordSeg[][] | null, maxPx: number): number {
   const box = els.live;
-  const key = `${text}\u0000${box.clientWidth}x${box.clientHeight}\u0000${maxPx}`;
+  const drawn = chords ? JSON.stringify(chords) : text;
+  const key = `${drawn}\u0000${box.clientWidth}x${box.clientHeight}\u0000${maxPx}`;
   if (els.liveText.dataset.fit === key) return Number(els.liveText.style.fontSize.replace('px', '')) || 0;
-  setText(els.liveText, text);
+  if (chords) drawChords(els.liveText, chords);
+  else { els.liveText.classList.remove('sd-chorded'); setText(els.liveText, text); }
   const inner = els.liveText;
   const size = text === '' ? maxPx : bisectSize(maxPx, 1, (s) => {
     inner.style.fontSize = s + 'px';
@@ -82,4 +85,31 @@ function fitLive(els: StageEls, text: string, maxPx: number): number {
   inner.style.fontSize = size + 'px';
   inner.dataset.fit = key;
   return size;
+}
+
+/**
+ * The slide as lines of chords over their text: each chord and the text it stood on make one
+ * inline block (chord above, text below), so a chord stays over its syllable at any font.
+ */
+function drawChords(box: HTMLElement, lines: ChordSeg[][]): void {
+  const doc = box.ownerDocument;
+  box.classList.add('sd-chorded');
+  box.replaceChildren(...lines.map((segs) => {
+    const line = doc.createElement('div');
+    line.className = 'sd-cline';
+    line.append(...segs.map((seg) => {
+      const block = doc.createElement('span');
+      block.className = 'sd-seg';
+      const chord = doc.createElement('span');
+      chord.className = 'sd-chord';
+      // A block with no chord keeps the chord row's height, so lyrics stay on one baseline.
+      chord.textContent = seg.chord || '\u00a0';
+      const lyric = doc.createElement('span');
+      lyric.className = 'sd-lyric';
+      lyric.textContent = seg.text || '\u00a0';
+      block.append(chord, lyric);
+      return block;
+    }));
+    return line;
+  }));
 }

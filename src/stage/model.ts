@@ -1,4 +1,5 @@
 import { clockText } from '../render';
+import { keptTranspose, transposedLines, type ChordSeg } from './chart';
 
 /**
  * The compact record the control window sends on "stage:state" after each live change. Times are
@@ -6,7 +7,13 @@ import { clockText } from '../render';
  */
 export interface StageState {
   /** What is live: a song slide, a Bible passage, or nothing. */
-  live: { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string };
+  live: {
+    kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string;
+    /** A song slide's chord chart lines ("[G]Amazing [C]grace", one per slide line); absent when it has none. */
+    chords?: string;
+    /** The chart's spelling for transposing (see `chartSpelling`); only beside `chords`. */
+    spelling?: string;
+  };
   /** The next slide or verse block as the screen will show it (lines joined by "\n"), empty at the end. */
   next: string;
   /** Its label in words ("Chorus", "2", the passage's reference), in the operator's language; may be empty. */
@@ -27,6 +34,10 @@ export interface StageOptions {
   /** Largest live text size, in px of a 1080 px high window (scaled to the window). */
   textSize: number;
   clockFormat: '24' | '12';
+  /** Draw a song's chords above its lyrics (when the song has a chord chart). */
+  chords: boolean;
+  /** Semitones the chords are moved by, −6 to +6. */
+  transpose: number;
   /**
    * Every fixed text the stage draws, in the operator's interface language (this window has no
    * translations of its own): the projector's labels, and the slide position, whose "{n}" and
@@ -35,7 +46,7 @@ export interface StageOptions {
   labels: Record<keyof StageState['labels'] | 'slide', string>;
 }
 
-export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', labels: { black: 'Black', hide: 'Hide', freeze: 'Freeze', slide: 'slide {n} / {count}' } };
+export const STAGE_DEFAULTS: StageOptions = { show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', chords: false, transpose: 0, labels: { black: 'Black', hide: 'Hide', freeze: 'Freeze', slide: 'slide {n} / {count}' } };
 
 export const EMPTY_STAGE: StageState = {
   live: { kind: 'none', title: '', ref: '', index: 0, count: 0, text: '' },
@@ -54,8 +65,12 @@ export function readStageState(v: unknown): StageState {
   const r = rec(v), live = rec(r.live), labels = rec(r.labels);
   const kind = KINDS.includes(live.kind as string) ? (live.kind as StageState['live']['kind']) : 'none';
   const end = r.countdownEnd;
+  const chords = kind === 'song' ? text(live.chords) : '';
   return {
-    live: { kind, title: text(live.title), ref: text(live.ref), index: count(live.index), count: count(live.count), text: text(live.text) },
+    live: {
+      kind, title: text(live.title), ref: text(live.ref), index: count(live.index), count: count(live.count), text: text(live.text),
+      ...(chords ? { chords, spelling: text(live.spelling).slice(0, 20) } : {}),
+    },
     next: text(r.next),
     nextLabel: text(r.nextLabel),
     labels: { black: labels.black === true, hide: labels.hide === true, freeze: labels.freeze === true },
@@ -67,6 +82,8 @@ export function readStageState(v: unknown): StageState {
 /** What the stage window shows at `now`: every text as drawn, in order. */
 export interface StageView {
   live: string;
+  /** The live slide's lines as chords over their text, when chords are shown; else null (the text alone). */
+  chords: ChordSeg[][] | null;
   next: string;
   /** The next slide's label, drawn beside it; empty when the next slide is not shown. */
   nextLabel: string;
@@ -119,6 +136,7 @@ export function stageView(s: StageState, now: number, o: StageOptions = STAGE_DE
   const left = s.countdownEnd === null ? null : s.countdownEnd - now;
   return {
     live: s.live.text,
+    chords: o.chords && s.live.kind === 'song' && s.live.chords ? transposedLines(s.live.chords, s.live.spelling ?? '', o.transpose) : null,
     next: o.show.next ? s.next : '',
     nextLabel: o.show.next ? s.nextLabel : '',
     title: titleLine(s.live, o.labels.slide),
@@ -138,5 +156,5 @@ export function readOptions(v: unknown): StageOptions {
   const size = typeof r.textSize === 'number' && Number.isFinite(r.textSize) ? Math.min(300, Math.max(24, Math.round(r.textSize))) : STAGE_DEFAULTS.textSize;
   const given = (r.labels && typeof r.labels === 'object' ? r.labels : {}) as Record<string, unknown>;
   const label = (k: keyof StageOptions['labels']) => (typeof given[k] === 'string' && given[k] !== '' ? (given[k] as string).slice(0, 40) : STAGE_DEFAULTS.labels[k]);
-  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24', labels: { black: label('black'), hide: label('hide'), freeze: label('freeze'), slide: label('slide') } };
+  return { show: { next: flag('next'), clock: flag('clock'), countdown: flag('countdown'), message: flag('message') }, textSize: size, clockFormat: r.clockFormat === '12' ? '12' : '24', chords: r.chords === true, transpose: keptTranspose(r.transpose), labels: { black: label('black'), hide: label('hide'), freeze: label('freeze'), slide: label('slide') } };
 }

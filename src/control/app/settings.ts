@@ -79,12 +79,16 @@ export interface AppSettings {
   };
   downloads: { kind: string; aformat: string; aquality: string; rate: string; vformat: string; vres: string };
   projectorDisplayId: string | number | null;
-  /** The stage display: its screen, which parts it shows, its largest text size, its clock format. */
-  stage: { displayId: string | number | null; show: { next: boolean; clock: boolean; countdown: boolean; message: boolean }; textSize: number; clockFormat: string };
+  /**
+   * The stage display: its screen, which parts it shows, its largest text size, its clock format,
+   * whether songs show their chords and by how many semitones (−6…+6) those are moved.
+   */
+  stage: { displayId: string | number | null; show: { next: boolean; clock: boolean; countdown: boolean; message: boolean }; textSize: number; clockFormat: string; chords: boolean; transpose: number };
   projectorOnStartup: boolean;
   update: { auto: boolean; skip: string };
   songSync: { folder: string };
-  songServer: { auto: boolean };
+  /** Automatic pulls; the server connected with a connection code (`url`, `api`, `publicKey`, `since`), when one was. */
+  songServer: { auto: boolean; url?: string; api?: string; publicKey?: string; since?: number };
   [more: string]: unknown;
 }
 
@@ -129,7 +133,7 @@ export function defaultSettings(): AppSettings {
     layout: defaultLayout(),
     downloads: { kind: 'audio', aformat: 'mp3', aquality: '192', rate: '', vformat: 'mp4', vres: '1080' },
     projectorDisplayId: null,
-    stage: { displayId: null, show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24' },
+    stage: { displayId: null, show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', chords: false, transpose: 0 },
     projectorOnStartup: false,
     update: { auto: true, skip: '' },
     songSync: { folder: '' },

@@ -57,14 +57,16 @@ export function nextSlide(live: LiveRecord): NextSlide {
 }
 
 /** The live part of the record: plain text without backgrounds or effects. */
-function liveOf(kept: KeptText): { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string } {
+function liveOf(kept: KeptText): { kind: 'song' | 'bible' | 'none'; title: string; ref: string; index: number; count: number; text: string; chords?: string; spelling?: string } {
   const c = kept.content as Record<string, unknown> | null;
   const none = { kind: 'none' as const, title: kept.label, ref: '', index: 0, count: 0, text: '' };
   if (!c) return none;
   const page = Array.isArray(c.page) && c.page.length === 2 ? (c.page as unknown[]) : null;
   const at = page && typeof page[0] === 'number' ? page[0] : 0, of = page && typeof page[1] === 'number' ? page[1] : 0;
   if (c.kind === 'song') {
-    return { kind: 'song', title: kept.label, ref: '', index: Math.max(0, at - 1), count: Math.max(0, of), text: str(c.text) };
+    // A slide of a song with a chord chart carries its chart lines (see `slideChart`).
+    const chords = str(c.chords);
+    return { kind: 'song', title: kept.label, ref: '', index: Math.max(0, at - 1), count: Math.max(0, of), text: str(c.text), ...(chords ? { chords, spelling: str(c.spelling) } : {}) };
   }
   if (c.kind === 'bible') {
     // A passage split into slides carries its place as a song slide does.

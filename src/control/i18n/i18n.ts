@@ -27,6 +27,29 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
 }
 
 /**
+ * Whether a count other than 1 takes the "many" form: in Romanian a count whose last two digits
+ * are 00 or 20 and up puts "de" before the noun ("20 de refrene", "100 de refrene", but
+ * "2 refrene", "101 refrene"); 0 takes the ordinary plural.
+ */
+export function pluralMany(n: number): boolean {
+  const r = Math.abs(Math.trunc(n)) % 100;
+  return n !== 0 && Number.isFinite(n) && (r === 0 || r >= 20);
+}
+
+/**
+ * A count with its noun in the interface language: `one` for exactly 1, else `other`, whose
+ * "many" form is the key `other` + "|many" (English shows `other` for it, see `translate`). The
+ * keys hold "{n}" for the count: plural(t, 2, '{n} chorus', '{n} choruses') is "2 choruses",
+ * in Romanian "2 refrene", and with 20 "20 de refrene".
+ */
+export function plural(t: (key: string) => string, n: number, one: string, other: string): string {
+  const key = n === 1 ? one : pluralMany(n) ? other + '|many' : other;
+  const text = t(key);
+  // A lookup that gave the key back (no entry) shows it without its context, as `translate` does.
+  return fill(text === key && key.includes('|') ? key.slice(0, key.indexOf('|')) : text, { n });
+}
+
+/**
  * The interface language state of one control window. It starts in English; the control core
  * sets it from the settings before the first translation pass, and on every language switch.
  * `t` is bound, so views can take it on its own: `const { t } = i18n`.

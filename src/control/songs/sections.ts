@@ -1,9 +1,11 @@
 // Reading section lists from untrusted values, and the "same text" key that decides which
 // sections are one repeated chorus.
-import type { Section } from '../../songdb/index';
+import type { Section as DbSection } from '../../songdb/index';
 import { fold } from '../util/text';
+import { cleanName } from './headings';
 
-export type { Section };
+/** A song section; `name` ("Bridge", "Intro") is present only when not empty. */
+export type Section = DbSection & { name?: string };
 
 /**
  * The text form of a loose value: text stays text, numbers, booleans and big integers give their
@@ -18,18 +20,22 @@ export function asText(v: unknown): string {
 
 /**
  * The sections of a loose list: entries that are not objects are skipped; type is "chorus" only
- * when given exactly so, text is read with `asText`. Sections whose text is blank are left out,
- * because they show nothing and would otherwise count as a chorus text of their own.
+ * when given exactly so, text is read with `asText`, a name is kept when it is text that is not
+ * blank (see `cleanName`). Sections whose text is blank are left out, because they show nothing
+ * and would otherwise count as a chorus text of their own.
  */
 export function readSections(v: unknown): Section[] {
   if (!Array.isArray(v)) return [];
   const out: Section[] = [];
   for (const raw of v) {
     if (raw === null || typeof raw !== 'object') continue;
-    const r = raw as { type?: unknown; text?: unknown };
+    const r = raw as { type?: unknown; text?: unknown; name?: unknown };
     const text = asText(r.text);
     if (text.trim() === '') continue;
-    out.push({ type: r.type === 'chorus' ? 'chorus' : 'verse', text });
+    const s: Section = { type: r.type === 'chorus' ? 'chorus' : 'verse', text };
+    const name = cleanName(r.name);
+    if (name) s.name = name;
+    out.push(s);
   }
   return out;
 }

@@ -7,7 +7,10 @@ export interface Slide {
   type: Section['type'];
   /** The slide's lines, joined by line breaks. */
   text: string;
-  /** "1", "2", … for verses, "R" or "R1", "R2", … for choruses; "·1", "·2", … added when split. */
+  /**
+   * "1", "2", … for verses, the name of a named section ("Bridge"), "R" or "R1", "R2", … for
+   * choruses; "·1", "·2", … added when split.
+   */
   label: string;
 }
 
@@ -44,13 +47,15 @@ export function splitText(text: unknown, most: unknown): string[] {
 }
 
 /**
- * The slides of a song ({sections}). Sections with blank text are skipped. When `repeatChorus` is
- * on (the default), the song has exactly one chorus section and at least two verses, the chorus is
- * shown again after every verse that is not already followed by it; a song that writes a chorus
- * more than once, or has different choruses, is shown as written. Verses are labelled by their
- * place among the verses shown, choruses "R" (one distinct chorus text) or "R1", "R2", … (their
- * place among the distinct texts). Each section is then cut with `splitText`(`splitLines`), and
- * the slides of a cut section get "·1", "·2", … after the label. Never throws.
+ * The slides of a song ({sections}). Sections with blank text are skipped. A song with a named
+ * section ("Bridge", "Intro") is written in the order it is sung and is shown as written, as is
+ * a song that writes a chorus more than once or has different choruses. Otherwise, when
+ * `repeatChorus` is on (the default), the song has exactly one chorus section and at least two
+ * verses, the chorus is shown again after every verse that is not already followed by it.
+ * Verses without a name are labelled by their place among them, named sections by their name,
+ * choruses "R" (one distinct chorus text) or "R1", "R2", … (their place among the distinct
+ * texts). Each section is then cut with `splitText`(`splitLines`), and the slides of a cut section
+ * get "·1", "·2", … after the label. Never throws.
  */
 export function buildSlides(song: unknown, settings?: unknown): Slide[] {
   const sections = readSections(song !== null && typeof song === 'object' ? (song as { sections?: unknown }).sections : undefined);
@@ -64,7 +69,8 @@ export function buildSlides(song: unknown, settings?: unknown): Slide[] {
   const verseCount = sections.length - choruses.length;
 
   let sequence: Section[] = sections;
-  if (repeat && choruses.length === 1 && verseCount >= 2) {
+  const ordered = sections.some((s) => s.name !== undefined);
+  if (repeat && !ordered && choruses.length === 1 && verseCount >= 2) {
     const chorus = choruses[0]!;
     sequence = [];
     sections.forEach((s, i) => {
@@ -78,7 +84,7 @@ export function buildSlides(song: unknown, settings?: unknown): Slide[] {
   for (const s of sequence) {
     const label = s.type === 'chorus'
       ? (keys.length <= 1 ? 'R' : 'R' + place.get(textKey(s.text)))
-      : String(++verseNo);
+      : s.name ?? String(++verseNo);
     const parts = splitText(s.text, most);
     if (parts.length === 1) slides.push({ type: s.type, text: parts[0]!, label });
     else parts.forEach((text, k) => slides.push({ type: s.type, text, label: `${label}\u00b7${k + 1}` }));

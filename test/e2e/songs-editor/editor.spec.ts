@@ -86,16 +86,16 @@ test('a pasted chord sheet becomes clean sections; validation; a new song saved 
   ].join('\n\n'));
   await expect(control.locator('.ed-title')).toHaveValue('Mare ești Tu');
   await expect(control.locator('.ed-key')).toHaveValue('G');
-  await expect(control.locator('.ed-detect')).toHaveText('Formatted: 2 verses, 1 choruses · key G · chord lines removed');
+  await expect(control.locator('.ed-detect')).toHaveText('Formatted: 2 verses, 1 chorus · key G · chord lines removed');
 
   // "Auto-format" keeps a typed title and number.
   await control.locator('.ed-title').fill('Titlul meu');
   await control.locator('.ed-number').fill('300');
-  await control.locator('.ed-lyrics').fill('Nr 5. Alt titlu\n\nR: cor\n\nstrofă');
+  await control.locator('.ed-lyrics').fill('Nr 5. Alt titlu\n\nR: cor\n\no strofă');
   await control.locator('[data-act="format"]').click();
   await expect(control.locator('.ed-title')).toHaveValue('Titlul meu');
   await expect(control.locator('.ed-number')).toHaveValue('300');
-  await expect(control.locator('.ed-lyrics')).toHaveValue('[R]\ncor\n\nstrofă');
+  await expect(control.locator('.ed-lyrics')).toHaveValue('[R]\ncor\n\no strofă');
 
   // Markup, right-to-left text and control characters stay text; nothing is drawn from them.
   await control.locator('.ed-lyrics').fill('');
@@ -117,7 +117,10 @@ test('a pasted chord sheet becomes clean sections; validation; a new song saved 
   await expect(control.locator('.ed-lyrics')).toHaveValue('');
   await expect(control.locator('.ed-key')).toHaveValue('G');
   await expect(control.locator('.ed-detect')).toHaveText('Formatted: 0 verses, 0 choruses · key G · chord lines removed');
+  // Cancel with a change made asks first, as Escape does.
   await control.locator('.ed-foot [data-act="cancel"]').click();
+  await expect(ed(control)).toBeVisible();
+  await control.locator('[data-dialog="confirm"]:not([hidden]) [data-act="ok"]').click();
   await expect(ed(control)).toBeHidden();
 
   // 10,000 pasted lines and a 5 MB paste are formatted without freezing the page, keeping the
@@ -128,7 +131,7 @@ test('a pasted chord sheet becomes clean sections; validation; a new song saved 
   // The box holds text now: a paste over all of it (selected) is formatted too.
   await control.locator('.ed-lyrics').evaluate((el) => (el as HTMLTextAreaElement).select());
   expect(await paste(control, ('Am   G\nCuvinte de cîntare pe un rînd\n\n').repeat(140_000))).toBe(true);
-  await expect(control.locator('.ed-detect')).toHaveText('Formatted: 0 verses, 1 choruses · key Am · chord lines removed');
+  await expect(control.locator('.ed-detect')).toHaveText('Formatted: 0 verses, 1 chorus · key Am · chord lines removed');
   await expect(control.locator('.ed-lyrics')).toHaveValue('[R]\nCuvinte de cîntare pe un rînd');
   await control.locator('.ed-foot [data-act="cancel"]').click();
   expect(await violations(control)).toEqual([]);

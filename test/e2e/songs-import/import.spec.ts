@@ -5,6 +5,8 @@ import { tempDir, cleanup } from '../../unit/host/harness';
 import { hostWith, openControl } from '../app/harness';
 import type { DesktopHost } from '../../../host/host';
 import { buildOpenLp, buildSps, openLpLyrics } from '../../unit/songs-import/dbs';
+import { copyFileSync } from 'node:fs';
+import { fixture } from '../../fixtures';
 
 // Importing through the song-book manager in the real control page and the real host: an OpenLP
 // database and a folder of mixed files into new books, then a book exported as CSV and as JSON
@@ -17,8 +19,8 @@ const toast = (c: Page) => c.locator('#toast');
 const uiBooks = (c: Page): Promise<any[]> => c.evaluate(() => (window as any).api.loadSongs());
 
 /** Opens the manager's import with "Import into" set to `into`, and picks `names` in `folder`. */
-async function importFrom(c: Page, folder: string, names: string[], into = ''): Promise<void> {
-  await c.locator('.bk-into-book').selectOption(into);
+async function importFrom(c: Page, folder: string, names: string[], into: string | null = ''): Promise<void> {
+  if (into !== null) await c.locator('.bk-into-book').selectOption(into);
   await c.locator('[data-act="import"]').click();
   await expect(c.locator('.host-picker')).toBeVisible();
   await c.locator('.picker-path').fill(folder);
@@ -113,4 +115,37 @@ test('a book exported as CSV and as JSON imports back unchanged', async ({ conte
   const fromJson = books.find((b) => b.name === 'Cîntări vechi' && b.id !== 'vechi');
   expect(plain(fromCsv.songs, fields)).toEqual(original);
   expect(plain(fromJson.songs, [...fields, 'notes'])).toEqual(original.map((s) => ({ ...s, notes: 'note' })));
+});
+
+test('the OpenLP database of the fixtures comes in by its song books, in the order sung; a second import asks about the songs already there', async ({ context }) => {
+  host = await hostWith();
+  const place = realpathSync(tempDir('canticor-import-books-e2e-'));
+  dirs.push(place);
+  copyFileSync(fixture('song-formats', 'openlp-made', 'songs-old.sqlite'), join(place, 'songs.sqlite'));
+  const control = await openControl(context, host);
+  await control.locator('.songs-books').click();
+  // The default choice: a book of its own for each song book of the file.
+  await expect(control.locator('.bk-into-book')).toHaveValue('*books');
+  await importFrom(control, place, ['songs.sqlite'], null);
+  await expect(toast(control)).toHaveText('Imported 4 songs');
+  const books = await uiBooks(control);
+  const of = (name: string) => plain(books.find((b) => b.name === name)?.songs ?? [], ['number', 'title']);
+  expect(of('Cântările Evangheliei')).toEqual([{ number: 12, title: 'Cu Tine, Doamne, merg' }]);
+  expect(of('Hymns of Faith')).toEqual([{ number: 101, title: 'Rise Up, O Church' }]);
+  expect(of('songs')).toEqual([{ number: 2, title: 'Evening Hymn of Peace' }]);
+  const first = books.find((b) => b.name === 'Cântările Evangheliei').songs[0];
+  expect(first.sections.map((s: any) => s.type)).toEqual(['verse', 'chorus', 'verse', 'chorus']);
+  expect(first.words).toBe('Ioan Mărgărit, Ștefan Țărmure');
+  const rise = books.find((b) => b.name === 'Hymns of Faith').songs[0];
+  expect(rise.info).toContain('Hymns of Faith 101B');
+  // Found by its author.
+  await control.locator('.songs-search').fill('Pădure');
+  await expect(control.locator('.songs-results .song-row').first()).toContainText('Rise Up');
+
+  await importFrom(control, place, ['songs.sqlite'], null);
+  await expect(control.locator('[data-dialog="choose"]')).toBeVisible();
+  await expect(control.locator('[data-dialog="choose"] .dlg-q')).toContainText('4 of the songs');
+  await control.locator('[data-dialog="choose"] [data-choice="skip"]').click();
+  await expect(toast(control)).toHaveText('Imported 0 songs');
+  expect((await uiBooks(control)).reduce((n, b) => n + b.songs.length, 0)).toBe(books.reduce((n, b) => n + b.songs.length, 0));
 });

@@ -32,7 +32,7 @@ const projectorText = (p: Page) => p.evaluate(() => document.body.textContent ??
 const live = (c: Page) => c.evaluate(() => { const l = (window as any).app.live; return { view: l.view, content: l.content, label: l.label }; });
 
 /** The visible rows as "number title [tag]" (the add button has no text). */
-const rowTexts = (c: Page) => rows(c).evaluateAll((els) => els.map((e) => [...e.children].filter((x) => x.tagName !== 'BUTTON').map((x) => x.textContent).join(' ')));
+const rowTexts = (c: Page) => rows(c).evaluateAll((els) => els.map((e) => [...e.children].filter((x) => x.tagName !== 'BUTTON' && !x.classList.contains('song-line')).map((x) => x.textContent).join(' ')));
 
 test('number, title and misspelt word searches; a song opened and stepped through on the projector', async ({ context }) => {
   ({ host } = await seededHost());
@@ -43,6 +43,9 @@ test('number, title and misspelt word searches; a song opened and stepped throug
   await control.locator('.songs-book').selectOption('test-hymns');
   await search(control).fill('12');
   await expect.poll(() => rowTexts(control)).toEqual(['12 Mare ești Tu, Doamne', '120 Harul Tău', '121 Păstorul credincios']);
+  // A number matched: each row shows the song's first line, nothing marked.
+  await expect(rows(control).first().locator('.song-line')).toHaveText('Privesc cerul plin de lumină');
+  await expect(rows(control).first().locator('.song-line mark')).toHaveCount(0);
   await expect(hint(control)).toHaveText('3 songs');
   // Over all books every number 12 comes first, each with its book's tag (the name when it has no short one).
   await control.locator('.songs-book').selectOption('');
@@ -59,6 +62,12 @@ test('number, title and misspelt word searches; a song opened and stepped throug
   await search(control).fill('credincois');
   await expect(rows(control).first()).toHaveText(/Păstorul credincios/);
   await expect(hint(control)).toHaveText(/^Showing results for “credincios” · \d+ songs?$/);
+  // The corrected word is marked in the lyric line that holds it; a word of the lyrics finds its own line.
+  await expect(rows(control).first().locator('.song-line')).toHaveText('Păstorul meu credincios mă paște');
+  await expect(rows(control).first().locator('.song-line mark')).toHaveText(['credincios']);
+  await search(control).fill('ape linistite');
+  await expect(rows(control).first().locator('.song-line')).toHaveText('La ape liniștite mă duce');
+  await expect(rows(control).first().locator('.song-line mark')).toHaveText(['ape', 'liniștite']);
 
   // Opening: the head, the slides with the one chorus after every verse, the open row marked.
   await search(control).fill('mare esti');

@@ -7,7 +7,7 @@ import { nodeEnv, nodeSongFiles } from '../../../tools/hymns/node-store';
 import { tempDir } from '../../unit/host/harness';
 
 /** A song as the seed gives it. */
-export interface SeedSong { number: number; title: string; sections: { type: 'verse' | 'chorus'; text: string }[]; key?: string; info?: string }
+export interface SeedSong { number: number; title: string; sections: { type: 'verse' | 'chorus'; text: string }[]; key?: string; info?: string; chords?: string }
 /** A book with its songs. */
 export interface SeedBook { id: string; name: string; short: string; songs: SeedSong[] }
 

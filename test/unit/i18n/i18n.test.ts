@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { fill, I18n, RO, toLang, translate } from '../../../src/control/i18n/index';
+import { fill, I18n, plural, RO, toLang, translate } from '../../../src/control/i18n/index';
 import { keysInHtml, keysInTs, scanKeys } from './scan-keys';
 
 test('t in English and Romanian', () => {
@@ -37,7 +37,7 @@ test('language choices', () => {
 
 test('the RO table', () => {
   const entries = Object.entries(RO);
-  assert.equal(entries.length, 851);
+  assert.equal(entries.length, 883);
   const telling: [string, string][] = [
     ['Songs', 'Cîntări'], ['Service list', 'Program'], ['Service', 'Program'], ['song', 'cîntare'], ['songs', 'cîntări'],
     ['verses', 'strofe'], ['Key', 'Tonalitate'], ['end of song', 'sfîrșitul cîntării'], ['Select a song', 'Alege o cîntare'],
@@ -51,6 +51,20 @@ test('the RO table', () => {
   const empty = entries.filter(([en, ro]) => !en || !ro.trim());
   assert.deepEqual(empty, []);
   assert.ok(Object.isFrozen(RO));
+});
+
+test('counts take the plural form of their language', () => {
+  const en = (k: string) => translate('en', k), ro = (k: string) => translate('ro', k);
+  const cases: [number, string, string][] = [
+    [0, '0 choruses', '0 refrene'], [1, '1 chorus', '1 refren'], [2, '2 choruses', '2 refrene'], [19, '19 choruses', '19 refrene'],
+    [20, '20 choruses', '20 de refrene'], [101, '101 choruses', '101 refrene'], [119, '119 choruses', '119 refrene'], [120, '120 choruses', '120 de refrene'], [200, '200 choruses', '200 de refrene'],
+  ];
+  for (const [n, english, romanian] of cases) {
+    assert.equal(plural(en, n, '{n} chorus', '{n} choruses'), english, String(n));
+    assert.equal(plural(ro, n, '{n} chorus', '{n} choruses'), romanian, String(n));
+  }
+  assert.deepEqual([1, 3, 25].map((n) => plural(ro, n, '{n} verse', '{n} verses|song')), ['1 strofă', '3 strofe', '25 de strofe']);
+  assert.deepEqual([1, 25].map((n) => plural(en, n, '{n} verse', '{n} verses|song')), ['1 verse', '25 verses']);
 });
 
 test('placeholders are filled after translation', () => {

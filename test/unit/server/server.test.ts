@@ -187,3 +187,23 @@ describe('song server: uploads at the same moment', () => {
     assert.ok(many.every((a) => [200, 409, 412, 429].includes(a.status)));
   });
 });
+
+describe('song server: section names and chord charts', () => {
+  it('stores and publishes them as uploaded; a section name the database never writes is refused', async () => {
+    const s = await server();
+    const { lib } = library(2);
+    const first = lib.books.find((b: any) => b.songs.length > 0).songs[0];
+    first.sections = [{ type: 'verse', text: 'Amazing grace', name: 'Intro' }, { type: 'chorus', text: 'How sweet', name: 'Pre-chorus' }];
+    first.chords = '[Intro]\n[G]Amazing [C]grace';
+    const r = await upload(s.url, gzipSync(JSON.stringify(lib)));
+    assert.equal(r.status, 200, r.text);
+    const m = manifestOf((await send(s.url + '/songs/latest.json')).text, s.pub);
+    const got = JSON.parse(gunzipSync((await send(s.url + '/' + m.path)).body as Buffer).toString());
+    assert.deepEqual(got, lib);
+
+    first.sections[0].name = 'Intro\nTwo';
+    const bad = await upload(s.url, gzipSync(JSON.stringify(lib)), { ifMatch: '"1"' });
+    assert.equal(bad.status, 400);
+    assert.match(bad.body.message, /bad section name/);
+  });
+});

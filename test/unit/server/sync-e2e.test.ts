@@ -175,3 +175,22 @@ describe('song sync end to end', () => {
     }
   });
 });
+
+describe('song sync end to end: section names and chord charts', () => {
+  it('reach the other copy through the server, and a renamed section comes back', async () => {
+    const shared = createMemoryCfs();
+    const a = copy('A', shared, 11, new Clock()), b = copy('B', shared, 12, new Clock());
+    const sections = [{ type: 'verse', text: 'Amazing grace', name: 'Intro' }, { type: 'chorus', text: 'How sweet' }];
+    const [made] = a.db.apply({ books: [{ id: 'hymns', name: 'Hymns' }], songs: [{ book: 'hymns', number: 1, title: 'Amazing', sections, chords: '[G]Amazing [C]grace' }] }).songs;
+    assert.equal((await a.api.songServerUpload({ password: PASSWORD })).status, 'uploaded');
+    assert.equal((await b.api.songServerPull()).status, 'merged');
+    const got = b.db.state.songs.get(made!.uid)!;
+    assert.deepEqual([got.sections, got.chords, got.rev], [sections, '[G]Amazing [C]grace', made!.rev]);
+    const renamed = [{ ...sections[0], name: 'Bridge' }, sections[1]];
+    b.db.apply({ songs: [{ uid: got.uid, rev: got.rev, book: 'hymns', number: 1, title: 'Amazing', sections: renamed, chords: got.chords }] });
+    assert.equal((await b.api.songServerUpload({ password: PASSWORD })).status, 'uploaded');
+    assert.equal((await a.api.songServerPull()).status, 'merged');
+    assert.deepEqual(a.db.state.songs.get(made!.uid)!.sections, renamed);
+    assert.deepEqual(liveView(a.db), liveView(b.db));
+  });
+});

@@ -47,7 +47,8 @@ test('opening: shipped songs merged, the report given once, timers started', asy
   assert.equal(await h.api.songsStartupReport(), null);
   const books = (await h.api.loadSongs()) as { id: string; songs: unknown[] }[];
   assert.deepEqual(books.map((b) => [b.id, b.songs.length]), [['pd', 1]]);
-  assert.deepEqual(h.timers.map((t) => [t.ms, t.every]), [[4000, false], [180000, true]]);
+  // The sync folder's timers, then the song server's (they ask nothing until a server is set up or connected).
+  assert.deepEqual(h.timers.map((t) => [t.ms, t.every]), [[4000, false], [180000, true], [5000, false], [300000, true]]);
 });
 
 test('edits, device names and restores restart one 8-second timer; status carries the folder and backups', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
   cleanBookId, conflictUid, detRev, isBookId, isId, isRev, joinHist, knows, makeBook, makeGone, makeSong,
-  newer, newRev, newUid, num, pubBook, pubGone, pubSong, readHist, sameSong, songHash, songHashOf, songHashText, bookHashText,
+  newer, newRev, newUid, num, pubBook, pubGone, pubSong, readHist, sameSong, sectionName, songHash, songHashOf, songHashText, bookHashText,
   stableUid, text, time, tombOf, storedBookId,
 } from '../../../src/songdb';
 import { sha256Hex, testEnv } from './helpers';
@@ -150,6 +150,10 @@ describe('content hashes', () => {
       ['one section fewer', { ...base, sections: base.sections.slice(0, 1) }, 'x'],
       ['an optional field left out', { ...base, key: '' }, 'x'],
       ['an optional field added', { ...base, notes: 'n' }, 'x'],
+      ['a chord chart added', { ...base, chords: '[G]a\nb' }, 'x'],
+      ['a section named', { ...base, sections: [{ type: 'verse', text: 'a\nb', name: 'Bridge' }, base.sections[1]] }, 'x'],
+      ['a blank name is no name', { ...base, sections: [{ type: 'verse', text: 'a\nb', name: ' \n' }, base.sections[1]] }, 'x'],
+      ['a name that is the type is still a name', { ...base, sections: [base.sections[0], { type: 'chorus', text: 'c', name: 'chorus' }] }, 'x'],
     ];
     const eager = makeSong(base, 'x', env);
     for (const [name, raw, book] of variants) {
@@ -164,6 +168,38 @@ describe('content hashes', () => {
       assert.equal(songHashOf(lazy, env), other.hash, name);
       assert.equal(lazy.hash, other.hash, `${name}: kept`);
     }
+  });
+});
+
+describe('section names', () => {
+  const cases: [string, unknown, string][] = [
+    ['kept as it is', 'Pre-chorus', 'Pre-chorus'],
+    ['trimmed', '  Bridge \t', 'Bridge'],
+    ['one line: every run of line breaks and controls is one space', 'Tag\r\n\r\n2\u2028x\u0000\u0085y', 'Tag 2 x y'],
+    ['cut to 60, then trimmed again', 'a'.repeat(59) + ' bcd', 'a'.repeat(59)],
+    ['a cut at 60', 'ș'.repeat(70), 'ș'.repeat(60)],
+    ['blank is no name', ' \n\t ', ''],
+    ['missing or null', undefined, ''],
+    ['null', null, ''],
+    ['a number', 2, '2'],
+    ['an object', { a: 1 }, '[object Object]'],
+    ['a nested array', [['Intro', ['x']]], 'Intro,x'],
+  ];
+  for (const [label, raw, want] of cases) test(label, () => {
+    assert.equal(sectionName(raw), want);
+    assert.equal(sectionName(want), want, 'cleaning twice gives the same');
+    const s = makeSong({ sections: [{ type: 'chorus', text: 't', name: raw }] }, 'b', env);
+    assert.deepEqual(s.sections, [want ? { type: 'chorus', text: 't', name: want } : { type: 'chorus', text: 't' }]);
+    assert.equal('name' in s.sections[0], want !== '', 'absent, never empty');
+  });
+  test('a named section without text is dropped like any blank section', () => {
+    assert.deepEqual(makeSong({ sections: [{ text: ' ', name: 'Intro' }, { text: 'a', name: 'Ending' }] }, 'b', env).sections, [{ type: 'verse', text: 'a', name: 'Ending' }]);
+  });
+  test('a chord chart is cleaned like notes (trimmed, absent when blank) but holds a whole song: cut to 60000', () => {
+    assert.equal(makeSong({ chords: '  [G]Amazing [C]grace\n\n[Chorus]\n[D]x  ' }, 'b', env).chords, '[G]Amazing [C]grace\n\n[Chorus]\n[D]x');
+    assert.equal(makeSong({ chords: 'x'.repeat(5000) }, 'b', env).chords?.length, 5000);
+    assert.equal(makeSong({ chords: 'x'.repeat(70000) }, 'b', env).chords?.length, 60000);
+    assert.equal('chords' in makeSong({ chords: ' \n ' }, 'b', env), false);
   });
 });
 
@@ -195,6 +231,9 @@ describe('song records', () => {
   test('public forms keep their field order', () => {
     const s = makeSong({ uid: 's1', number: 1, title: 'T', sections: [{ text: 'a' }], words: 'W', key: 'K', modified: 5, rev: 'v1234', hist: [] }, 'b', env);
     assert.deepEqual(Object.keys(pubSong(s)), ['uid', 'number', 'title', 'sections', 'key', 'words', 'modified', 'rev', 'hist']);
+    const named = makeSong({ uid: 's1', number: 1, title: 'T', chords: 'C', music: 'M', sections: [{ name: 'Intro', text: 'a', type: 'chorus' }, { text: 'b' }] }, 'b', env);
+    assert.deepEqual(Object.keys(pubSong(named)), ['uid', 'number', 'title', 'sections', 'music', 'chords', 'modified', 'rev', 'hist']);
+    assert.deepEqual(pubSong(named).sections.map((x) => Object.keys(x)), [['type', 'text', 'name'], ['type', 'text']]);
     const b = makeBook({ name: ' ', short: 'S', description: 'D', rev: 'v1234' }, 'imnuri', env);
     assert.equal(b.name, 'imnuri');
     assert.deepEqual(Object.keys(pubBook(b)), ['id', 'name', 'short', 'description', 'modified', 'rev', 'hist']);
@@ -259,6 +298,7 @@ describe('record makers never throw on bad input', () => {
     fc.constant(deep(5000, 'x')),
     fc.constant({ title: deep(5000, 1), sections: [{ text: deep(5000, 'y') }], number: deep(10, 5) }),
     fc.string({ unit: 'binary', maxLength: 50 }).map((t) => ({ title: t + '\ud800', sections: [{ text: '\udfff' + t }] })),
+    fc.tuple(fc.string({ unit: 'binary', maxLength: 70 }), fc.anything({ maxDepth: 2 })).map(([t, a]) => ({ chords: t, sections: [{ text: 'x', name: t + '\ud83d' }, { text: 'y', name: a }, { text: 'z', name: deep(5000, t) }] })),
   );
   test('over-long texts are cut', () => {
     const s = makeSong({ title: 'x'.repeat(200000), info: 'y'.repeat(100000), sections: Array(1000).fill({ text: 'z'.repeat(70000) }) }, 'b', env);

@@ -2,11 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
-  autoFormat, detectionLine, keptSections, editorStart, newBookRecord, pasteFormats, placeSaved, proposedNumber, renameOp, renamed, slug,
+  autoFormat, detectionLine, keptSections, editorStart, newBookRecord, pasteFormats, placeSaved, proposedNumber, numberForBook, renameOp, renamed, slug,
   songNumber, songToSave, type EditorFields,
 } from '../../../src/control/songs/editor/model';
 import type { SongBook, SongRecord } from '../../../src/control/songs/view/model';
 import { parse } from '../../../src/control/songs/parse';
+import { translate } from '../../../src/control/i18n';
 
 const SEED = Number(process.env.EDITOR_SEED ?? 20261224);
 const t = (s: string) => s;
@@ -24,6 +25,20 @@ test('numbers: read from a box, and proposed for a new song', () => {
     [undefined, 1], [book('a'), 1], [book('a', [song(3), song(7), song(5)]), 8], [book('a', [song('x'), song(-4)]), 1], [book('a', [song(NaN), song(2)]), 3],
   ];
   for (const [b, want] of proposed) assert.equal(proposedNumber(b), want, JSON.stringify(b?.songs.map((s) => s.number)));
+});
+
+test('a new song\'s proposed number follows the book; a typed one stays', () => {
+  const big = book('b', [song(40), song(41)]);
+  const cases: [string, string, SongBook | undefined, string][] = [
+    // [number box, proposal, new book, box after]
+    ['8', '8', big, '42'],
+    [' 8 ', '8', big, '42'],
+    ['8', '8', undefined, '1'],
+    ['12', '8', big, '12'],
+    ['', '8', big, ''],
+    ['8', '', big, '8'],
+  ];
+  for (const [number, proposal, b, want] of cases) assert.equal(numberForBook(number, proposal, b), want, JSON.stringify([number, proposal, b?.id]));
 });
 
 test('the editor opens a new song in the filter\'s book, an existing one as it is', () => {
@@ -71,25 +86,27 @@ test('auto-format fills the boxes from the text; keep leaves a typed title and n
   for (const [keep, before, want] of cases) {
     const out = autoFormat(raw, keep, fields({ info: 'kept', ...before }), t);
     assert.deepEqual(out.fields, fields({ info: 'kept', ...before, ...want, lyrics: 'Privesc cerul\n\n[R]\nDin toată inima\n\nTu ai făcut' }), JSON.stringify([keep, before]));
-    assert.equal(out.detection, 'Formatted: 2 verses, 1 choruses · key Sol · chord lines removed');
+    assert.equal(out.detection, 'Formatted: 2 verses, 1 chorus · key Sol · chord lines removed');
   }
   const lines: [string, string][] = [
     ['', 'Formatted: 0 verses, 0 choruses'],
-    ['Key: Am\n\nverse', 'Formatted: 1 verses, 0 choruses · key Am'],
+    ['Key: Am\n\nthe only line', 'Formatted: 1 verse, 0 choruses · key Am'],
     ['G D\nEm C', 'Formatted: 0 verses, 0 choruses · key G · chord lines removed'],
   ];
   for (const [text, want] of lines) assert.equal(autoFormat(text, false, fields(), t).detection, want, text);
-  const ro = (s: string) => ({ Formatted: 'Formatat', verses: 'strofe', choruses: 'refrene', key: 'tonalitate', 'chord lines removed': 'rînduri de acorduri eliminate' })[s] ?? s;
+  const ro = (k: string) => translate('ro', k);
   assert.equal(detectionLine({ sections: [{ type: 'chorus', text: 'x' }], key: 'La', detected: ['chords'] }, ro),
-    'Formatat: 0 strofe, 1 refrene · tonalitate La · rînduri de acorduri eliminate');
+    'Formatat: 0 strofe, 1 refren · tonalitate La · rînduri de acorduri eliminate');
+  const many = (n: number, type: 'verse' | 'chorus') => Array.from({ length: n }, () => ({ type, text: 'x' }));
+  assert.equal(detectionLine({ sections: [...many(21, 'verse'), ...many(2, 'chorus')], key: '', detected: [] }, ro), 'Formatat: 21 de strofe, 2 refrene');
 });
 
 test('a paste keeps what a song can hold: 400 sections, each cut to 60,000 code units', () => {
-  const many = Array.from({ length: 450 }, (_, i) => `strofa ${i}`).join('\n\n');
+  const many = Array.from({ length: 450 }, (_, i) => `lumina ${i}`).join('\n\n');
   const out = autoFormat(many, false, fields(), t);
   assert.equal(out.detection, 'Formatted: 400 verses, 0 choruses');
   // The first stanza became the title; the 400 after it are kept.
-  assert.equal(out.fields.lyrics.split('\n\n').at(-1), 'strofa 400');
+  assert.equal(out.fields.lyrics.split('\n\n').at(-1), 'lumina 400');
   // A long stanza is cut, and a cut never leaves half of a surrogate pair.
   const long = keptSections([{ type: 'verse', text: 'a'.repeat(59_999) + '😀' + 'b'.repeat(10) }, { type: 'chorus', text: 'x'.repeat(70_000) }]);
   assert.deepEqual(long.map((s) => [s.type, s.text.length]), [['verse', 59_999], ['chorus', 60_000]]);
@@ -139,6 +156,33 @@ test('saving: title and book required, the record built from the boxes', () => {
   assert.equal((existing as { edited?: number }).edited, 123, 'the record in the books is left alone');
   const fresh = songToSave(null, fields({ title: ' New ', number: '3' }), [a], '');
   assert.deepEqual(!('refused' in fresh) && fresh.song, { number: 3, title: 'New', sections: [] });
+});
+
+test('a pasted sheet saves its named sections and its chord chart', async (tt) => {
+  const a = book('a');
+  const sheet = 'Grace\n\nVerse 1:\nG    C\nAmazing grace\n\nBridge:\nEm\nMy chains\n';
+  const out = autoFormat(sheet, false, fields(), t);
+  assert.equal(out.fields.lyrics, 'Amazing grace\n\n[Bridge]\nMy chains');
+  assert.equal(out.chords, '[Verse 1]\n[G]Amazi[C]ng grace\n\n[Bridge]\n[Em]My chains');
+  const existing = song(5, 'Old', { chords: '[D]old' } as Partial<SongRecord>);
+  const cases: [name: string, chords: string | undefined, want: string | undefined][] = [
+    ['the chart of the paste', out.chords, out.chords],
+    ['no chart given: the song keeps its own', undefined, '[D]old'],
+    ['a blank chart: the song has none', '  ', undefined],
+  ];
+  for (const [name, chords, want] of cases) {
+    await tt.test(name, () => {
+      const r = songToSave(existing, { ...out.fields, book: 'a' }, [a], 'r1', chords);
+      assert.ok(!('refused' in r));
+      assert.equal((r.song as { chords?: string }).chords, want);
+      assert.deepEqual(r.song.sections, [{ type: 'verse', text: 'Amazing grace' }, { type: 'verse', text: 'My chains', name: 'Bridge' }]);
+    });
+  }
+  await tt.test('a removed chart leaves the view\'s record', () => {
+    const held = song(7, 'x', { chords: '[G]x' } as Partial<SongRecord>);
+    placeSaved([book('a', [held])], held, { ...song(7, 'x') }, { uid: 'u', rev: 'r' }, 'a');
+    assert.equal('chords' in held, false);
+  });
 });
 
 test('a saved song takes its place in the view\'s books', () => {

@@ -31,8 +31,48 @@ describe('files OpenLP made for us', () => {
     }
   });
 
-  it('OpenLP 3 databases: titles, numbers of the main book, verses without chords', () => {
-    const want = json('openlp-made/expected-old.json')['songs-old.sqlite'].songs as { title: string; songbooks: { name: string; entry: string }[]; verses: { type: string; text_plain: string }[] }[];
+  /** One song as the expected files write it. */
+  interface Want {
+    file?: string; title: string; alternate_title: string; verse_order: string; copyright: string; ccli: string; topics: string[];
+    author_types: { name: string; type: string }[]; songbooks: { name: string; entry: string }[];
+    verses: { name?: string; type: string; label: string; text_plain: string }[];
+  }
+  const KINDS: Record<string, string> = { b: 'Bridge', p: 'Pre-chorus', i: 'Intro', e: 'Ending', o: 'Other' };
+  /**
+   * The sections as sung: the verse order names verses (OpenLyrics by name, OpenLP by type and
+   * label); a verse it never names follows at the end, so that no text is lost (OpenLP would not
+   * show it). A verse that is only a split line shows nothing, so it is no section here.
+   */
+  const sung = (w: Want) => {
+    const id = (v: Want['verses'][number]) => v.name ?? v.type + v.label;
+    const order = w.verse_order.split(/\s+/).filter(Boolean).map((n) => w.verses.find((v) => id(v) === n)).filter((v) => v !== undefined);
+    const all = order.length ? [...order, ...w.verses.filter((v) => !order.includes(v))] : w.verses;
+    return all.map((v) => {
+      const x: { type: string; text: string; name?: string } = { type: v.type === 'c' ? 'chorus' : 'verse', text: norm(v.text_plain.replace(/^\[---\]$/gm, '')) };
+      if (KINDS[v.type]) x.name = KINDS[v.type];
+      return x;
+    }).filter((v) => v.text);
+  };
+  /** Authors by kind: music into music, the rest into words (translators marked), each once. */
+  const people = (w: Want) => {
+    const words = [...new Set(w.author_types.filter((a) => a.type !== 'music').map((a) => (a.type === 'translation' ? a.name + ' (translation)' : a.name)))];
+    const music = [...new Set(w.author_types.filter((a) => a.type === 'music').map((a) => a.name))];
+    return { words: words.join(', ') || undefined, music: music.join(', ') || undefined };
+  };
+  const check = (got: ImportedSong, w: Want) => {
+    assert.deepEqual(got.sections.map((x) => ({ ...x, text: norm(x.text) })), sung(w), w.title);
+    assert.deepEqual({ words: got.words, music: got.music }, people(w), w.title);
+    assert.deepEqual(got.books ?? [], w.songbooks, w.title);
+    const info = got.info ?? '';
+    for (const b of w.songbooks) assert.ok(info.includes(b.entry ? b.name + ' ' + b.entry : b.name), w.title + ': ' + info);
+    if (w.copyright) assert.ok(info.includes(w.copyright), w.title);
+    if (w.ccli) assert.ok(info.includes('CCLI ' + w.ccli), w.title);
+    if (w.alternate_title) assert.ok(info.includes('Also: ' + w.alternate_title), w.title);
+    assert.equal(got.notes, w.topics.join(', ') || undefined, w.title);
+  };
+
+  it('OpenLP 3 databases: titles, numbers of the main book, verses in their order, authors and song-book entries', () => {
+    const want = json('openlp-made/expected-old.json')['songs-old.sqlite'].songs as Want[];
     const r = read('openlp-made/songs-old.sqlite');
     assert.equal(r.title, 'Cântările Evangheliei');
     for (const w of want) {
@@ -40,21 +80,17 @@ describe('files OpenLP made for us', () => {
       assert.ok(got, w.title);
       const main = w.songbooks.find((b) => b.name === r.title);
       if (main) assert.equal(got.number, Number(main.entry));
-      // The "[---]" split line is no lyrics here, so it is left out of the expectation too.
-      assert.deepEqual(texts(got), w.verses.map((v) => norm(v.text_plain.replace(/^\[---\]$/gm, ''))), w.title);
-      assert.deepEqual(got.sections.map((s) => s.type), w.verses.map((v) => (v.type === 'c' ? 'chorus' : 'verse')), w.title);
+      check(got, w);
     }
   });
 
-  it('OpenLyrics as OpenLP exports it: chords dropped, split lines joined, verse names give the type', () => {
-    const want = json('openlp-made/expected-openlyrics.json').songs as { file: string; title: string; verses: { type: string; text_plain: string }[] }[];
+  it('OpenLyrics as OpenLP exports it: chords dropped, split lines joined, verses in their order, authors by kind', () => {
+    const want = json('openlp-made/expected-openlyrics.json').songs as Want[];
     assert.equal(want.length, readdirSync(join(root, 'openlp-made/openlyrics')).length);
     for (const w of want) {
       const [song] = read('openlp-made/' + w.file).songs;
       assert.equal(song!.title, w.title, w.file);
-      // A verse that is only a split line shows nothing, so it is no section here.
-      const exp = w.verses.map((v) => ({ type: v.type === 'c' ? 'chorus' : 'verse', text: norm(v.text_plain.replace(/^\[---\]$/gm, '')) })).filter((v) => v.text);
-      assert.deepEqual(song!.sections.map((x) => ({ type: x.type, text: norm(x.text) })), exp, w.file);
+      check(song!, w);
     }
   });
 });
@@ -92,7 +128,8 @@ describe('song-format files of other programs', { skip: outside.skip }, () => {
       assert.equal(song!.title, want.title);
       const got = song!.sections.map((x) => n(x.text));
       const exp = want.verses.map((v: [string, string] | string) => n(Array.isArray(v) ? v[0] : v));
-      assert.deepEqual(ordered ? got : got.sort(), ordered ? exp : exp.sort());
+      // Unordered: each distinct text once, since this program repeats what the order repeats.
+      assert.deepEqual(ordered ? got : [...new Set(got)].sort(), ordered ? exp : [...new Set(exp)].sort());
     });
   }
 

@@ -133,12 +133,12 @@ describe('json', () => {
 describe('CSV export', () => {
   it('one quoted row per song, lyrics in markup with chorus tags, a BOM first', () => {
     const book = { id: 'b', name: 'B', short: 'B', songs: [
-      { uid: 'u', rev: 'r', number: 1, title: 'Say "hi"', sections: [{ type: 'verse', text: 'a' }, { type: 'chorus', text: 'c1' }, { type: 'chorus', text: 'c2' }], key: 'G' },
+      { uid: 'u', rev: 'r', number: 1, title: 'Say "hi"', sections: [{ type: 'verse', text: 'a' }, { type: 'chorus', text: 'first chorus' }, { type: 'chorus', text: 'second chorus' }], key: 'G' },
     ] } as unknown as SongBook;
     const text = bookCsv(book);
-    assert.equal(text, '\ufeff"number","title","key","info","lyrics"\r\n"1","Say ""hi""","G","","a\n\n[R1]\nc1\n\n[R2]\nc2"');
+    assert.equal(text, '\ufeff"number","title","key","info","lyrics"\r\n"1","Say ""hi""","G","","a\n\n[R1]\nfirst chorus\n\n[R2]\nsecond chorus"');
     const [back] = csv(text);
-    assert.deepEqual([back!.title, back!.key, back!.sections], ['Say "hi"', 'G', fromMarkup('a\n\n[R1]\nc1\n\n[R2]\nc2')]);
+    assert.deepEqual([back!.title, back!.key, back!.sections], ['Say "hi"', 'G', fromMarkup('a\n\n[R1]\nfirst chorus\n\n[R2]\nsecond chorus')]);
   });
 });
 

@@ -87,7 +87,7 @@ test('blocks and labels', (t) => run(t, [
     { sections: [v('v1', 'v1b'), c('text', 'more'), c('other', 'x'), v('v2', 'v2b')] }],
   ['a verse beginning "Rugăciunea" stays a verse', L('Rugăciunea mea', 'line', '', 'R: x'), { sections: [v('Rugăciunea mea', 'line'), c('x')] }],
   ['bracketed and bare labels', L('T', '', 'a', '', '[Refren]', 't', '', 'Bridge: b', '', 'Punte', 'p', '', '[2] two', '', 'Chorus 3. ch', '', 'Cor) k'),
-    { sections: [v('a'), c('t'), v('b'), v('p'), v('two'), c('ch'), c('k')] }],
+    { sections: [v('a'), c('t'), { ...v('b'), name: 'Bridge' }, { ...v('p'), name: 'Punte' }, v('two'), c('ch'), c('k')] }],
   ['numbers that are no stanza numbers', L('T', '', 'a', '', '123 x', '', '1.text', '', '12 twelve'),
     { sections: [v('a'), v('123 x'), v('1.text'), v('twelve')] }],
   ['a chorus label mid-block', L('a', 'b', 'Cor: c', 'd', 'R2. e'), { sections: [v('a', 'b'), c('c', 'd'), c('e')] }],

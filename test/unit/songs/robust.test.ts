@@ -40,7 +40,8 @@ test('parse never throws and always returns clean sections', () => {
       assert.ok(r.detected.every((d) => d === 'key' || d === 'chords'));
       assertClean(r.sections);
       const slides = buildSlides(r, { repeatChorus: true, splitLines: 4 });
-      for (const s of slides) assert.match(s.label, /^(\d+|R\d*)(\u00b7\d+)?$/);
+      const names = new Set(r.sections.flatMap((s) => (s.name ? [s.name] : [])));
+      for (const s of slides) assert.ok(/^(\d+|R\d*)(\u00b7\d+)?$/.test(s.label) || names.has(s.label.replace(/\u00b7\d+$/, '')), s.label);
       assertClean(fromMarkup(toMarkup(r.sections)));
     }),
     { seed: SEED, numRuns: 1000 },

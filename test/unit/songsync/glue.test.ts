@@ -71,7 +71,11 @@ describe('song server glue', () => {
     off.timers[0].fn();
     await settle();
     assert.deepEqual(off.calls, []);
-    assert.deepEqual(glue({ config: false }).timers, []);
+    // Not set up: the timers run (a server may be connected later) but ask nothing.
+    const unset = glue({ config: false });
+    for (const t of unset.timers) t.fn();
+    await settle();
+    assert.deepEqual(unset.calls, []);
     const g = glue();
     const none = buildSongServerTable(null, { hub: { native: async () => false, emit() {}, on: () => () => {} } as unknown as Hub, files: null as never, db: g.db, readConfig: () => '', syncSoon() {}, log() {}, clock: { now: () => 0 } });
     await assert.rejects(none.songServerPull(), { message: MSG.noDatabase });

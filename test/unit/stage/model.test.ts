@@ -25,8 +25,22 @@ describe('the stage record from the other window', () => {
   test('options: unknown values keep their defaults, the text size is bounded', () => {
     assert.deepEqual(readOptions(null), STAGE_DEFAULTS);
     assert.deepEqual(readOptions({ show: { next: false, clock: 'no' }, textSize: 9999, clockFormat: '12', labels: { black: 'NEGRU', hide: 7, slide: '' } }),
-      { show: { ...STAGE_DEFAULTS.show, next: false }, textSize: 300, clockFormat: '12', labels: { ...STAGE_DEFAULTS.labels, black: 'NEGRU' } });
+      { ...STAGE_DEFAULTS, show: { ...STAGE_DEFAULTS.show, next: false }, textSize: 300, clockFormat: '12', labels: { ...STAGE_DEFAULTS.labels, black: 'NEGRU' } });
+    assert.deepEqual([readOptions({ chords: true, transpose: 9 }).chords, readOptions({ chords: 'yes', transpose: -2 }).chords, readOptions({ transpose: 9 }).transpose, readOptions({ transpose: -2 }).transpose], [true, false, 6, -2]);
     assert.equal(readOptions({ textSize: NaN }).textSize, STAGE_DEFAULTS.textSize);
+  });
+});
+
+describe('chords on the stage', () => {
+  const chorded = song({ live: { ...song().live, chords: '[Bb]Amazing [F/A]grace\nhow sweet the sound', spelling: 'b' } });
+  test('shown transposed only with the switch on, and only for a song', () => {
+    const on = { ...STAGE_DEFAULTS, chords: true, transpose: 2 };
+    assert.deepEqual(stageView(chorded, 0, on).chords, [[{ chord: 'C', text: 'Amazing ' }, { chord: 'G/B', text: 'grace' }], [{ chord: '', text: 'how sweet the sound' }]]);
+    assert.equal(stageView(chorded, 0, STAGE_DEFAULTS).chords, null);
+    assert.equal(stageView(song(), 0, on).chords, null);
+    const read = readStageState(JSON.parse(JSON.stringify({ ...chorded, live: { ...chorded.live, kind: 'bible' } })));
+    assert.equal(read.live.chords, undefined);
+    assert.deepEqual(readStageState(JSON.parse(JSON.stringify(chorded))).live, chorded.live);
   });
 });
 

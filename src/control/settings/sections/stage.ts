@@ -11,6 +11,8 @@ const ROWS: readonly BoundSpec[] = [
   { kind: 'check', path: 'stage.show.countdown', label: 'Show the countdown' },
   { kind: 'check', path: 'stage.show.message', label: 'Show the message line' },
   { kind: 'slider', path: 'stage.textSize', label: 'Largest text size', min: 40, max: 240, step: 5 },
+  { kind: 'check', path: 'stage.chords', label: 'Show the chords above the lyrics' },
+  { kind: 'slider', path: 'stage.transpose', label: 'Transpose the chords (semitones)', min: -6, max: 6, step: 1 },
   { kind: 'choice', path: 'stage.clockFormat', label: 'Clock format', choices: [['24', '24-hour (13:45)'], ['12', '12-hour (1:45 PM)']] },
 ];
 

@@ -4,6 +4,7 @@
 import type { SectionCtx, Section } from '../screen';
 import { backupLabel, logLines, passwordError, serverLine, uploadStopText, when } from '../sync-model';
 import { askSongPassword } from './password';
+import { askConnectionCode } from './connect';
 
 type Rec = Record<string, unknown>;
 type Op = (...a: unknown[]) => Promise<unknown>;
@@ -45,7 +46,8 @@ export const sync: Section = {
     c.page.append(
       intro,
       c.heading('Through the server (internet)'),
-      d('server-line', 'set-status'), d('server-info', 'set-note'),
+      d('server-line', 'set-status'), d('connection', 'set-note'), d('server-info', 'set-note'),
+      row(btn('Connect to a song server…', 'connect-open', () => void connectServer(c)), btn('Disconnect', 'disconnect', () => void disconnectServer(c))),
       row(btn('Upload songs…', 'upload', () => void uploadSongs(c)), btn('Get songs now', 'pull', () => void pull(c)), btn('Forget the saved password', 'forget', () => void forget(c))),
       c.row({ kind: 'check', path: 'songServer.auto', label: 'Get the newest songs from the server when Canticor starts and every few minutes (needs internet)' }),
       c.note('Anyone can get the songs; uploading needs the song password. Upload after you add or change songs, so the other computers get them.'),
@@ -137,6 +139,11 @@ async function serverStatus(c: SectionCtx): Promise<Rec> {
   find<HTMLButtonElement>(c, 'upload').disabled = s.setUp !== true;
   find<HTMLButtonElement>(c, 'pull').disabled = s.setUp !== true;
   find(c, 'forget').hidden = s.remembered !== true;
+  const conn = find(c, 'connection');
+  conn.textContent = s.connected === true
+    ? t('Connected to the song server') + ' ' + String(s.url ?? '') + ' · ' + t('since') + ' ' + when(s.since, t)
+    : s.setUp === true ? t('Song server of this installation') + ': ' + String(s.url ?? '') : '';
+  find(c, 'disconnect').hidden = s.connected !== true;
   return s;
 }
 
@@ -232,6 +239,31 @@ async function pull(c: SectionCtx): Promise<void> {
     const n = typeof status === 'string' ? notices[status] : undefined;
     if (n) c.x.toast(t(n[0]), n[1]);
   } catch (e) { c.x.toast(t('Could not get the songs from the server') + ': ' + errText(e), 7000); }
+  if (c.current()) await serverStatus(c);
+}
+
+/** "Connect to a song server…": the code is checked against its server, kept, and the first pull runs at once. */
+async function connectServer(c: SectionCtx): Promise<void> {
+  const ok = await askConnectionCode(c.doc, c.t, async (code) => {
+    const r = await op(c, 'songServerConnect')(code);
+    if (!isRec(r)) throw new Error(c.t('Failed'));
+    // The page's copy of the settings keeps what the host saved, so its next save does not drop it.
+    c.app.settings.songServer = { ...(c.app.settings.songServer ?? { auto: true }), url: String(r.url), api: String(r.api), publicKey: String(r.publicKey), since: Number(r.since) };
+  });
+  if (!ok) return;
+  c.x.toast(c.t('Connected to the song server') + ' ' + String(c.app.settings.songServer.url ?? ''), 4000);
+  await pull(c);
+}
+
+async function disconnectServer(c: SectionCtx): Promise<void> {
+  const url = c.app.settings.songServer?.url ?? '';
+  if (!(await c.x.confirm(c.t('Disconnect this computer from the song server?') + (url ? '\n' + url : '') + '\n\n' + c.t('The songs stay on this computer; the saved song password is forgotten.')))) return;
+  try {
+    await op(c, 'songServerDisconnect')();
+    const { url: _u, api: _a, publicKey: _k, since: _s, ...rest } = c.app.settings.songServer ?? { auto: true };
+    c.app.settings.songServer = rest;
+    c.x.toast(c.t('Disconnected from the song server'));
+  } catch (e) { c.x.toast(errText(e), 6000); }
   if (c.current()) await serverStatus(c);
 }
 

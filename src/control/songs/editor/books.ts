@@ -52,8 +52,8 @@ const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is str
 /** The song-book manager of one control window. */
 export class BookManager {
   readonly parts: BooksParts;
-  /** The book the "Import into" choice names ('' for a new book per file). */
-  importInto = '';
+  /** The book the "Import into" choice names ('' for a new book per file, '*books' for a book per song book). */
+  importInto = '*books';
   private into: HTMLSelectElement | null = null;
   /** Ids of books deleted during this run: never given to a new book. */
   private readonly gone = new Set<string>();

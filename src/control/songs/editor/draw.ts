@@ -235,13 +235,16 @@ export function drawBooks(p: BooksParts, books: readonly SongBook[], importInto:
   const into = make(doc, 'select', 'ed-in bk-into-book');
   const fresh = make(doc, 'option', '', 'A new book (named after the file)', t);
   fresh.value = '';
-  into.append(fresh, ...books.map((b) => {
+  // Databases: a book for each of their song books; loose files of one import: one new book.
+  const own = make(doc, 'option', '', 'A book of its own for each song book of the file', t);
+  own.value = '*books';
+  into.append(own, fresh, ...books.map((b) => {
     const o = doc.createElement('option');
     o.value = b.id;
     o.textContent = b.name;
     return o;
   }));
-  into.value = books.some((b) => b.id === importInto) ? importInto : '';
+  into.value = importInto === '*books' || books.some((b) => b.id === importInto) ? importInto : '';
   cell.append(into);
   last.append(label, cell);
   p.body.replaceChildren(...rows, last);

@@ -10,7 +10,7 @@ import type { Confirm } from './confirm';
 import { onDialogBack } from '../../pages/back';
 import { buildEditor, drawHeading, fillBookChoice, readFields, writeFields, type EditorParts } from './draw';
 import {
-  type EditorEntry, autoFormat, deleteSongQuestion, editorStart, pasteFormats, placeSaved, songToSave,
+  type EditorEntry, autoFormat, deleteSongQuestion, editorStart, numberForBook, pasteFormats, placeSaved, songToSave,
 } from './model';
 
 /** How long the deletion notice stays, in ms. */
@@ -52,6 +52,10 @@ export class SongEditor {
   private busy = false;
   /** The boxes as the editor filled them when it opened (unsaved changes differ from it). */
   private openedFields = '';
+  /** The chord chart a formatting read (saved with the song); undefined keeps the song's own. */
+  private chords: string | undefined;
+  /** The number the editor proposed for a new song ('' for an existing one); it follows the book. */
+  private proposed = '';
   private readonly off: (() => void)[] = [];
 
   constructor(private readonly d: EditorDeps) {
@@ -74,7 +78,13 @@ export class SongEditor {
     });
     on(p.format, 'click', () => this.autoFormat(p.lyrics.value, true));
     on(p.save, 'click', () => { void this.save(); });
-    on(p.cancel, 'click', () => this.close());
+    // Cancel asks before dropping typed changes, as Escape and Back do.
+    on(p.cancel, 'click', () => { void this.back(); });
+    on(p.book, 'change', () => {
+      if (!this.proposed) return;
+      const number = numberForBook(p.number.value, this.proposed, this.d.host.books.find((b) => b.id === p.book.value));
+      if (number !== p.number.value) p.number.value = this.proposed = number;
+    });
     on(p.remove, 'click', () => { void this.deleteCurrent(); });
     this.off.push(onDialogBack(p.el, () => { void this.back(); }));
   }
@@ -109,6 +119,8 @@ export class SongEditor {
     const start = editorStart(entry, host.books, host.filterBook());
     host.editing = entry ?? null;
     this.openedRev = start.rev;
+    this.chords = undefined;
+    this.proposed = entry ? '' : start.fields.number;
     const p = this.parts;
     drawHeading(p, start.heading, t);
     fillBookChoice(p.book, host.books, start.fields.book);
@@ -128,6 +140,9 @@ export class SongEditor {
     const out = autoFormat(raw, keep, readFields(p), this.d.t);
     writeFields(p, out.fields);
     p.detection.textContent = out.detection;
+    // A pasted song brings its own chart (or none); "Auto-format" of the box, which holds no
+    // chords, keeps the chart there is.
+    if (!keep || out.chords) this.chords = out.chords;
   }
 
   /**
@@ -150,7 +165,7 @@ export class SongEditor {
     const { host, t, toast } = this.d;
     const entry = this.editingNow();
     const inBooks = entry && !entry.embedded && entry.song.uid ? entry.song : null;
-    const r = songToSave(entry?.song ?? null, readFields(this.parts), host.books, this.openedRev);
+    const r = songToSave(entry?.song ?? null, readFields(this.parts), host.books, this.openedRev, this.chords);
     if ('refused' in r) { toast(t(r.refused)); return false; }
     if (!inBooks) {
       // Not a song of these books (a new one, or one shown from a list file): stored as new.

@@ -4,6 +4,7 @@
 // copy of the books follows a save, and the ids of new books. Pure code, tested in Node.
 import { LIMITS } from '../../../songdb/index';
 import { fold } from '../../util/text';
+import { plural } from '../../i18n';
 import { parse, type ParseResult } from '../parse';
 import { fromMarkup, toMarkup } from '../markup';
 import type { Section } from '../sections';
@@ -48,6 +49,15 @@ export function proposedNumber(book: SongBook | undefined): number {
   let top = 0;
   for (const s of book?.songs ?? []) top = Math.max(top, songNumber(s.number));
   return top + 1;
+}
+
+/**
+ * The number box after the book choice of a new song changed: the proposal for the new book when
+ * the box still holds the number proposed before (`proposed`), else what the operator typed.
+ * `proposed` is '' when there is no proposal (an existing song), which keeps the box as it is.
+ */
+export function numberForBook(number: string, proposed: string, book: SongBook | undefined): string {
+  return proposed !== '' && number.trim() === proposed ? String(proposedNumber(book)) : number;
 }
 
 /**
@@ -100,7 +110,7 @@ export function pasteFormats(pasted: string, box: { value: string; selectionStar
 export function detectionLine(r: Pick<ParseResult, 'sections' | 'key' | 'detected'>, t: (s: string) => string): string {
   const choruses = r.sections.filter((s) => s.type === 'chorus').length;
   const verses = r.sections.length - choruses;
-  let line = `${t('Formatted')}: ${verses} ${t('verses')}, ${choruses} ${t('choruses')}`;
+  let line = `${t('Formatted')}: ${plural(t, verses, '{n} verse', '{n} verses|song')}, ${plural(t, choruses, '{n} chorus', '{n} choruses')}`;
   if (r.key) line += ` \u00b7 ${t('key')} ${r.key}`;
   if (r.detected.includes('chords')) line += ` \u00b7 ${t('chord lines removed')}`;
   return line;
@@ -110,6 +120,8 @@ export function detectionLine(r: Pick<ParseResult, 'sections' | 'key' | 'detecte
 export interface Formatted {
   fields: EditorFields;
   detection: string;
+  /** The chord chart read from the text ('' when it had no chords). */
+  chords: string;
 }
 
 /**
@@ -124,7 +136,7 @@ export function keptSections(sections: readonly Section[]): Section[] {
     let end = LIMITS.text;
     const last = s.text.charCodeAt(end - 1);
     if (last >= 0xd800 && last <= 0xdbff) end--;
-    return { type: s.type, text: s.text.slice(0, end).trimEnd() };
+    return { ...s, text: s.text.slice(0, end).trimEnd() };
   });
 }
 
@@ -141,7 +153,7 @@ export function autoFormat(raw: string, keep: boolean, fields: EditorFields, t: 
   if (r.title && (!keep || fields.title.trim() === '')) out.title = r.title;
   if (r.key && fields.key.trim() === '') out.key = r.key;
   if (r.number !== null && !keep) out.number = String(r.number);
-  return { fields: out, detection: detectionLine(r, t) };
+  return { fields: out, detection: detectionLine(r, t), chords: parsed.chords };
 }
 
 /** Why a save is refused before anything is sent (English keys of `t`). */
@@ -160,9 +172,11 @@ export interface SongToSave {
  * sections of the boxes; `key` and `info` are the trimmed boxes, or left out when empty. `rev`
  * is the revision the editor opened the song at (when known), so that a version merged in while
  * the editor was open is kept by the database as a conflict copy rather than overwritten.
+ * `chords`, when given, is the chord chart to keep (left out when blank); otherwise the chart of
+ * `existing` stays.
  */
 export function songToSave(
-  existing: SongRecord | null, fields: EditorFields, books: readonly SongBook[], openedRev: string,
+  existing: SongRecord | null, fields: EditorFields, books: readonly SongBook[], openedRev: string, chords?: string,
 ): SongToSave | { refused: SaveRefusal } {
   const sections: Section[] = fromMarkup(fields.lyrics);
   const title = fields.title.trim() || (sections[0]?.text.split('\n')[0] ?? '').trim();
@@ -179,6 +193,10 @@ export function songToSave(
   const info = fields.info.trim();
   if (key) song.key = key; else delete song.key;
   if (info) song.info = info; else delete song.info;
+  if (chords !== undefined) {
+    const chart = chords.trim();
+    if (chart) (song as { chords?: string }).chords = chart; else delete (song as { chords?: string }).chords;
+  }
   if (openedRev && song.uid) song.rev = openedRev;
   return { song, bookId: book.id };
 }
@@ -190,8 +208,8 @@ export function byNumber(a: SongRecord, b: SongRecord): number {
 
 /**
  * Puts a saved song into the view's copy of the books. `record` (the view's own record, or null
- * for a song new to the books) takes the saved fields, uid and rev, and loses `key` or `info`
- * when they were removed. It leaves every other book's list it was in; when it is new to the
+ * for a song new to the books) takes the saved fields, uid and rev, and loses `key`, `info` or
+ * `chords` when they were removed. It leaves every other book's list it was in; when it is new to the
  * chosen book it is added there and that list is sorted by number. Answers the record in the books.
  */
 export function placeSaved(
@@ -201,7 +219,7 @@ export function placeSaved(
   const fields = { ...saved } as SongRecord & { book?: unknown; edited?: unknown };
   delete fields.book;
   delete fields.edited;
-  for (const k of ['key', 'info'] as const) if (!(k in fields)) delete target[k];
+  for (const k of ['key', 'info', 'chords'] as const) if (!(k in fields)) delete (target as { [f in typeof k]?: unknown })[k];
   Object.assign(target, fields, { uid: stored.uid, rev: stored.rev });
   let placed = false;
   for (const b of books) {

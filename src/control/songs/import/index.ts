@@ -18,7 +18,7 @@ export { openlp, openLpText, type OpenLpRow } from './openlp';
 export { readXml, BAD_XML, type XmlElement, type XmlNode } from './xmltree';
 export { type PickedFile, type ReaderName, readerFor, readPicked, NO_SONGS } from './choose';
 export { type ExportFile, bookCsv, bookJson, exportFile } from './export';
-export { type ImportView, type TransferDeps, makeTransfers, numberSongs, bookForFile, IMPORT_FAIL_MS, FILE_FAIL_MS } from './run';
+export { type ImportView, type TransferDeps, type DuplicateChoice, makeTransfers, numberSongs, bookForFile, duplicateKey, entryNumber, importedWins, BY_SONG_BOOK, DUPLICATES_QUESTION, DUPLICATE_CHOICES, IMPORT_FAIL_MS, FILE_FAIL_MS } from './run';
 
 /** One reader per format, and the record cleaner they all end in. */
 export const Importers = Object.freeze({ csv, txt, chordpro, xml, json, sps, openlp, fromRecord, parseSps });

@@ -5,6 +5,7 @@ import type { SongBook, SongRecord } from '../view/model';
 import type { ApplyResult } from '../view/songs';
 import { type PickedFile, readPicked } from './choose';
 import { exportFile } from './export';
+import { fold } from '../../util/text';
 import type { ImportedSong } from './record';
 
 /** How long the final message stays up when some files were not imported, in ms. */
@@ -41,6 +42,39 @@ export function bookForFile(file: { name: string }, title: string, taken: Readon
   return { id, name, short: Array.from(title || String(file.name ?? '')).slice(0, SHORT_MAX).join(''), songs: [] };
 }
 
+/** The "Import into" choice that puts each song into the book of its first song-book entry. */
+export const BY_SONG_BOOK = '*books';
+
+/** A song number from a song-book entry: its leading digits ("45A" → 45); 0 for none. */
+export const entryNumber = (entry: string): number => {
+  const m = /^\s*(\d{1,9})/.exec(entry);
+  return m ? Number(m[1]) : 0;
+};
+
+/** The key under which two songs count as one: folded title and folded text (case, diacritics, blanks aside). */
+export function duplicateKey(s: { title?: unknown; sections?: unknown }): string {
+  const sections = Array.isArray(s.sections) ? (s.sections as { text?: unknown }[]) : [];
+  return fold(s.title) + '\n' + fold(sections.map((x) => (typeof x?.text === 'string' ? x.text : '')).join(' '));
+}
+
+/** What the operator chose for songs already in their book. */
+export type DuplicateChoice = 'skip' | 'copies' | 'replace';
+/** The question asked once when an import holds songs already in their books, and its answers. */
+export const DUPLICATES_QUESTION = '{n} of the songs to import are already in their books (same title and text).';
+export const DUPLICATE_CHOICES: readonly { value: DuplicateChoice; label: string }[] = Object.freeze([
+  { value: 'skip', label: 'Skip them' }, { value: 'copies', label: 'Import as copies' }, { value: 'replace', label: 'Replace the older' },
+]);
+
+/**
+ * Whether an imported song replaces the one already there: unless the one there was changed
+ * later than the imported one (an unknown time counts as 0).
+ */
+export const importedWins = (imported: { modified?: number }, there: { modified?: unknown }): boolean =>
+  !((typeof there.modified === 'number' ? there.modified : 0) > (imported.modified ?? 0));
+
+/** One book's share of a file: the book (new or the view's), and its songs. */
+interface Group { book: SongBook; fresh: boolean; songs: ImportedSong[] }
+
 /** What the import needs of the songs view and the host. */
 export interface ImportView {
   books: SongBook[];
@@ -61,6 +95,8 @@ export interface TransferDeps {
   bookIds?(): Promise<{ live?: unknown; deleted?: unknown } | null | undefined>;
   t(s: string): string;
   toast(message: string, ms?: number): void;
+  /** A question answered with one of a few buttons (the window's dialog); nothing on Escape. */
+  choose?(question: string, choices: readonly { value: string; label: string; primary?: boolean }[]): Promise<string | undefined>;
   random(): string;
   log?(line: string): void;
 }
@@ -68,9 +104,15 @@ export interface TransferDeps {
 const msg = (e: unknown): string => String((e as Error)?.message ?? e);
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+/** A song as stored: the import-only fields (song-book entries, time) left out. */
+function stored(s: ImportedSong): Omit<ImportedSong, 'books' | 'modified'> {
+  const { books: _b, modified: _m, ...rest } = s;
+  return rest;
+}
+
 /** A song entry for the database, in the book `book`. */
 function songOp(s: ImportedSong, number: number, book: string): Record<string, unknown> {
-  return { ...s, number, book };
+  return { ...stored(s), number, book };
 }
 
 /** The import and export operations the song-book manager's buttons run. */
@@ -126,8 +168,22 @@ export function makeTransfers(d: TransferDeps) {
     const taken = await takenIds(view);
     const failed: string[] = [];
     let count = 0;
-    for (let i = 0; i < files.length; i++) {
-      const file = files[i]!;
+    const target = into && into !== BY_SONG_BOOK ? view.books.find((b) => b.id === into) : undefined;
+    const byName = new Map(view.books.map((b) => [fold(b.name), b] as const));
+    /** A book by name: the view's book of that name, else one made in this import. */
+    const named = (file: PickedFile, title: string): { book: SongBook; fresh: boolean } => {
+      const name = title || String(file.name ?? '').replace(/\.[^.]*$/, '');
+      const known = byName.get(fold(name));
+      if (known) return { book: known, fresh: !view.books.includes(known) };
+      const book = bookForFile(file, name, taken, d.random);
+      taken.add(book.id);
+      byName.set(fold(name), book);
+      return { book, fresh: true };
+    };
+    // Every file is read first, so that songs already in their books are asked about once.
+    const plans: { file: PickedFile; name: string; groups: Group[] }[] = [];
+    let loose: { book: SongBook; fresh: boolean } | null = null;
+    for (const file of files) {
       const name = String(file.name ?? '');
       let read: ReturnType<typeof readPicked>;
       try {
@@ -135,29 +191,98 @@ export function makeTransfers(d: TransferDeps) {
       } catch (e) {
         d.toast(name + ': ' + msg(e), FILE_FAIL_MS);
         failed.push(name);
+        plans.push({ file, name, groups: [] });
         continue;
       }
-      const target = into ? view.books.find((b) => b.id === into) : undefined;
-      const book = target ?? bookForFile(file, read.title, taken, d.random);
-      const numbers = numberSongs(read.songs, book.songs.map((s) => s.number));
-      const ops: { books?: unknown[]; songs: unknown[] } = { songs: read.songs.map((s, k) => songOp(s, numbers[k]!, book.id)) };
-      if (!target) ops.books = [{ id: book.id, name: book.name, short: book.short }];
+      const groups: Group[] = [];
+      const into1 = (at: { book: SongBook; fresh: boolean }, song: ImportedSong) => {
+        let g = groups.find((x) => x.book === at.book);
+        if (!g) groups.push(g = { ...at, songs: [] });
+        g.songs.push(song);
+      };
+      if (target) read.songs.forEach((s) => into1({ book: target, fresh: false }, s));
+      else if (into !== BY_SONG_BOOK) {
+        const book = bookForFile(file, read.title, taken, d.random);
+        taken.add(book.id);
+        read.songs.forEach((s) => into1({ book, fresh: true }, s));
+      } else if (file.kind) {
+        // A database: each song into the book of its first song-book entry, numbered by it.
+        let rest: { book: SongBook; fresh: boolean } | null = null;
+        // A file that names no song book per song but one for itself (a SoftProjector book) is that book.
+        const ownBook = read.songs.some((s) => s.books?.length) ? '' : typeof read.title === 'string' ? read.title : '';
+        for (const s of read.songs) {
+          const entry = s.books?.[0];
+          if (entry) into1(named(file, entry.name), { ...s, number: entryNumber(entry.entry) });
+          else into1(rest ??= named(file, ownBook), s);
+        }
+      } else {
+        // Loose files of one import go into one new book.
+        if (!loose) {
+          const book = bookForFile(file, read.title, taken, d.random);
+          taken.add(book.id);
+          loose = { book, fresh: true };
+        }
+        read.songs.forEach((s) => into1(loose!, s));
+      }
+      plans.push({ file, name, groups });
+    }
+
+    // Songs already in their (existing) books: one question for all of them.
+    const there = new Map<SongBook, Map<string, SongRecord>>();
+    const match = (g: Group, s: ImportedSong): SongRecord | undefined => {
+      if (g.fresh && g.book.songs.length === 0) return undefined;
+      let m = there.get(g.book);
+      if (!m) { m = new Map(); for (const r of g.book.songs) if (!m.has(duplicateKey(r))) m.set(duplicateKey(r), r); there.set(g.book, m); }
+      return m.get(duplicateKey(s));
+    };
+    let dups = 0;
+    for (const p of plans) for (const g of p.groups) for (const s of g.songs) if (match(g, s)) dups++;
+    let choice: DuplicateChoice = 'copies';
+    if (dups > 0 && d.choose) {
+      const answer = await d.choose(t(DUPLICATES_QUESTION).replace('{n}', String(dups)), DUPLICATE_CHOICES.map((c, i) => ({ value: c.value, label: t(c.label), primary: i === 0 })));
+      if (answer !== 'skip' && answer !== 'copies' && answer !== 'replace') {
+        d.toast(t('Import cancelled'));
+        return { imported: 0, failed: [] };
+      }
+      choice = answer;
+    }
+
+    for (let i = 0; i < plans.length; i++) {
+      const { groups } = plans[i]!;
+      if (groups.length === 0) continue;
+      const ops: { books?: unknown[]; songs: unknown[] } = { songs: [] };
+      const writes: { book: SongBook; song: ImportedSong; number: number; replaces?: SongRecord }[] = [];
+      for (const g of groups) {
+        const fresh: ImportedSong[] = [];
+        for (const s of g.songs) {
+          const old = choice === 'copies' ? undefined : match(g, s);
+          if (!old) { fresh.push(s); continue; }
+          if (choice === 'replace' && importedWins(s, old as { modified?: unknown })) writes.push({ book: g.book, song: s, number: old.number, replaces: old });
+        }
+        const numbers = numberSongs(fresh, [...g.book.songs.map((x) => x.number), ...writes.filter((w) => w.book === g.book && !w.replaces).map((w) => w.number)]);
+        fresh.forEach((s, k) => writes.push({ book: g.book, song: s, number: numbers[k]! }));
+        if (g.fresh && !ops.books?.some((b) => (b as { id: string }).id === g.book.id)) (ops.books ??= []).push({ id: g.book.id, name: g.book.name, short: g.book.short });
+      }
+      ops.songs = writes.map((w) => (w.replaces ? { ...songOp(w.song, w.number, w.book.id), uid: w.replaces.uid, rev: w.replaces.rev } : songOp(w.song, w.number, w.book.id)));
+      if (writes.length === 0 && !ops.books) continue;
       const r = await view.commit(ops);
       if (!r) {
         // The database refused: this file and every later one stay out.
-        for (const f of files.slice(i)) failed.push(String(f.name ?? ''));
+        for (const p of plans.slice(i)) if (p.groups.length) failed.push(p.name);
         break;
       }
-      if (!target) { view.books.push(book); taken.add(book.id); }
+      for (const g of groups) if (g.fresh && !view.books.includes(g.book)) view.books.push(g.book);
       const results = Array.isArray(r.songs) ? r.songs : [];
-      read.songs.forEach((s, k) => {
+      writes.forEach((w, k) => {
         const res = results[k];
         if (!res?.uid) return;
-        const rec: SongRecord = { ...s, number: numbers[k]!, uid: res.uid, rev: res.rev ?? '' } as SongRecord;
-        book.songs.push(rec);
+        const rec: SongRecord = { ...stored(w.song), number: w.number, uid: res.uid, rev: res.rev ?? '' } as SongRecord;
+        const at = w.replaces ? w.book.songs.indexOf(w.replaces) : -1;
+        if (at >= 0) w.book.songs[at] = rec;
+        else w.book.songs.push(rec);
         count++;
       });
-      book.songs.sort((a, b) => a.number - b.number);
+      for (const g of groups) g.book.songs.sort((a, b) => a.number - b.number);
     }
     view.afterBooksChanged();
     view.renderBooks();

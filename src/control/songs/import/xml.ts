@@ -1,6 +1,5 @@
 // OpenLyrics and OpenSong song files: one song per file, told apart by their element layout.
-import type { Section } from '../sections';
-import { fromRecord, type ImportedSong } from './record';
+import { type Author, type BookEntry, fromRecord, type ImportedSong, inOrder, kindSection, knownFields, type NamedSection, orderWords } from './record';
 import { type XmlElement, descendants, first, kids, readXml, textOf } from './xmltree';
 
 /** The failure of an XML file that is neither OpenLyrics nor OpenSong. */
@@ -23,18 +22,32 @@ function isOpenLyrics(song: XmlElement): boolean {
   return descendants(song, 'lyrics').some((l) => descendants(l, 'verse').some((v) => first(v, 'lines') !== null));
 }
 
+const texts = (el: XmlElement | null, name: string): string[] => (el ? descendants(el, name).map((x) => textOf(x).trim()).filter(Boolean) : []);
+
 function openLyrics(song: XmlElement): ImportedSong {
-  const titles = first(song, 'titles');
-  const title = titles ? first(titles, 'title') : null;
+  const titles = texts(first(song, 'titles'), 'title');
   const key = first(song, 'key');
-  const sections: Section[] = [];
+  const blocks: { id: string; section: NamedSection }[] = [];
   for (const lyrics of descendants(song, 'lyrics')) {
     for (const v of descendants(lyrics, 'verse')) {
       const text = descendants(v, 'lines').map(linesText).join('\n').trim();
-      sections.push({ type: /^c/i.test(v.attrs.name ?? '') ? 'chorus' : 'verse', text });
+      const name = (v.attrs.name ?? '').trim() || 'v' + (blocks.length + 1);
+      blocks.push({ id: name, section: kindSection(name, text) });
     }
   }
-  return fromRecord({ number: 1, title: title ? textOf(title).trim() : '', sections, key: key ? textOf(key) : '' });
+  const order = first(song, 'verseOrder');
+  const authorsEl = first(song, 'authors');
+  const authors: Author[] = authorsEl ? kids(authorsEl, 'author').map((a) => ({ name: textOf(a).trim(), kind: a.attrs.type ?? '' })) : [];
+  const booksEl = first(song, 'songbooks');
+  const books: BookEntry[] = booksEl ? kids(booksEl, 'songbook').map((b) => ({ name: (b.attrs.name ?? '').trim(), entry: (b.attrs.entry ?? '').trim() })) : [];
+  const copyright = first(song, 'copyright');
+  const ccli = first(song, 'ccliNo');
+  const known = knownFields({
+    authors, books, copyright: copyright ? textOf(copyright) : '', ccli: ccli ? textOf(ccli) : '', alternate: titles.slice(1),
+    topics: texts(first(song, 'themes'), 'theme'), comments: texts(first(song, 'comments'), 'comment').join('\n'),
+  });
+  const sections = inOrder(blocks, orderWords(order ? textOf(order) : ''));
+  return fromRecord({ number: 1, title: titles[0] ?? '', sections, key: key ? textOf(key) : '', ...known, books, modified: song.attrs.modifiedDate });
 }
 
 const OS_HEAD_RE = /^\[(\w+)\]/;
@@ -54,7 +67,7 @@ function openSongLine(line: string): string {
  * One OpenSong block as its sections: lines led by a verse number belong to that verse (OpenSong
  * writes several verses in one block, line by line); other lines form a section of their own.
  */
-function openSongBlock(type: Section['type'], lines: string[]): Section[] {
+function openSongBlock(head: string, lines: string[]): { id: string; section: NamedSection }[] {
   const parts = new Map<string, string[]>();
   for (const raw of lines) {
     const d = /^\d/.test(raw) ? raw[0]! : '';
@@ -63,22 +76,27 @@ function openSongBlock(type: Section['type'], lines: string[]): Section[] {
     if (!parts.has(d)) parts.set(d, []);
     parts.get(d)!.push(line);
   }
-  return [...parts.keys()].sort().map((k) => ({ type, text: parts.get(k)!.join('\n') }));
+  return [...parts.keys()].sort().map((k) => ({ id: head + k, section: kindSection(head || 'v', parts.get(k)!.join('\n')) }));
 }
 
 function openSong(song: XmlElement): ImportedSong {
   const title = kids(song, 'title')[0];
   const key = first(song, 'key');
   const lyrics = kids(song, 'lyrics')[0]!;
-  const blocks: { type: Section['type']; lines: string[] }[] = [{ type: 'verse', lines: [] }];
+  const blocks: { head: string; lines: string[] }[] = [{ head: '', lines: [] }];
   for (const raw of textOf(lyrics).replace(/\r/g, '').split('\n')) {
     const head = OS_HEAD_RE.exec(raw);
-    if (head) { blocks.push({ type: /^c/i.test(head[1]!) ? 'chorus' : 'verse', lines: [] }); continue; }
+    if (head) { blocks.push({ head: head[1]!, lines: [] }); continue; }
     if (raw.startsWith('.') || raw.startsWith(';')) continue;
     blocks[blocks.length - 1]!.lines.push(raw);
   }
-  const sections = blocks.flatMap((b) => openSongBlock(b.type, b.lines));
-  return fromRecord({ number: 1, title: title ? textOf(title).trim() : '', sections, key: key ? textOf(key) : '' });
+  const parts = blocks.flatMap((b) => openSongBlock(b.head, b.lines));
+  const field = (name: string) => { const el = kids(song, name)[0]; return el ? textOf(el).trim() : ''; };
+  // OpenSong keeps its authors in one field, separated by commas or "and".
+  const authors = field('author').split(/\s*(?:,|&|\band\b|\bsi\b|\bși\b)\s*/).filter(Boolean).map((name) => ({ name, kind: 'words' }));
+  const known = knownFields({ authors, copyright: field('copyright'), ccli: field('ccli'), alternate: [field('aka')], topics: field('theme').split(/\s*[;,]\s*/) });
+  const sections = inOrder(parts, orderWords(field('presentation')));
+  return fromRecord({ number: 1, title: title ? textOf(title).trim() : '', sections, key: key ? textOf(key) : '', ...known });
 }
 
 /** Reads an OpenLyrics or OpenSong file; fails with "Unknown XML song format" for anything else. */

@@ -3,6 +3,7 @@
 // set with textContent, so a title such as "<b>x</b>" shows as written.
 import type { Slide } from '../slides';
 import { bookTag, listRows, songTitle, type BookChoice, type SongEntry } from './model';
+import { matchLine, type MatchLine } from './matchline';
 import { iconButton, make, searchField, textButton } from '../../util/dom';
 
 /** The song list panel's parts. */
@@ -88,6 +89,8 @@ export interface ResultsView {
   from: number;
   to: number;
   rowH: number;
+  /** The query the results answer (the corrected one when the index corrected it); '' for the full list. */
+  query?: string;
 }
 
 /** A maker of the rows of one view: one add button, copied into each row (its icon parsed once). */
@@ -103,6 +106,9 @@ function rowMaker(doc: Document, v: ResultsView, t: (s: string) => string): (i: 
     const name = make(doc, 'span', 'song-name');
     name.textContent = e.song.title;
     row.append(num, name);
+    // Worked out for drawn rows only: the list holds hundreds of results.
+    const hit = v.query ? matchLine(e.song.sections, v.query) : null;
+    if (hit) row.append(lineOf(doc, hit));
     if (v.allBooks) {
       const tag = make(doc, 'span', 'tag song-book');
       tag.textContent = bookTag(e.book);
@@ -115,6 +121,21 @@ function rowMaker(doc: Document, v: ResultsView, t: (s: string) => string): (i: 
     row.append(addButton.cloneNode(true));
     return row;
   };
+}
+
+/** The matching line of a result row, its matched words in <mark> (all text as text). */
+function lineOf(doc: Document, hit: MatchLine): HTMLElement {
+  const line = make(doc, 'span', 'song-line muted');
+  let at = 0;
+  for (const [from, to] of hit.marks) {
+    if (from > at) line.append(doc.createTextNode(hit.text.slice(at, from)));
+    const mark = doc.createElement('mark');
+    mark.textContent = hit.text.slice(from, to);
+    line.append(mark);
+    at = to;
+  }
+  if (at < hit.text.length) line.append(doc.createTextNode(hit.text.slice(at)));
+  return line;
 }
 
 const range = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from) }, (_, k) => from + k);

@@ -72,7 +72,7 @@ export function readBooks(value: unknown): SongBook[] {
 
 /** The search document of an entry: the title, and all section texts joined by blanks with the info after them. */
 export function searchDoc(e: SongEntry): SearchDoc<number> {
-  const text = e.song.sections.map((s) => (s && typeof s.text === 'string' ? s.text : '')).join(' ') + ' ' + (e.song.info ?? '');
+  const text = e.song.sections.map((s) => (s && typeof s.text === 'string' ? s.text : '')).join(' ') + ' ' + (e.song.info ?? '') + (e.song.words ? ' ' + e.song.words : '');
   return { id: e.id, title: e.song.title, text };
 }
 

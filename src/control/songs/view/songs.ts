@@ -5,6 +5,8 @@ import { LIVE_CHANGED, nextFrame, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
 import { buildInSlices, SearchIndex, type IndexBuilder } from '../../util/search';
 import { buildSlides, type Slide } from '../slides';
+import { slideChart } from '../chart';
+import { chartSpelling } from '../../../stage/chart';
 import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type EditorEntry } from '../editor';
 import { uid } from '../../util/format';
 import { isAddClick, type KeyBindings } from '../../keys';
@@ -263,7 +265,7 @@ export class Songs {
   private rowCount(): number { return Math.min(this.results.length, LIST_MAX); }
 
   private resultsView(): ResultsView {
-    return { results: this.results, allBooks: !this.list.book.value, open: this.current, ...this.drawn, rowH: this.rowH };
+    return { results: this.results, allBooks: !this.list.book.value, open: this.current, ...this.drawn, rowH: this.rowH, query: this.fixed ?? this.lastQuery.trim() };
   }
 
   /** After a scroll or a new size: moves the drawn rows when the view has left them. */
@@ -441,6 +443,10 @@ export class Songs {
       page: [idx + 1, slides.length],
       last: idx === slides.length - 1,
     };
+    // The stage display draws the chords of the slide over its lyrics; the projector ignores them.
+    const chart = (entry.song as { chords?: unknown }).chords;
+    const chords = typeof chart === 'string' && chart ? slideChart(chart, slide.text) : '';
+    if (chords) Object.assign(content, { chords, spelling: chartSpelling(chart) });
     const song = entry.song;
     const t = this.t;
     const source: SongSource = {
