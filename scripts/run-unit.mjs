@@ -15,5 +15,6 @@ function collect(dir, out) {
 
 const only = process.argv.slice(2);
 const files = only.length ? only : collect('test/unit', []);
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], { stdio: 'inherit' });
+// A test that hangs fails after five minutes instead of holding the whole run.
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=300000', ...files], { stdio: 'inherit' });
 process.exit(r.status ?? 1);
