@@ -7,6 +7,7 @@ import type { DesktopHost } from '../../../host/host';
 import { seedBooks, otherDeviceLibrary } from '../songs/seed';
 import { HYMNS, CHOIR } from '../songs/fixture';
 import type { SongDB } from '../../../src/songdb';
+import { ed, badges, uiBooks, paste } from './page';
 
 // The song editor and the song-book manager in the real control page (dist/) through the real
 // host: pasting and formatting, saving through the song database (conflict copies included),
@@ -31,19 +32,10 @@ async function seededHost(fail?: () => boolean): Promise<Seeded> {
   return { host: h, db, dataDir, syncDir };
 }
 
-const ed = (c: Page) => c.locator('[data-dialog="song-editor"]');
 const books = (c: Page) => c.locator('[data-dialog="song-books"]');
 const rows = (c: Page) => c.locator('.songs-results .song-row');
-const badges = (c: Page) => c.locator('.song-slides .slide-badge');
 const toast = (c: Page) => c.locator('#toast');
-const uiBooks = (c: Page): Promise<any[]> => c.evaluate(() => (window as any).api.loadSongs());
 
-/** Pastes `text` into the lyrics box as the browser would; answers whether the page took the paste over. */
-const paste = (c: Page, text: string) => c.locator('.ed-lyrics').evaluate((el, text) => {
-  const dt = new DataTransfer();
-  dt.setData('text/plain', text);
-  return !el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
-}, text);
 
 /** Finds song `n` of the test hymns and opens it. */
 async function openSong(c: Page, n: number): Promise<void> {

@@ -5,6 +5,7 @@ import { openControl } from '../app/harness';
 import type { DesktopHost } from '../../../host/host';
 import { seedBooks } from '../songs/seed';
 import { HYMNS, CHOIR } from '../songs/fixture';
+import { ed, badges, uiBooks, paste } from './page';
 
 // A chord sheet with headings pasted into the song editor of the real control page through the
 // real host: the headings leave the lyrics, the bridge keeps its name on its slide, and the chord
@@ -13,14 +14,6 @@ let host: DesktopHost | null = null;
 let dirs: string[] = [];
 test.afterEach(async () => { await host?.stop(); host = null; dirs.forEach(cleanup); dirs = []; });
 
-const ed = (c: Page) => c.locator('[data-dialog="song-editor"]');
-const badges = (c: Page) => c.locator('.song-slides .slide-badge');
-const uiBooks = (c: Page): Promise<any[]> => c.evaluate(() => (window as any).api.loadSongs());
-const paste = (c: Page, text: string) => c.locator('.ed-lyrics').evaluate((el, text) => {
-  const dt = new DataTransfer();
-  dt.setData('text/plain', text);
-  return !el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
-}, text);
 
 const SHEET = [
   'Chains Are Gone', '',
