@@ -64,6 +64,16 @@ test('a pasted chord sheet becomes clean sections; validation; a new song saved 
   // The filter's book, and the number after its highest.
   await expect(control.locator('.ed-book')).toHaveValue('test-hymns');
   await expect(control.locator('.ed-number')).toHaveValue('202');
+  // The proposed number follows a change of book; a number the operator typed stays.
+  await control.locator('.ed-book').selectOption('choir');
+  await expect(control.locator('.ed-number')).toHaveValue('13');
+  await control.locator('.ed-book').selectOption('test-hymns');
+  await expect(control.locator('.ed-number')).toHaveValue('202');
+  await control.locator('.ed-number').fill('250');
+  await control.locator('.ed-book').selectOption('choir');
+  await expect(control.locator('.ed-number')).toHaveValue('250');
+  await control.locator('.ed-book').selectOption('test-hymns');
+  await control.locator('.ed-number').fill('202');
 
   // Nothing to save yet.
   await control.locator('.ed-foot [data-act="save"]').click();
