@@ -67,7 +67,8 @@ test('the printed code connects: checked, kept in the settings, pulled at once; 
   expect(await page.evaluate(() => (window as any).api.songServerStatus())).toMatchObject({ setUp: false, connected: false });
   await dialog(page).locator('[data-role="code"]').fill(code);
   await dialog(page).locator('[data-role="connect-error"]').evaluate((e) => { (e as HTMLElement).hidden = true; });
-  await dialog(page).screenshot({ path: join(repoRoot, 'docs', 'connect-dialog.png') });
+  // The picture of the dialog in server/README.md, made again only when asked for.
+  if (process.env.CANTICOR_DOCS) await dialog(page).screenshot({ path: join(repoRoot, 'docs', 'connect-dialog.png') });
   await dialog(page).locator('[data-role="connect-go"]').click();
   await expect(dialog(page)).toBeHidden();
   const saved = storedSettings(copy.dataDir).songServer;
