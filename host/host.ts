@@ -95,8 +95,8 @@ export interface HostOptions {
   restart?: () => void;
 }
 
-export type Role = 'control' | 'projector' | 'stage';
-const ROLES: readonly string[] = ['control', 'projector', 'stage'];
+export type Role = 'control' | 'projector' | 'stage' | 'overlay';
+const ROLES: readonly string[] = ['control', 'projector', 'stage', 'overlay'];
 const isRole = (x: unknown): x is Role => typeof x === 'string' && ROLES.includes(x);
 
 /**
@@ -109,10 +109,16 @@ export const RELAY: Record<Role, Partial<Record<Role, readonly string[]>>> = {
   // and as a heartbeat, so the control window knows what the congregation sees.
   projector: { control: ['media:status', 'proj:drawn'] },
   stage: { control: ['stage:drawn'] },
+  // The stream overlay (a streaming program's browser source) gets the projector's states from
+  // the host (see `relayed`) and may only answer which one it drew.
+  overlay: { control: ['overlay:drawn'] },
 };
 
+/** Messages the host also hands to another window than their target: the overlay follows the projector. */
+const ALSO: Partial<Record<Role, Partial<Record<string, Role>>>> = { projector: { 'proj:state': 'overlay' } };
+
 /** The record each shown window gets again when it starts again, by window. */
-const REPLAY: Partial<Record<Role, string>> = { projector: 'proj:state', stage: 'stage:state' };
+const REPLAY: Partial<Record<Role, string>> = { projector: 'proj:state', stage: 'stage:state', overlay: 'proj:state' };
 /** The host event that tells the control window a window came or went. */
 const VISIBLE: Partial<Record<Role, string>> = { projector: 'proj:visible', stage: 'stage:visible' };
 
@@ -201,7 +207,7 @@ export class DesktopHost {
   private nextPick = 1;
   private closing = false;
   /** How often each window has said ready (tests watch this). */
-  readonly readyCount: Record<Role, number> = { control: 0, projector: 0, stage: 0 };
+  readonly readyCount: Record<Role, number> = { control: 0, projector: 0, stage: 0, overlay: 0 };
   private stopped: Promise<void>;
   private resolveStopped!: () => void;
   readonly log: (line: string) => void;
@@ -225,7 +231,7 @@ export class DesktopHost {
   constructor(readonly opts: HostOptions) {
     this.logFolder = opts.logDir === null ? null : resolve(opts.logDir ?? join(opts.dataDir, 'logs'));
     // The host's own secrets never reach the file (the sign-in link goes to the terminal alone).
-    this.logFile = this.logFolder ? new LogFile({ dir: this.logFolder, secrets: () => (this.guard ? [this.guard.token, this.guard.bridgeToken] : []) }) : null;
+    this.logFile = this.logFolder ? new LogFile({ dir: this.logFolder, secrets: () => (this.guard ? [this.guard.token, this.guard.bridgeToken, this.guard.overlayToken] : []) }) : null;
     const out = opts.log ?? ((l: string) => console.error(l));
     this.log = (l) => { out(l); this.logFile?.host(l); };
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -446,6 +452,8 @@ export class DesktopHost {
     let m: any;
     try { m = JSON.parse(data); } catch { return; }
     if (!m || typeof m !== 'object') return;
+    // The overlay is opened by another program: it pings and answers what it drew, nothing else.
+    if (role === 'overlay' && m.t !== 'ping' && m.t !== 'post') return;
     switch (m.t) {
       case 'ping': this.sendRaw(role, '{"t":"pong"}'); break;
       case 'call': void this.runCall(role, m.id, m.method, m.args); break;
@@ -455,11 +463,13 @@ export class DesktopHost {
         let value: unknown = null;
         if (typeof m.message === 'string') { try { value = JSON.parse(m.message); } catch { return; } }
         this.event(target, m.channel, value);
+        const also = ALSO[target]?.[m.channel];
+        if (also) this.event(also, m.channel, value);
         break;
       }
       case 'ready': this.readyCount[role]++; break;
       case 'openUrl': if (typeof m.url === 'string') openExternal(m.url, this.log); break;
-      case 'log': this.logFile?.page(role, m.level, m.text, m.dropped); break;
+      case 'log': if (role !== 'overlay') this.logFile?.page(role, m.level, m.text, m.dropped); break;
       case 'paused': if (role === 'control') for (const r of this.pauseAcks.splice(0)) r(); break;
       case 'picked': {
         const p = this.picks.get(m.id);
@@ -674,6 +684,17 @@ export class DesktopHost {
       throw new HttpError(404, 'not found');
     }
 
+    // The stream overlay: its page only with the overlay token in the address (a streaming program
+    // holds no cookie); its script and style are program code, holding nothing of the operator's.
+    if (path === '/overlay' || path.startsWith('/overlay/')) {
+      if (isPost) throw new HttpError(405, 'method not allowed', true);
+      const rel = path.slice('/overlay/'.length);
+      const code = /^[a-z0-9-]+\.(js|css)$/.test(rel);
+      if (!code && (rel !== '' && rel !== 'index.html' || !this.guard.overlayOk(url.searchParams.get('k')))) throw new HttpError(403, 'not allowed');
+      this.serveFile(res, join(this.opts.appDir, 'overlay'), code ? rel : 'index.html');
+      return;
+    }
+
     if (!this.guard.cookieOk(req)) {
       // A window whose cookie another program replaced signs itself in again with its token.
       if (req.headers['sec-fetch-dest'] === 'document') { send(res, 403, recoveryPage(), 'text/html; charset=utf-8'); return; }
@@ -754,8 +775,9 @@ export class DesktopHost {
     if (!url) return refuse(400, 'Bad Request');
     if (url.pathname !== '/ws') return refuse(404, 'Not Found');
     if (this.guard.placeOk(req, true)) return refuse(403, 'Forbidden');
-    if (!this.guard.wsTokenOk(req)) return refuse(403, 'Forbidden');
     const role = url.searchParams.get('w');
+    // The overlay's socket carries the overlay token in its address; every other window's the bridge token.
+    if (role === 'overlay' ? !this.guard.overlayOk(url.searchParams.get('k')) : !this.guard.wsTokenOk(req)) return refuse(403, 'Forbidden');
     if (!isRole(role)) return refuse(400, 'Bad Request');
     const st = this.sockets.get(socket);
     if (st) { st.ws = true; st.trusted = true; }

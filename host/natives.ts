@@ -49,6 +49,9 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     return u as string;
   };
 
+  // The address a streaming program opens the stream overlay with (it carries the overlay token).
+  def('overlayAddress', async () => `${host.origin}/overlay/?k=${host.guard.overlayToken}`);
+
   // Windows and displays. A host that opens no windows (--no-browser) says so when asked for one:
   // the operator opens the page in a browser. A window of an earlier run that came back counts
   // as shown, so that no second copy is opened over it.

@@ -12,19 +12,25 @@ import type { IncomingMessage } from 'node:http';
  * - the page cookie (HttpOnly, SameSite=Strict), which only lets a browser load our page files.
  *   A browser sends cookies to every port of 127.0.0.1, so it is no secret from other local
  *   programs; leaked or forged it grants nothing else.
+ * - the overlay token, which opens the stream overlay alone (its page and its socket, which only
+ *   receives the projector's states): a streaming program holds no cookie and no bridge token, so
+ *   the overlay's address carries it (`/overlay/?k=…`).
  */
 export class Guard {
   token: string;
   bridgeToken: string;
+  /** The overlay token: the overlay page's address carries it (`/overlay/?k=…`), and so does its WebSocket. */
+  overlayToken: string;
   readonly cookieName: string;
   readonly origin: string;
   readonly host: string;
   private signIn = new Set<string>();
 
   /** `saved`: the secrets of an earlier run on this data folder, so its windows still get in. */
-  constructor(readonly port: number, saved?: { cookie: string; bridge: string } | null) {
+  constructor(readonly port: number, saved?: { cookie: string; bridge: string; overlay?: string } | null) {
     this.token = saved?.cookie ?? randomBytes(32).toString('hex');
     this.bridgeToken = saved?.bridge ?? randomBytes(32).toString('hex');
+    this.overlayToken = saved?.overlay ?? randomBytes(32).toString('hex');
     this.cookieName = `canticor_${port}`;
     this.host = `127.0.0.1:${port}`;
     this.origin = `http://${this.host}`;
@@ -40,9 +46,10 @@ export class Guard {
   static readonly STORAGE_KEY = 'canticor-bridge';
 
   /** Takes new secrets: every window holding the old ones is out until it gets the new ones. */
-  renew(next: { cookie: string; bridge: string }): void {
+  renew(next: { cookie: string; bridge: string; overlay: string }): void {
     this.token = next.cookie;
     this.bridgeToken = next.bridge;
+    this.overlayToken = next.overlay;
     this.signIn.clear();
   }
 
@@ -92,6 +99,11 @@ export class Guard {
   bridgeOk(req: IncomingMessage): boolean {
     const v = req.headers[Guard.TOKEN_HEADER];
     return typeof v === 'string' && same(v, this.bridgeToken);
+  }
+
+  /** The overlay token given in an address (`k`); anything else, or none, is refused (constant-time compare). */
+  overlayOk(k: unknown): boolean {
+    return typeof k === 'string' && k !== '' && same(k, this.overlayToken);
   }
 
   /** The bridge token among a WebSocket upgrade's subprotocols ("canticor, t.<token>"). */

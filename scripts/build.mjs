@@ -34,6 +34,7 @@ const pages = [
   ['src/control/bible/search-worker.ts', 'control/bible-search.js'],
   ['src/projector/main.ts', 'projector/app.js'],
   ['src/stage/main.ts', 'stage/app.js'],
+  ['src/overlay/main.ts', 'overlay/app.js'],
   ['host/shim/shim.ts', 'shim.js'],
 ];
 for (const [entry, out] of pages) {
@@ -41,7 +42,7 @@ for (const [entry, out] of pages) {
   await build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out), format: 'iife', target: 'chrome120', platform: 'browser' });
 }
 // Static files of the pages (html, css) beside their bundles.
-for (const page of ['control', 'projector', 'stage']) {
+for (const page of ['control', 'projector', 'stage', 'overlay']) {
   const dir = join(root, 'src', page);
   if (!existsSync(dir)) continue;
   for (const name of readdirSync(dir)) {

@@ -36,8 +36,12 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   /** The projector's and the stage display's answers: the number of the last state drawn. */
   onProjectorDrawn?: Subscribe<{ seq?: unknown }>;
   onStageDrawn?: Subscribe<{ seq?: unknown }>;
+  /** The stream overlay's answer: the number of the last projector state it drew. */
+  onOverlayDrawn?: Subscribe<{ seq?: unknown }>;
   /** New secrets for every window ("Sign out all windows"). */
   signOutAll?(): Promise<unknown>;
+  /** The address a streaming program opens the stream overlay with (it carries the overlay's token). */
+  overlayAddress?(): Promise<string>;
   projectorVisible(): Promise<boolean>;
   onProjectorVisible: Subscribe<boolean>;
   applyDisplay(): Promise<unknown>;
@@ -150,7 +154,9 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     onHostLink: hub.on<{ up?: unknown }>('host:link'),
     onProjectorDrawn: hub.on<{ seq?: unknown }>('proj:drawn'),
     onStageDrawn: hub.on<{ seq?: unknown }>('stage:drawn'),
+    onOverlayDrawn: hub.on<{ seq?: unknown }>('overlay:drawn'),
     signOutAll: () => hub.native('signOutAll'),
+    overlayAddress: () => hub.native<string>('overlayAddress'),
     onProjectorVisible: hub.on<boolean>('proj:visible'),
     applyDisplay: () => hub.native('applyDisplay', { displayId: savedDisplayId() }),
     listDisplays: () => hub.native<DisplayInfo[]>('listDisplays'),

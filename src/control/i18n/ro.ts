@@ -890,4 +890,12 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "The song server cannot be reached – check the internet connection and try again": "Serverul de cîntări nu poate fi accesat – verificați conexiunea la internet și încercați din nou",
   "There is no Canticor song server at this address": "La această adresă nu există un server de cîntări Canticor",
   "The song server’s key does not match the connection code – nothing was changed": "Cheia serverului de cîntări nu se potrivește cu codul de conectare – nu s-a schimbat nimic",
+  "Outputs": "Ieșiri",
+  "A streaming program on this computer can show the live words as a lower third over the camera: add a browser source of 1920 × 1080 with this address. Everything but the band with the words is transparent.": "Un program de transmisie de pe acest calculator poate arăta textul live ca bandă în partea de jos, peste cameră: adăugați o sursă de tip browser de 1920 × 1080 cu această adresă. Totul în afară de banda cu textul este transparent.",
+  "Stream overlay": "Suprapunere pentru transmisie",
+  "Not available": "Indisponibil",
+  "Copy address": "Copiază adresa",
+  "Address copied": "Adresa a fost copiată",
+  "Could not copy the address": "Adresa nu a putut fi copiată",
+  "Keep this address to yourself: whoever has it can see what is on the projector.": "Păstrați această adresă pentru dumneavoastră: oricine o are poate vedea ce este pe proiector.",
 });

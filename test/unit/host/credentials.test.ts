@@ -60,7 +60,7 @@ describe('the windows\' secrets', () => {
         const b = await startHost({ dataDir: data, start: false });
         assert.equal(b.resumed, false, name);
         assert.ok(!text.includes(b.guard.token) && !text.includes(b.guard.bridgeToken), name);
-        assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { cookie: b.guard.token, bridge: b.guard.bridgeToken }, name);
+        assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), { cookie: b.guard.token, bridge: b.guard.bridgeToken, overlay: b.guard.overlayToken }, name);
         if (process.platform !== 'win32') assert.equal(statSync(file).mode & 0o777, 0o600, name);
         await b.stop();
       } finally { cleanup(data); }
