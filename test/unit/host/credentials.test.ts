@@ -29,15 +29,18 @@ describe('the windows\' secrets', () => {
     const data = tempDir();
     try {
       const a = await startHost({ dataDir: data, start: false });
-      const secrets = [a.guard.token, a.guard.bridgeToken];
-      assert.equal(a.resumed, false);
-      await a.stop();
+      let secrets: string[];
+      try {
+        secrets = [a.guard.token, a.guard.bridgeToken];
+        assert.equal(a.resumed, false);
+      } finally { await a.stop(); }
       const file = join(data, '.host', 'credentials.json');
       if (process.platform !== 'win32') assert.equal(statSync(file).mode & 0o777, 0o600);
       const b = await startHost({ dataDir: data, start: false });
-      assert.equal(b.resumed, true);
-      assert.deepEqual([b.guard.token, b.guard.bridgeToken], secrets);
-      await b.stop();
+      try {
+        assert.equal(b.resumed, true);
+        assert.deepEqual([b.guard.token, b.guard.bridgeToken], secrets);
+      } finally { await b.stop(); }
     } finally { cleanup(data); }
   });
 

@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { request } from 'node:http';
@@ -47,8 +47,13 @@ export function tempDir(prefix = 'canticor-test-'): string {
 /** Starts a host on a free port (retrying on a taken one). */
 export async function startHost(o: Partial<HostOptions> & { start?: boolean } = {}): Promise<DesktopHost> {
   const appDir = o.appDir ?? (await testAppDir());
+  // A try on a taken port must leave the given data folder as it found it: a host keeps its window
+  // secrets there as it is made, and the next try would take itself for a host started again.
+  const secrets = o.dataDir ? join(o.dataDir, '.host', 'credentials.json') : '';
+  const hadSecrets = !!secrets && existsSync(secrets);
   for (let attempt = 0; ; attempt++) {
-    const port = o.port ?? 20000 + Math.floor(Math.random() * 40000);
+    // Below the ephemeral range (32768 and up), where outgoing connections take their ports.
+    const port = o.port ?? 20000 + Math.floor(Math.random() * 12000);
     const host = new DesktopHost({
       port, dataDir: o.dataDir ?? tempDir(), appDir, bundledDir: o.bundledDir ?? join(repoRoot, 'data'), version: '9.9.9',
       secrets: o.secrets ?? new MemoryStore(), log: () => {}, noBrowser: o.noBrowser ?? true, headless: o.headless ?? true,
@@ -60,7 +65,10 @@ export async function startHost(o: Partial<HostOptions> & { start?: boolean } = 
       return host;
     } catch (e) {
       await host.stop().catch(() => {});
-      if (attempt < 5 && !o.port && /already in use/.test((e as Error).message)) continue;
+      if (attempt < 5 && !o.port && /already in use/.test((e as Error).message)) {
+        if (secrets && !hadSecrets) rmSync(secrets, { force: true });
+        continue;
+      }
       throw e;
     }
   }
