@@ -74,7 +74,7 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
 
   // The computer's own places: a folder of ours in the file manager, and the start shortcuts.
   def('openFolder', async (a) => {
-    const real = folderToOpen(a.path, { data: host.opts.dataDir, hidden: ['.host'], treeAllowed: (p) => host.trees.allowed(p) });
+    const real = folderToOpen(a.path, host.cfs, host.opts.dataDir);
     await (host.opts.openFolder ?? ((f: string) => openInFileManager(f, host.log)))(real);
     return real;
   });

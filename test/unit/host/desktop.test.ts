@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readFileSync, statS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderToOpen, fileManagerCommand } from '../../../host/folders';
+import { CfsHost } from '../../../host/cfs';
 import { desktopEntry, desktopExecArg, linuxShortcuts, macShortcuts, macBundle, windowsScript, psQuote, winArg, shQuote, xdgDesktop, type Launch } from '../../../host/shortcuts';
 import { osReleaseValue } from '../../../host/info';
 import { platformOf } from '../../../src/services/platform';
@@ -22,17 +23,18 @@ describe('the folders a page may open in the file manager', () => {
     mkdirSync(outside);
     symlinkSync(outside, join(data, 'songs', 'escape'));
     writeFileSync(join(data, 'settings.json'), '{}');
-    return { root, data, picked, outside, roots: { data, hidden: ['.host'], treeAllowed: (p: string) => p === picked } };
+    const cfs = new CfsHost({ data, bundled: join(root, 'bundled'), hidden: ['.host'], treeAllowed: (p: string) => p === picked });
+    return { root, data, picked, outside, open: (path: unknown) => folderToOpen(path, cfs, data) };
   };
 
   test('our folders and picked ones open; our own missing folders are made', () => {
     const s = setUp();
-    assert.equal(folderToOpen('/data', s.roots), s.data);
-    assert.equal(folderToOpen('/data/songs', s.roots), join(s.data, 'songs'));
-    assert.equal(folderToOpen('/data/logs', s.roots), join(s.data, 'logs'));
+    assert.equal(s.open('/data'), s.data);
+    assert.equal(s.open('/data/songs'), join(s.data, 'songs'));
+    assert.equal(s.open('/data/logs'), join(s.data, 'logs'));
     assert.ok(statSync(join(s.data, 'logs')).isDirectory());
-    assert.equal(folderToOpen('tree:' + encodeURIComponent(s.picked), s.roots), s.picked);
-    assert.equal(folderToOpen('tree:' + encodeURIComponent(s.picked) + '/sub', s.roots), join(s.picked, 'sub'));
+    assert.equal(s.open('tree:' + encodeURIComponent(s.picked)), s.picked);
+    assert.equal(s.open('tree:' + encodeURIComponent(s.picked) + '/sub'), join(s.picked, 'sub'));
   });
 
   test('anything else is refused and nothing is made', () => {
@@ -51,7 +53,7 @@ describe('the folders a page may open in the file manager', () => {
       ['/data\0/x', /Not a folder of Canticor/],
       [42, /Not a folder of Canticor/],
     ];
-    for (const [path, want] of cases) assert.throws(() => folderToOpen(path, s.roots), want, String(path));
+    for (const [path, want] of cases) assert.throws(() => s.open(path), want, String(path));
     assert.ok(!existsSync(join(s.data, 'nothing-here')) && !existsSync(join(s.data, 'songs', 'new')));
   });
 
