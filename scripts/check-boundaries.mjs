@@ -1,6 +1,6 @@
 // Module boundaries and import cycles. Fails (exit 1) with one line per violation.
 //
-//  - src/songdb, src/songformat, src/songsync: pure; they import only each other (relative paths),
+//  - src/songdb, src/songformat, src/songsync, src/search: pure; they import only each other (relative paths),
 //    no packages, no node: modules, and never touch the DOM or the bridge.
 //  - src/render imports no control code.
 //  - src/control reaches the host only through the api table: it never names the bridge objects.
@@ -58,7 +58,7 @@ function resolveSpec(from, spec) {
 const files = ['src', 'host', 'server', 'tools'].flatMap((d) => collect(join(root, d), []));
 const problems = [];
 const graph = new Map();
-const PURE = ['src/songdb/', 'src/songformat/', 'src/songsync/'];
+const PURE = ['src/songdb/', 'src/songformat/', 'src/songsync/', 'src/search/'];
 
 for (const file of files) {
   const r = rel(file);

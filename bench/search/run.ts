@@ -22,9 +22,16 @@
 //   in one process the two take the same time (20,000 songs: 211 and 206 ms, medians of seven).
 //   On a quiet machine after: 20,000 songs build 0.26 s (in slices 0.25-0.26 s, longest 21 ms);
 //   300,000 songs 4.18-4.66 s (in slices 4.28-4.58 s, longest 47-48 ms); 3 words p99 9.6-10.4 ms.
+// With the search in src/search (load 1-9, runs by turns with the previous code, three each):
+//   (after: the move alone in the first two runs, with the table of the words looked up last in the third)
+//   300,000 songs: build at once before 7.05, 8.46, 5.24 s / after 5.48, 4.97, 5.61 s; in slices
+//   before 6.10, 7.24, 5.67 s (longest 46-53 ms) / after 6.17, 4.96, 5.63 s (longest 34-49 ms);
+//   3 words p99 before 14.2, 14.8, 14.1 / after 13.2, 12.1, 12.9 ms; 2 words p99 18-21 ms both.
+//   Built by turns in one process, the table of the words looked up last won each of six pairs
+//   (medians 5.7 → 5.3 s). 20,000 songs unchanged (build 0.27-0.33 s, every p99 <= 9.2 ms).
 import { isDeepStrictEqual } from 'node:util';
-import { buildInSlices, IndexBuilder, SearchIndex } from '../../src/control/util/search';
-import { ReferenceIndex } from '../../test/unit/util/reference-search';
+import { buildInSlices, IndexBuilder, SearchIndex } from '../../src/search';
+import { ReferenceIndex } from '../../test/unit/search/reference-search';
 import { makeQueries, makeSongs } from './corpus';
 import { pct } from '../lib/stats';
 

@@ -16,6 +16,8 @@
 //   (on a quieter machine earlier: 20,000 songs 24.1 before, 10.7 after.) Of it, the key event to
 //   the field's input event went from 11.6 to 4.4 ms; click -> projector frame unchanged (10-16 / 20-28).
 // Where the rest goes: npx tsx bench/songs/profile.ts (the index query ~3 ms, the rows ~1 ms).
+// With the search in src/search (load 1-2, APP_DIR builds by turns): 20,000 songs, beyond the wait,
+//   p50 17.0, 16.1 ms before / 17.2 ms after (p99 30-35 ms); 300 songs 14.9 / 15.7 ms.
 import { join } from 'node:path';
 import { startHost, until, repoRoot, tempDir, cleanup } from '../../test/unit/host/harness';
 import { manySongs, seedBooks } from '../../test/e2e/songs/seed';

@@ -23,7 +23,7 @@ const STEPS: [string, RegExp][] = [
   ['live preview', /^Stage$/],
   ['loadSongs (books for the window)', /^booksForUi$/],
   ['song entries and search docs', /^catalogueOf$|^readBooks$|^sortBooks$/],
-  ['search index build', /^step$|^buildInSlices$|^IndexBuilder$/],
+  ['search index build', /^step$|^buildInSlices$|^IndexBuilder$|^IndexParts$/],
   ['result list draw', /^drawResults$/],
   ['Bible view', /^init$/],
 ];

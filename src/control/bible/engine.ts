@@ -3,7 +3,7 @@
 // are answered there; until then the panel says it is preparing. Without a worker (or when the
 // worker fails to start) the same code runs in the window itself.
 import type { BibleData } from '../../services/bible';
-import type { SearchIndex } from '../util/search';
+import type { SearchIndex } from '../../search';
 import { buildVerseIndex, runSearch, type SearchAnswer, type SearchRequest } from './search';
 import type { Version } from './texts';
 

@@ -3,7 +3,7 @@
 // the merge of both translations into one list per verse, topic hits after the word hits, and
 // the hint and highlight words of the panel.
 import type { BibleData } from '../../services/bible';
-import { SearchIndex, type IndexedDoc, type SearchDoc } from '../util/search';
+import { SearchIndex, type IndexedDoc, type SearchDoc } from '../../search';
 import { fold, stem } from '../util/text';
 import { NT_START } from './tables';
 import { topicsFor, type Topic } from './topics';

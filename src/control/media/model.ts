@@ -1,7 +1,7 @@
 // The media player's pure rules: library and playlist entries, the library as filtered and
 // searched, adding, removing and reordering, and the transport's choices (next, previous, seek,
 // repeat). Nothing here touches the DOM or the host; the Player applies the answers.
-import { SearchIndex } from '../util/search';
+import { SearchIndex } from '../../search';
 
 /** The kind of a media entry. */
 export type MediaKind = 'audio' | 'video' | 'image';

@@ -1,8 +1,8 @@
 // Helpers shared by every view of the control window: text folding, the search index, clock
 // texts, escaping, ids, icons, quiet-time calls and the toast.
 export { fold, stem, editDist, STEM_SUFFIXES } from './text';
-export { SearchIndex, DEFAULT_LIMIT, allowedDistance } from './search';
-export type { SearchDoc, IndexedDoc, SearchOptions, Alternative, SearchHit, SearchResult } from './search';
+export { SearchIndex, DEFAULT_LIMIT, allowedDistance } from '../../search';
+export type { SearchDoc, IndexedDoc, SearchOptions, Alternative, SearchHit, SearchResult } from '../../search';
 export { fmtTime, esc, uid } from './format';
 export type { RandomBytes } from './format';
 export { debounce } from './debounce';

@@ -2,7 +2,7 @@
 // song entries and their search index, the result list of a query, and the texts the panel and
 // the projector show for a song. Pure code, tested in Node.
 import type { UiBook, UiSong } from '../../../songdb/index';
-import { IndexBuilder, type SearchDoc, type SearchIndex } from '../../util/search';
+import { IndexBuilder, type SearchDoc, type SearchIndex } from '../../../search';
 import type { Slide } from '../slides';
 import type { NextSlide } from '../../app/stagefeed';
 

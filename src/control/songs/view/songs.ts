@@ -3,7 +3,7 @@
 import type { StageContent } from '../../../render';
 import { LIVE_CHANGED, nextFrame, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
-import { buildInSlices, SearchIndex, type IndexBuilder } from '../../util/search';
+import { buildInSlices, SearchIndex, type IndexBuilder } from '../../../search';
 import { buildSlides, type Slide } from '../slides';
 import { slideChart } from '../chart';
 import { chartSpelling } from '../../../stage/chart';

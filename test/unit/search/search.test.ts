@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { SearchIndex, type SearchDoc } from '../../../src/control/util/index';
-import { IndexBuilder, buildInSlices } from '../../../src/control/util/search';
+import { IndexBuilder, buildInSlices } from '../../../src/search';
 import { rng } from '../../seeded';
 import { ReferenceIndex } from './reference-search';
 
@@ -222,6 +222,18 @@ test('an index built in slices is the index built at once', async (t) => {
     const now = b.index();
     assert.equal(await pending, now);
     assert.deepEqual(now, new SearchIndex(docs));
+  });
+  await t.test('the default pause lets waiting work run between slices', async () => {
+    const b = new IndexBuilder(docs);
+    let ran = false;
+    setTimeout(() => { ran = true; }, 0);
+    let seenBeforeEnd = false;
+    const built = await buildInSlices(b, 0, undefined, () => {
+      seenBeforeEnd ||= ran && !b.done;
+      return true;
+    });
+    assert.ok(seenBeforeEnd, 'a timer set before the build ran while it was still going');
+    assert.deepEqual(built, new SearchIndex(docs));
   });
   await t.test('no longer wanted', async () => {
     const b = new IndexBuilder(docs);

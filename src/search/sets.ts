@@ -1,5 +1,6 @@
-// Fixed-size bit sets over document positions, and growable integer buffers, for the search index.
-// A set for N documents is a Uint32Array of ceil(N / 32) words; bit (d & 31) of word (d >> 5) is d.
+// Document sets: fixed-size bit sets over document positions, and growable integer buffers.
+// A set for N documents is a Uint32Array of ceil(N / 32) words; bit (d & 31) of word (d >> 5) is
+// d. Every function here writes only into the set it is given as `out` and reads its inputs whole.
 
 /** Number of 32-bit words a set over `n` documents needs. */
 export const wordsFor = (n: number): number => (n + 31) >>> 5;
@@ -89,4 +90,27 @@ export function kthLargest(v: Float64Array, n: number, k: number): number {
     else if (target <= lt) return pivot;
     else lo = lt + 1;
   }
+}
+
+/** Documents in at least `need` of the sets, marked in `out` (zeroed). */
+export function atLeast(sets: Uint32Array[], need: number, out: Uint32Array): Uint32Array {
+  for (let w = 0; w < out.length; w++) {
+    let u = 0;
+    for (const s of sets) u |= s[w];
+    while (u !== 0) {
+      const b = u & -u;
+      u ^= b;
+      let c = 0;
+      for (const s of sets) if (s[w] & b) c++;
+      if (c >= need) out[w] |= b;
+    }
+  }
+  return out;
+}
+
+/** A copy of `a` in a new array of `cap` elements (cap >= a.length). */
+export function grow<A extends Int32Array | Float64Array | Uint8Array | Uint16Array>(a: A, cap: number): A {
+  const b = new (a.constructor as { new (n: number): A })(cap);
+  b.set(a);
+  return b;
 }

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { fold } from '../../../src/control/util/text';
-import { quickFold } from '../../../src/control/util/quickfold';
+import { fold } from '../../../src/search';
+import { quickFold } from '../../../src/search/quickfold';
 
 test('every character alone and between others folds as fold does', () => {
   const bad: string[] = [];

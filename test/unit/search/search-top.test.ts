@@ -2,7 +2,7 @@
 // word codes rather than the texts: both must leave every answer as the plain scan gives it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SearchIndex, type SearchDoc } from '../../../src/control/util/search';
+import { SearchIndex, type SearchDoc } from '../../../src/search';
 import { rng } from '../../seeded';
 import { ReferenceIndex } from './reference-search';
 

@@ -1,8 +1,7 @@
 // The search index written as the plain scan it is defined by: a word list walked for prefixes,
 // every word measured for corrections, every document tested with substring searches. Tests and
 // the search benchmark compare the real index against it.
-import { editDist, fold, stem } from '../../../src/control/util/text';
-import { allowedDistance, normLimit, type Alternative, type SearchDoc, type SearchOptions, type SearchResult } from '../../../src/control/util/search';
+import { allowedDistance, editDist, fold, normLimit, stem, type Alternative, type SearchDoc, type SearchOptions, type SearchResult } from '../../../src/search';
 
 export class ReferenceIndex<I = unknown> {
   readonly docs: { id: I; t: string; x: string }[];

@@ -3,7 +3,7 @@
 // the build). Gives exactly what `fold` gives: every character of Latin, Cyrillic (а–я, ё and
 // their neighbours) and general punctuation is mapped once, at load, by `fold`'s own steps; a text
 // holding any other character is handed to `fold` itself.
-import { fold } from './text';
+import { fold } from './fold';
 
 /** Largest character code of the table. */
 const TOP = 0x206f;

@@ -1,0 +1,44 @@
+// The search index in Chromium, as the control window runs it: the build at 20,000 and 300,000
+// songs in 20 ms slices, with a zero timeout between slices (what the window did) and with
+// `nextTask` (what it does), each twice by turns; then the queries of bench/search/run.ts timed
+// in the page (p50/p99, limit 2000).
+// Run: npx tsx bench/search/browser.ts [--sizes 20000,300000] [--queries 200]
+// Measured here (Chromium 156, 15 shared cores, load 1-3), 300,000 songs, two builds each:
+//   before (zero timeouts, no table of the words looked up last): timeout 6.62, 7.17 s; the
+//     message pause alone 5.47, 5.63 s; longest stretch 31-43 ms, none over 50 ms
+//   after (`nextTask` and that table): 4.01, 4.44 s (zero timeouts with the table: 6.16, 6.60 s);
+//     longest 35-42 ms, none over 50 ms
+//   queries (limit 2000), p50/p99 ms: 1 word 0.9/4.6, 2 words 1.4/15.5, 3 words 0.6/11.4, with a
+//   typo 0.9/3.5, 1.1/8.0, 0.9/3.5. At 20,000 songs: build 0.28-0.31 s → 0.24 s, queries p99 <= 4.2 ms.
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { join } from 'node:path';
+import { chromiumPath } from '../../test/e2e/chromium';
+import { repoRoot } from '../../test/unit/host/harness';
+import { pct } from '../lib/stats';
+
+const arg = (name: string, def: string): string => {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : def;
+};
+const sizes = arg('sizes', '20000,300000').split(',').map(Number);
+const nQueries = Number(arg('queries', '200'));
+type Slices = { ms: number; slices: number; longest: number; over50: number };
+
+const page = await build({ entryPoints: [join(repoRoot, 'bench/search/page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--max-old-space-size=4096'] });
+try {
+  for (const n of sizes) {
+    const p = await browser.newPage();
+    await p.addScriptTag({ content: page.outputFiles[0].text });
+    const r = (await p.evaluate(([n, q]) => (window as unknown as { __searchBench: (n: number, s: number, q: number) => unknown }).__searchBench(n, 7, q), [n, nQueries])) as Record<string, Slices[]> & { queries: Record<string, number[]> };
+    console.log(`\n== ${n.toLocaleString('en')} songs, Chromium ==`);
+    for (const name of ['timeout', 'nextTask']) {
+      for (const s of r[name]) console.log(`  build in 20 ms slices, pause ${name.padEnd(8)} ${(s.ms / 1000).toFixed(2)} s in ${s.slices} slices, longest ${s.longest.toFixed(1)} ms, ${s.over50} over 50 ms`);
+    }
+    for (const [kind, ts] of Object.entries(r.queries)) console.log(`  ${kind.padEnd(14)} p50 ${pct(ts, 50).toFixed(2).padStart(6)} ms   p99 ${pct(ts, 99).toFixed(2).padStart(6)} ms`);
+    await p.close();
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,410 @@
+// The index builder: from the callers' documents to the parts of an index, in steps, so that a
+// window can build a large library's index without freezing. Each `step(ms)` works for about that
+// long and says whether the parts are ready; `run()` makes the rest at once.
+//
+// Pieces are found by walking each folded field once and looked up in an open-addressing table
+// keyed by their characters, so that only new words become strings; the vocabulary is sorted
+// in groups of its first two characters (no single long sort); postings are laid out by rank in
+// two passes (count, then fill in document order, so that each list is sorted). The word-pair
+// filters and each field's word codes are written as the documents are scanned.
+import { pairKey, PAIR_BITS, tripleKey } from './filters';
+import { foldBuffer, foldToBuffer, text16 } from './quickfold';
+import { TextWords } from './phrase';
+import { grow, IntBuf, wordsFor } from './sets';
+import { T, X, type IndexedDoc, type SearchDoc, type SearchOptions } from './types';
+import { Vocabulary } from './vocab';
+
+/** What `IndexParts` hands to `SearchIndex`. */
+export interface BuiltIndex<I> {
+  loose: boolean;
+  docs: IndexedDoc<I>[];
+  vocab: Vocabulary;
+  /** By document: rank of the title's first piece, or -1. */
+  firstTitle: Int32Array;
+  /** By field, by rank: where the term's postings begin (and, at rank + 1, end). */
+  off: [Int32Array, Int32Array];
+  /** By field: the documents of each term, in document order. */
+  post: [Int32Array, Int32Array];
+  /** By field, by filter bit of its word pairs (see pairKey): its doc set. */
+  pairs: [Uint32Array, Uint32Array];
+  /** By field, by document: its words, one code each (see wordCode). */
+  words: [TextWords, TextWords];
+}
+
+/** Slots of the table of the words looked up last (a power of two; 128 KB). */
+const FRONT = 16384;
+const FNV_START = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+/** Documents folded and split between two looks at the clock. */
+const DOCS_PER_CHECK = 32;
+/** Postings handled between two looks at the clock. */
+const ENTRIES_PER_CHECK = 1 << 16;
+
+/** The parts of a `SearchIndex`, made in steps (see the top of this file). */
+export class IndexParts<I = unknown> {
+  private readonly src: readonly SearchDoc<I>[];
+  private readonly loose: boolean;
+  private readonly n: number;
+  private phase = 0;
+  private pos = 0;
+  private readonly out: IndexedDoc<I>[];
+  private readonly names: string[] = [];
+  private hashes = new Int32Array(4096);
+  private counts = new Int32Array(4096);
+  private lastT = new Int32Array(4096).fill(-1);
+  private lastX = new Int32Array(4096).fill(-1);
+  private table = new Int32Array(8192); // first-met id + 1, or 0 for a free slot
+  // The words looked up last, by some bits of their hash: first-met id + 1 and the hash, side by
+  // side. It stays in the processor's cache, where most words (the common ones) are then found
+  // without reading the large table; every hit is still checked character by character.
+  private readonly front = new Int32Array(2 * FRONT);
+  // The characters of every piece met, one after another: piece id's are pool[at[id]..+lens[id]).
+  private pool = new Uint16Array(1 << 16);
+  private poolN = 0;
+  private at = new Int32Array(4096);
+  private lens = new Int32Array(4096);
+  private readonly termsT = new IntBuf(1 << 16);
+  private readonly termsX = new IntBuf(1 << 16);
+  private readonly startT: Int32Array;
+  private readonly startX: Int32Array;
+  private readonly firstTitleId: Int32Array;
+  private readonly pairs: [Uint32Array, Uint32Array];
+  private readonly nw: number;
+  private readonly words: [TextWords, TextWords];
+  // Filled once the vocabulary is sorted.
+  private rankOf = new Int32Array(0);
+  private idOf = new Int32Array(0);
+  private terms: string[] = [];
+  private off: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private fill: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private post: [Int32Array, Int32Array] = [new Int32Array(0), new Int32Array(0)];
+  private groups: number[][] = [];
+  private rank = 0;
+  private result: BuiltIndex<I> | null = null;
+
+  constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}) {
+    this.src = docs;
+    this.loose = !!options.loose;
+    this.n = docs.length;
+    this.out = new Array(this.n);
+    this.startT = new Int32Array(this.n + 1);
+    this.startX = new Int32Array(this.n + 1);
+    this.firstTitleId = new Int32Array(this.n).fill(-1);
+    this.nw = wordsFor(this.n);
+    this.pairs = [new Uint32Array(PAIR_BITS[T] * this.nw), new Uint32Array(PAIR_BITS[X] * this.nw)];
+    this.words = [new TextWords(this.n), new TextWords(this.n)];
+  }
+
+  /** True once every step is done. */
+  get done(): boolean {
+    return this.result !== null;
+  }
+
+  /** Works for about `ms` milliseconds (at least one small unit of work); true when the index is ready. */
+  step(ms = Infinity): boolean {
+    const until = performance.now() + ms;
+    while (this.result === null) {
+      switch (this.phase) {
+        case 0: this.scan(until); break;
+        case 1: this.group(); break;
+        case 2: this.sortGroups(until); break;
+        case 3: this.countEntries(until); break;
+        case 4: this.lay(); break;
+        case 5: this.makeTextPostings(); break;
+        case 6: this.fillPostings(until); break;
+        default: this.result = this.finish();
+      }
+      if (performance.now() >= until) break;
+    }
+    return this.result !== null;
+  }
+
+  /** Builds whatever is left at once and hands the parts over. */
+  run(): BuiltIndex<I> {
+    this.step();
+    return this.result!;
+  }
+
+  // Folds documents and records, per field, the distinct piece ids of each, one after another.
+  // Title pieces come first, then text pieces: this order defines the vocabulary's first-met order.
+  private scan(until: number): void {
+    const { src, out, n } = this;
+    let d = this.pos;
+    while (d < n) {
+      const end = Math.min(n, d + DOCS_PER_CHECK);
+      for (; d < end; d++) {
+        const doc = src[d] ?? ({} as SearchDoc<I>);
+        let len = foldToBuffer(doc.title);
+        const t = ' ' + text16(foldBuffer(), len) + ' ';
+        this.startT[d] = this.termsT.n;
+        this.words[T].open((len + 1) >> 1);
+        this.pieces(foldBuffer(), len, t, d, true);
+        this.words[T].close(d);
+        len = foldToBuffer(doc.text);
+        const x = ' ' + text16(foldBuffer(), len) + ' ';
+        this.startX[d] = this.termsX.n;
+        this.words[X].open((len + 1) >> 1);
+        this.pieces(foldBuffer(), len, x, d, false);
+        this.words[X].close(d);
+        out[d] = { id: doc.id, t, x };
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = d;
+    if (d === n) {
+      this.startT[n] = this.termsT.n;
+      this.startX[n] = this.termsX.n;
+      this.phase = 1;
+    }
+  }
+
+  /** Records the pieces of a folded field: its codes `f[0..len)`, and `s`, the field with its blanks. */
+  private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
+    const buf = title ? this.termsT : this.termsX;
+    const words = this.words[title ? T : X];
+    // The filter bits go straight into their doc sets: the documents come in order, so the words
+    // written to stay the same for 32 documents and lie side by side for the next ones.
+    const pairs = this.pairs[title ? T : X];
+    const mask = PAIR_BITS[title ? T : X] - 1;
+    const nw = this.nw;
+    const col = d >> 5;
+    const bit = 1 << (d & 31);
+    let prev2 = -1;
+    let prev = -1;
+    let i = 0;
+    while (i < len) {
+      let h = FNV_START;
+      let j = i;
+      for (; j < len; j++) {
+        const c = f[j];
+        if (c === 32) break;
+        h = Math.imul(h ^ c, FNV_PRIME);
+      }
+      const id = this.idOf2(f, i, j, h, s);
+      this.counts[id]++;
+      words.push(id);
+      if (prev >= 0) {
+        pairs[(pairKey(prev, id) & mask) * nw + col] |= bit;
+        pairs[(pairKey(prev, -1 - f[i]) & mask) * nw + col] |= bit;
+        if (prev2 >= 0) pairs[(tripleKey(prev2, prev, f[i]) & mask) * nw + col] |= bit;
+      }
+      prev2 = prev;
+      prev = id;
+      const seen = title ? this.lastT : this.lastX; // read again: a new word may have grown it
+      if (seen[id] !== d) {
+        seen[id] = d;
+        buf.push(id);
+        if (title && this.firstTitleId[d] < 0) this.firstTitleId[d] = id;
+      }
+      i = j + 1;
+    }
+  }
+
+  /** The first-met id of the piece f[i..j) with hash h (s: the field, one blank ahead), new if unseen. */
+  private idOf2(f: Uint16Array, i: number, j: number, h: number, s: string): number {
+    let table = this.table;
+    let mask = table.length - 1;
+    let slot = h & mask;
+    const len = j - i;
+    const pool = this.pool;
+    const fs = ((h ^ (h >>> 15)) & (FRONT - 1)) << 1;
+    const front = this.front;
+    const fe = front[fs];
+    if (fe !== 0 && front[fs + 1] === h) {
+      const id = fe - 1;
+      if (this.lens[id] === len) {
+        const at = this.at[id];
+        let k = 0;
+        while (k < len && pool[at + k] === f[i + k]) k++;
+        if (k === len) return id;
+      }
+    }
+    front[fs + 1] = h;
+    for (;;) {
+      const e = table[slot];
+      if (e === 0) break;
+      const id = e - 1;
+      if (this.hashes[id] === h && this.lens[id] === len) {
+        const at = this.at[id];
+        let k = 0;
+        while (k < len && pool[at + k] === f[i + k]) k++;
+        if (k === len) return (front[fs] = e) - 1;
+      }
+      slot = (slot + 1) & mask;
+    }
+    const names = this.names;
+    const id = names.length;
+    names.push(s.slice(i + 1, j + 1));
+    if (id === this.counts.length) {
+      const cap = id * 2;
+      this.counts = grow(this.counts, cap);
+      this.hashes = grow(this.hashes, cap);
+      this.lens = grow(this.lens, cap);
+      this.at = grow(this.at, cap);
+      const l0 = new Int32Array(cap).fill(-1);
+      const l1 = new Int32Array(cap).fill(-1);
+      l0.set(this.lastT);
+      l1.set(this.lastX);
+      this.lastT = l0;
+      this.lastX = l1;
+    }
+    if (this.poolN + len > pool.length) this.pool = grow(pool, Math.max(pool.length * 2, this.poolN + len));
+    this.pool.set(f.subarray(i, j), this.poolN);
+    this.at[id] = this.poolN;
+    this.poolN += len;
+    this.lens[id] = len;
+    this.hashes[id] = h;
+    table[slot] = front[fs] = id + 1;
+    if (names.length * 2 > table.length) {
+      // Keep the table at most half full.
+      table = new Int32Array(table.length * 2);
+      mask = table.length - 1;
+      for (let k = 0; k < names.length; k++) {
+        let sl = this.hashes[k] & mask;
+        while (table[sl] !== 0) sl = (sl + 1) & mask;
+        table[sl] = k + 1;
+      }
+      this.table = table;
+    }
+    return id;
+  }
+
+  // Terms sorted by UTF-16 code units (the default sort's order), with the maps between ids and
+  // ranks. Words are grouped by their first two characters, and groups are sorted one by one
+  // in group order (a one-letter word first in its group), so that no single sort is long.
+  private group(): void {
+    const names = this.names;
+    const groups = new Map<number, number[]>();
+    for (let id = 0; id < names.length; id++) {
+      const w = names[id];
+      const key = w.charCodeAt(0) * 65537 + (w.length > 1 ? w.charCodeAt(1) + 1 : 0);
+      const g = groups.get(key);
+      if (g) g.push(id);
+      else groups.set(key, [id]);
+    }
+    const keys = Float64Array.from(groups.keys()).sort();
+    this.groups = Array.from(keys, (k) => groups.get(k)!);
+    const v = names.length;
+    this.terms = new Array(v);
+    this.rankOf = new Int32Array(v);
+    this.idOf = new Int32Array(v);
+    this.pos = 0;
+    this.rank = 0;
+    this.phase = 2;
+  }
+
+  private sortGroups(until: number): void {
+    const { names, terms, rankOf, idOf, groups } = this;
+    const table = this.table;
+    const mask = table.length - 1;
+    let g = this.pos;
+    let r = this.rank;
+    while (g < groups.length) {
+      const words = groups[g++].map((id) => names[id]).sort();
+      for (const w of words) {
+        let h = FNV_START;
+        for (let k = 0; k < w.length; k++) h = Math.imul(h ^ w.charCodeAt(k), FNV_PRIME);
+        let slot = h & mask;
+        while (names[table[slot] - 1] !== w) slot = (slot + 1) & mask;
+        const id = table[slot] - 1;
+        terms[r] = w;
+        rankOf[id] = r;
+        idOf[r++] = id;
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = g;
+    this.rank = r;
+    if (g < groups.length) return;
+    const v = names.length;
+    this.off = [new Int32Array(v + 1), new Int32Array(v + 1)];
+    this.groups = [];
+    this.table = new Int32Array(0);
+    this.lastT = this.lastX = this.hashes = this.at = this.lens = new Int32Array(0);
+    this.pool = new Uint16Array(0);
+    this.pos = 0;
+    this.phase = 3;
+  }
+
+  // Turns the recorded ids into ranks and counts each rank's postings; entries of both fields
+  // are walked as one sequence (title entries first).
+  private countEntries(until: number): void {
+    const rankOf = this.rankOf;
+    const nT = this.termsT.n;
+    const total = nT + this.termsX.n;
+    let p = this.pos;
+    while (p < total) {
+      const end = Math.min(total, p + ENTRIES_PER_CHECK);
+      if (p < nT) {
+        const a = this.termsT.a;
+        const off = this.off[T];
+        const e = Math.min(end, nT);
+        for (; p < e; p++) off[(a[p] = rankOf[a[p]]) + 1]++;
+      } else {
+        const a = this.termsX.a;
+        const off = this.off[X];
+        for (let i = p - nT, e = end - nT; i < e; i++) off[(a[i] = rankOf[a[i]]) + 1]++;
+        p = end;
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = p;
+    if (p === total) this.phase = 4;
+  }
+
+  // Where each rank's postings begin; the text postings (the larger) are made in a step of their own.
+  private lay(): void {
+    const v = this.names.length;
+    for (const f of [T, X] as const) {
+      const off = this.off[f];
+      for (let r = 0; r < v; r++) off[r + 1] += off[r];
+      this.fill[f] = off.slice(0, v);
+    }
+    this.post[T] = new Int32Array(this.termsT.n);
+    this.phase = 5;
+  }
+
+  private makeTextPostings(): void {
+    this.post[X] = new Int32Array(this.termsX.n);
+    this.pos = 0;
+    this.phase = 6;
+  }
+
+  // Postings by rank, filled in document order so that each list is sorted.
+  private fillPostings(until: number): void {
+    const { n } = this;
+    const [fT, fX] = this.fill;
+    const [pT, pX] = this.post;
+    const aT = this.termsT.a;
+    const aX = this.termsX.a;
+    const sT = this.startT;
+    const sX = this.startX;
+    let d = this.pos;
+    while (d < n) {
+      let work = 0;
+      for (; d < n && work < ENTRIES_PER_CHECK; d++) {
+        for (let i = sT[d], e = sT[d + 1]; i < e; i++) pT[fT[aT[i]]++] = d;
+        for (let i = sX[d], e = sX[d + 1]; i < e; i++) pX[fX[aX[i]]++] = d;
+        work += sT[d + 1] - sT[d] + sX[d + 1] - sX[d] + 1;
+      }
+      if (performance.now() >= until) break;
+    }
+    this.pos = d;
+    if (d === n) this.phase = 7;
+  }
+
+  private finish(): BuiltIndex<I> {
+    const v = this.names.length;
+    const rankOf = this.rankOf;
+    return {
+      loose: this.loose,
+      docs: this.out,
+      vocab: new Vocabulary(this.terms, this.idOf, this.names, this.counts.slice(0, v), rankOf),
+      firstTitle: this.firstTitleId.map((id) => (id < 0 ? -1 : rankOf[id])),
+      off: this.off,
+      post: this.post,
+      pairs: this.pairs,
+      words: this.words,
+    };
+  }
+}

@@ -1,0 +1,147 @@
+// Phrase checks: whether a field of a document holds a phrase ("blank + whole query") at a word
+// start. Each document's field is kept as the sequence of its words' 16-bit codes; a check reads
+// those codes (a couple of hundred bytes) where the text itself would be searched character by
+// character, and answers HOLDS or LACKS exactly, or UNSURE where a shared code stands in the way,
+// and only then is the field's real text searched (by the caller). The phrase's last word may be
+// typed in part: it is matched as any term of a range of ranks.
+import { pairKey, tripleKey } from './filters';
+import type { Vocabulary } from './vocab';
+
+/** A phrase as `TextWords.holds` tests it (see `phraseOf`). */
+export interface TextPhrase {
+  phrase: string;
+  /** The rank of the first word. */
+  first: number;
+  keys: number[];
+  codes: Int32Array;
+  lo: number;
+  hi: number;
+  /** Whether some word the last may begin has the shared code. */
+  lastShared: boolean;
+}
+
+/** Words met after the first 65,535 share the last code, so that every code fits in 16 bits. */
+export const SHARED_CODE = 0xffff;
+export const wordCode = (id: number): number => (id < SHARED_CODE ? id : SHARED_CODE);
+/** Documents whose words are kept in one array. */
+const DOCS_PER_CHUNK = 1024;
+// What `TextWords.holds` answers.
+export const LACKS = 0;
+export const HOLDS = 1;
+export const UNSURE = 2;
+
+/**
+ * Every document's field as the sequence of its words' codes (see wordCode), in one array per
+ * DOCS_PER_CHUNK documents. A phrase test reads a document's couple of hundred bytes of codes where
+ * the text itself would be searched character by character, and needs the text only where a
+ * shared code stands in the way (words met late are rare, so that is seldom).
+ */
+export class TextWords {
+  private readonly chunks: Uint16Array[] = [];
+  private readonly pairsOf: Uint32Array[] = []; // the same chunks read two codes at a time
+  private readonly ends: Int32Array; // by document: where its codes end in its chunk (they begin where the previous one's end)
+  private readonly docs: number;
+  private buf = new Uint16Array(4096); // the chunk being filled
+  private n = 0;
+
+  constructor(docs: number) {
+    this.docs = docs;
+    this.ends = new Int32Array(docs);
+  }
+
+  /** Starts the words of document d (documents come in order), which has at most `most` of them. */
+  open(most: number): void {
+    if (this.n + most > this.buf.length) {
+      const b = new Uint16Array(Math.max(2 * this.buf.length, this.n + most));
+      b.set(this.buf.subarray(0, this.n));
+      this.buf = b;
+    }
+  }
+
+  /** Appends the word of first-met id `id` to the open document. */
+  push(id: number): void {
+    this.buf[this.n++] = wordCode(id);
+  }
+
+  close(d: number): void {
+    this.ends[d] = this.n;
+    if ((d + 1) % DOCS_PER_CHUNK !== 0 && d + 1 < this.docs) return;
+    const chunk = this.buf.slice(0, this.n);
+    this.chunks.push(chunk);
+    this.pairsOf.push(new Uint32Array(chunk.buffer, 0, chunk.length >> 1));
+    this.n = 0;
+    if (d + 1 === this.docs) this.buf = new Uint16Array(0);
+  }
+
+  /**
+   * Whether document d's field has the phrase `p`: the words of `p.codes` one after another, then
+   * a word whose rank (`rankOf` by first-met id) lies in [p.lo, p.hi); anywhere or (`atStart`) as
+   * its first words. HOLDS, LACKS, or UNSURE when it could only tell through a shared code.
+   */
+  holds(d: number, p: TextPhrase, rankOf: Int32Array, atStart: boolean): number {
+    const { codes, lo, hi, lastShared } = p;
+    const m = codes.length;
+    const from = d % DOCS_PER_CHUNK === 0 ? 0 : this.ends[d - 1];
+    const len = this.ends[d] - from;
+    if (len <= m) return LACKS;
+    const chunk = (d / DOCS_PER_CHUNK) | 0;
+    const c = this.chunks[chunk];
+    const c2 = this.pairsOf[chunk];
+    const c0 = codes[0];
+    const both = (c0 | (c0 << 16)) >>> 0;
+    const end = atStart ? from + 1 : from + len - m; // the phrase may begin before this
+    let unsure = false;
+    // Two codes at a time: t has a zero half exactly where a code is c0.
+    for (let k = from >> 1, ke = (end + 1) >> 1; k < ke; k++) {
+      const t = c2[k] ^ both;
+      if (((t - 0x10001) & ~t & 0x80008000) === 0) continue;
+      for (let i = k << 1, ie = i + 2; i < ie; i++) {
+        if (i < from || i >= end || c[i] !== c0) continue;
+        let sure = c0 !== SHARED_CODE;
+        let j = 1;
+        for (; j < m; j++) {
+          const v = c[i + j];
+          if (v !== codes[j]) break;
+          if (v === SHARED_CODE) sure = false;
+        }
+        if (j < m) continue;
+        const last = c[i + m];
+        if (last === SHARED_CODE) unsure ||= lastShared;
+        else if (rankOf[last] >= lo && rankOf[last] < hi) {
+          if (sure) return HOLDS;
+          unsure = true;
+        }
+      }
+    }
+    return unsure ? UNSURE : LACKS;
+  }
+}
+
+/**
+ * What a field test of the phrase of `toks` (two or more) needs: the word-pair filter keys (each
+ * word but the last with the next, the last by its first character, as it may be typed only in
+ * part; and each two words with the first character of the next), the codes of the words but
+ * the last, and the ranks of the terms the last may begin. Null when a word before the last is
+ * not in the vocabulary (no field can hold the phrase).
+ */
+export function phraseOf(v: Vocabulary, toks: string[]): TextPhrase | null {
+  const m = toks.length;
+  const keys: number[] = [];
+  const codes = new Int32Array(Math.max(0, m - 1));
+  for (let i = 0; i + 1 < m; i++) {
+    const r = v.rank(toks[i]);
+    if (r < 0) return null;
+    const a = v.idOf[r];
+    codes[i] = wordCode(a);
+    if (i + 2 < m) {
+      const rb = v.rank(toks[i + 1]);
+      if (rb < 0) return null;
+      keys.push(pairKey(a, v.idOf[rb]));
+    } else keys.push(pairKey(a, -1 - toks[i + 1].charCodeAt(0)));
+    if (i + 2 < m) keys.push(tripleKey(a, v.idOf[v.rank(toks[i + 1])], toks[i + 2].charCodeAt(0)));
+  }
+  const [lo, hi] = v.prefixRange(toks[m - 1]);
+  let lastShared = false;
+  if (v.names.length > SHARED_CODE) for (let r = lo; r < hi && !lastShared; r++) lastShared = v.idOf[r] >= SHARED_CODE;
+  return { phrase: ' ' + toks.join(' '), first: v.rank(toks[0]), keys, codes, lo, hi, lastShared };
+}
