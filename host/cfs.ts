@@ -178,6 +178,14 @@ export class CfsHost {
         });
         return;
       }
+      case 'append': {
+        // The text, or its UTF-8 bytes as the host's own route hands them over.
+        const data = Buffer.isBuffer(a[1]) ? a[1] : Buffer.from(text(1), 'utf8');
+        const r = this.resolve(text(0), true);
+        this.refuseHolders(r);
+        this.inParent(r, (d, name) => appendAt(d, name, data, a[2] === true));
+        return;
+      }
       case 'gzip': return gzipSync(decodeB64(text(0))).toString('base64');
       case 'gunzip': {
         const max = typeof a[1] === 'number' && a[1] >= 0 ? Math.min(Math.floor(a[1]), GUNZIP_CAP) : GUNZIP_CAP;
@@ -286,6 +294,34 @@ export class CfsHost {
     }
     return { real, root: rootReal, readOnly, isRoot: real === rootReal, existing, tail };
   }
+}
+
+const { O_WRONLY, O_APPEND, O_CREAT, O_NOFOLLOW = 0, O_NONBLOCK = 0 } = fs.constants;
+
+/**
+ * Adds `data` at the end of the regular file `name` of the checked folder `d`, making it (mode
+ * 0600) when missing. A symlink, a folder or anything else that is not a regular file is refused
+ * and never opened for writing (a FIFO would wait for a reader).
+ */
+function appendAt(d: Dir, name: string, data: Buffer, sync: boolean): void {
+  const old = entryStat(d, name);
+  if (old && old.isDirectory()) throw new CfsError('EISDIR', PLAIN.EISDIR);
+  if (old && !old.isFile()) throw denied();
+  if (old && (old.mode & 0o200) === 0) throw new CfsError('EACCES', 'the file is read-only');
+  const fd = fs.openSync(d.at(name), O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o600);
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw denied();
+    let off = 0;
+    while (off < data.length) {
+      const n = fs.writeSync(fd, data, off, data.length - off);
+      if (n <= 0) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      off += n;
+    }
+    if (sync) fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (!old) syncFd(d.fd);
 }
 
 /** Whether two paths name the same existing file. */

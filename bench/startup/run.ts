@@ -12,7 +12,12 @@
 // 804 -> 498 ms later, 1983 -> 1660 ms after the load; start view 1512 -> 1984 ms (the Bible view
 // now starts once the index is built); heap 49 MB both. On a quieter machine: first row 737 -> 690,
 // answered 404 -> 243 ms after it; later, alone: first row 503 ms, that search answered at 856 ms.
-// The split of the start: npx tsx bench/startup/profile.ts.
+// Later (quiet, load 1.0-2.5, medians of 5 loads, two runs each, taken in turn): first song row
+// 678-735 ms, that search answered at 968-993 ms; heap 49.5 MB. Reading every book file in one
+// bridge call instead of one call each made the first row 796-824 ms (the synchronous bridge
+// costs by the byte, about 75 MB/s, not by the call), so the reads stay one per file. The first
+// load of a new data folder (max 1.8-2.2 s) includes the backup before the shipped songs merge.
+// The split of the start: npx tsx bench/startup/profile.ts; of its heap: bench/startup/heap.ts.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { chromiumPath } from '../../test/e2e/chromium';

@@ -5,7 +5,10 @@
  * memory as pending files until they are renamed (or copied) onto their real name, which then
  * takes one bridge write. That is how whole-file writes through a temporary name work on folders
  * the system's picker handed out, which may not allow renaming. While a file is pending, exists,
- * stat and the reads see it; list does not.
+ * stat and the reads see it; list does not. The exception is a large text written to a new name
+ * (opened "wx") over a bridge that can append: once it passes {@link STREAM_CHUNK} UTF-16 units it
+ * goes to storage part by part as it is written, so the window never holds it whole; that file is
+ * then an ordinary file of storage, and renaming it is the bridge's rename.
  *
  * Every bridge failure (an answer beginning with U+0001) becomes a {@link FileStoreError}. Nothing
  * is retried or hidden, except in `exists` (false) and in `remove` with `force` (ENOENT ignored).
@@ -29,6 +32,8 @@ export const BACKUPS_DIR = '/data/backups';
 export const BUNDLED_SONGS_DIR = '/bundled/songs';
 /** Default largest output of {@link FileStore.gunzip}: 400 MiB. */
 export const GUNZIP_MAX_DEFAULT = 419430400;
+/** Text a handle gathers before it goes to storage through the bridge's append (UTF-16 units). */
+export const STREAM_CHUNK = 4 * 1024 * 1024;
 /** Number of the first handle `open` gives; every later open gives the next number. */
 export const FIRST_HANDLE = 100;
 
@@ -109,9 +114,12 @@ export interface FileStore {
   open(path: string, flags?: string): number;
   /** Appends `data` to the handle's content; returns its length in bytes. Unknown handle: EBADF. */
   writePart(handle: number, data: unknown): number;
-  /** Does nothing: pending content is already complete. */
+  /** Pending content is already complete; a streamed file gets the rest of its text and is synced. */
   flush(handle: number): void;
-  /** Makes the handle's content the pending file of its path; an unknown handle is ignored. */
+  /**
+   * Makes the handle's content the pending file of its path (a streamed file gets the rest of its
+   * text instead); an unknown handle is ignored.
+   */
   close(handle: number): void;
   /** A pending `from` is written to `to` and stops being pending; otherwise the bridge's "rename". */
   rename(from: string, to: string): void;
@@ -168,7 +176,8 @@ function badAnswer(path: string, call: string, withPath = true): FileStoreError 
  */
 export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
   const pending = new Map<string, FileContent>();
-  const handles = new Map<number, { path: string; parts: FileContent[] }>();
+  // `streams`: opened "wx", so the file may go to storage part by part; `streamed`: it has begun to.
+  const handles = new Map<number, { path: string; parts: FileContent[]; units: number; streams: boolean; streamed: boolean; synced: boolean }>();
   let nextHandle = FIRST_HANDLE;
 
   /** The answer's text, or the failure it stands for, thrown. */
@@ -252,8 +261,18 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
   function open(path: string, flags = 'w'): number {
     if (flags.includes('x') && exists(path)) throw new FileStoreError('EEXIST', 'file already exists', path, 'open');
     const handle = nextHandle++;
-    handles.set(handle, { path, parts: [] });
+    handles.set(handle, { path, parts: [], units: 0, streams: flags.includes('x') && typeof cfs.append === 'function', streamed: false, synced: false });
     return handle;
+  }
+
+  // The handle's gathered text to the end of its file in storage.
+  function sendParts(h: { path: string; parts: FileContent[]; units: number; streamed: boolean; synced: boolean }, sync: boolean): void {
+    const text = h.parts.length === 1 ? (h.parts[0] as string) : h.parts.join('');
+    h.parts = [];
+    h.units = 0;
+    h.streamed = true;
+    h.synced = sync;
+    answer('append', h.path, cfs.append!(h.path, text, sync));
   }
 
   function writePart(handle: number, data: unknown): number {
@@ -261,8 +280,13 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     if (!h) throw new FileStoreError('EBADF', 'bad file descriptor', '', 'write', false);
     if (typeof data === 'string') {
       h.parts.push(data);
+      h.units += data.length;
+      if (h.streams && h.units >= STREAM_CHUNK) sendParts(h, false);
       return utf8Length(data);
     }
+    // Bytes are never streamed: the file stays pending (already streamed text cannot take them).
+    if (h.streamed) throw new FileStoreError('EINVAL', 'bytes cannot follow streamed text', h.path, 'write');
+    h.streams = false;
     // Copied: the caller may reuse its buffer once the call returns.
     const bytes = toBytes(data).slice();
     h.parts.push(bytes);
@@ -273,6 +297,11 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     const h = handles.get(handle);
     if (!h) return;
     handles.delete(handle);
+    // The rest, and a sync unless `flush` just gave one.
+    if (h.streamed) {
+      if (h.parts.length > 0 || !h.synced) sendParts(h, true);
+      return;
+    }
     const { parts } = h;
     const content: FileContent =
       parts.length === 1 ? parts[0] : parts.length > 1 && parts.every((x) => typeof x === 'string') ? parts.join('') : concatBytes(parts);
@@ -365,7 +394,10 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     mkdirs,
     open,
     writePart,
-    flush: () => {},
+    flush: (handle: number) => {
+      const h = handles.get(handle);
+      if (h?.streamed) sendParts(h, true);
+    },
     close,
     rename,
     copy,

@@ -264,17 +264,20 @@ export function addTombstones(state: DbState, sync: Record<string, unknown>, env
 
 /**
  * Writes a file whole: into a new temporary file beside it (".<name>.<12 hex>.tmp", opened "wx"
- * so an existing name or link is never written through), then renamed onto it. When the rename
+ * so an existing name or link is never written through), then renamed onto it. `data` may be a
+ * series of text parts, written one after another (a store may pass them on as they come, so a
+ * large text need never be held whole; a stop before the rename leaves the target as it was). When the rename
  * fails the temporary file is copied onto it and removed. Throws the rename's error when the new
  * content did not arrive; the target then keeps its previous content.
  */
-export function writeAtomic(fs: FileStore, file: string, data: string | Uint8Array, env: RandomEnv): void {
+export function writeAtomic(fs: FileStore, file: string, data: string | Uint8Array | Iterable<string>, env: RandomEnv): void {
   const slash = file.lastIndexOf('/');
   const dir = slash >= 0 ? file.slice(0, slash + 1) : '';
   const tmp = dir + '.' + file.slice(slash + 1) + '.' + hex(env.randomBytes(6)) + '.tmp';
   const fd = fs.open(tmp, 'wx');
   try {
-    fs.writePart(fd, data);
+    if (typeof data === 'string' || ArrayBuffer.isView(data)) fs.writePart(fd, data as string | Uint8Array);
+    else for (const part of data) fs.writePart(fd, part);
     fs.flush(fd);
   } catch (e) {
     try { fs.close(fd); } catch { /* already failing */ }

@@ -21,7 +21,7 @@ export {
   type ConflictEntry, type MergeOptions, type MergeSummary, type Relation,
   conflictBook, conflictCopy, mergeStates, relate, unify,
 } from './merge';
-export { type DeviceInfo, type ParsedLibrary, type SongLibrary, cloneState, parseSnapshot, snapshotOf } from './snapshot';
+export { type DeviceInfo, type ParsedLibrary, type SongLibrary, cloneState, libraryText, parseSnapshot, snapshotOf } from './snapshot';
 export { type ByteEnv, type ServiceEnv, type SongFiles, FILE_MAX, GUNZIP_MAX, errText } from './service-env';
 export {
   type ApplyResult, type DeviceRecord, type EditOps, type MergeLogEntry, type SongDbOptions, type SongStatus,

@@ -30,29 +30,51 @@ export interface SongLibrary {
  * live songs use but no live book has; then every tombstone. `exported` is env.now().
  */
 export function snapshotOf(state: DbState, device: DeviceInfo | null | undefined, env: HashEnv & ClockEnv): SongLibrary {
+  const books: Record<string, unknown>[] = [];
+  for (const b of bookEntries(state, env)) books.push(b);
+  return { ...libraryHead(device, env), books, deleted: deletedOf(state) };
+}
+
+// The parts of a library object, in the order its text holds them.
+function libraryHead(device: DeviceInfo | null | undefined, env: ClockEnv) {
+  return { format: SONGS_FORMAT, version: 1, device: device ?? { id: '', name: '' }, exported: env.now() };
+}
+
+function deletedOf(state: DbState): SongLibrary['deleted'] {
+  return {
+    books: [...state.goneBooks].map(([id, g]) => pubGone(id, g, 'book')),
+    songs: [...state.goneSongs].map(([uid, g]) => pubGone(uid, g, 'song')),
+  };
+}
+
+function* bookEntries(state: DbState, env: HashEnv): Generator<Record<string, unknown>> {
   const byBook = new Map<string, Song[]>();
   for (const s of state.songs.values()) {
     const list = byBook.get(s.book);
     if (list) list.push(s); else byBook.set(s.book, [s]);
   }
   const entry = (b: Book) => ({ ...pubBook(b), songs: sortSongs(byBook.get(b.id) ?? []).map(pubSong) });
-  const books: Record<string, unknown>[] = [];
-  for (const b of state.books.values()) books.push(entry(b));
+  for (const b of state.books.values()) yield entry(b);
   for (const id of byBook.keys()) {
     if (state.books.has(id)) continue;
-    books.push(entry({ id, name: id, short: '', description: '', modified: 0, rev: detRev(['book', id], env), hist: [], hash: '' }));
+    yield entry({ id, name: id, short: '', description: '', modified: 0, rev: detRev(['book', id], env), hist: [], hash: '' });
   }
-  return {
-    format: SONGS_FORMAT,
-    version: 1,
-    device: device ?? { id: '', name: '' },
-    exported: env.now(),
-    books,
-    deleted: {
-      books: [...state.goneBooks].map(([id, g]) => pubGone(id, g, 'book')),
-      songs: [...state.goneSongs].map(([uid, g]) => pubGone(uid, g, 'song')),
-    },
-  };
+}
+
+/**
+ * The JSON text of `snapshotOf(state, device, env)`, exactly, as a series of parts (the head,
+ * then one part per book, then the tombstones) that join to it, so a writer can pass it on book by
+ * book and never hold the whole text. Each book's entry is made only when its part is asked for.
+ */
+export function* libraryText(state: DbState, device: DeviceInfo | null | undefined, env: HashEnv & ClockEnv): Generator<string> {
+  const head = JSON.stringify({ ...libraryHead(device, env), books: [] });
+  yield head.slice(0, -2);
+  let first = true;
+  for (const b of bookEntries(state, env)) {
+    yield (first ? '' : ',') + JSON.stringify(b);
+    first = false;
+  }
+  yield '],"deleted":' + JSON.stringify(deletedOf(state)) + '}';
 }
 
 /** What `parseSnapshot` gives. */

@@ -14,7 +14,7 @@ import {
   type DbState, type Song,
   emptyState, joinHist, makeBook, makeSong, pubGone, pubSection, sameSong, tombOf,
 } from './records';
-import { cloneState, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
+import { cloneState, libraryText, parseSnapshot, snapshotOf, type SongLibrary } from './snapshot';
 import type { ServiceEnv, SongFiles } from './service-env';
 import { backup, listBackups, restore, type BackupEntry } from './backups';
 import { bundledFingerprint, mergeBundled } from './bundled';
@@ -544,6 +544,11 @@ export class SongDB {
   /** The JSON text of `exportObject()`. */
   exportText(): string {
     return JSON.stringify(this.exportObject());
+  }
+
+  /** The same text as `exportText()`, as parts made one book at a time (see `libraryText`). */
+  exportParts(): Iterable<string> {
+    return libraryText(this.state, { ...this.device() }, this.env);
   }
 
   status(): SongStatus {

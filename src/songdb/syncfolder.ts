@@ -4,6 +4,7 @@ import { joinPath, writeAtomic } from './bookfile';
 import { isRecord, text } from './clean';
 import type { MergeSummary } from './merge';
 import { FILE_MAX, errText } from './service-env';
+import { TEMP_RE } from './journal';
 import type { SongDB } from './songdb';
 
 /** What one run did. */
@@ -39,7 +40,8 @@ export function signature(st: { size: number; mtime: number }): string {
 /**
  * One exchange with the folder: every other device's library file that changed since it was
  * last taken is merged (backup "before-sync" first when it brings something); then this device's
- * file is written, older files of this device under another name are deleted, and the run's
+ * file is written (as the library's text comes, book by book), older files of this device under
+ * another name and temporary files of a write of it that stopped are deleted, and the run's
  * time is saved. Problems with single files are collected and those files tried again next time.
  * The library file is not rewritten when nothing in the database changed since it was written
  * twice (the second time one run later) and it is still there as written.
@@ -106,7 +108,7 @@ export function syncFolder(db: SongDB, folder: string): SyncResult {
       try { current = signature(files.stat(ownPath)) === last.sig; } catch { current = false; }
     }
     if (!current) {
-      writeAtomic(files, ownPath, db.exportText(), db.env);
+      writeAtomic(files, ownPath, db.exportParts(), db.env);
       const sig = signature(files.stat(ownPath));
       seen[own] = sig;
       // A file rewritten within the folder's time resolution with the same size looks unchanged
@@ -118,6 +120,8 @@ export function syncFolder(db: SongDB, folder: string): SyncResult {
           files.deleteFile(joinPath(folder, n));
           delete seen[n];
         }
+        // What a write of this file stopped halfway left (the library goes out part by part).
+        if (n.startsWith('.' + own + '.') && TEMP_RE.test(n)) { try { files.deleteFile(joinPath(folder, n)); } catch { /* next time */ } }
       }
     }
     res.wrote = own;

@@ -10,7 +10,7 @@ import { MemoryStore } from '../../../host/secret';
 import { repoRoot } from '../../unit/host/harness';
 
 const [dataDir, syncDir] = process.argv.slice(2);
-const MUTATING = new Set(['writeText', 'writeB64', 'copy', 'rename', 'remove']);
+const MUTATING = new Set(['writeText', 'writeB64', 'append', 'copy', 'rename', 'remove']);
 let killAt = -1;
 let count = 0;
 
