@@ -38,6 +38,8 @@ export interface LaunchOptions {
   kiosk?: boolean;
   position?: { x: number; y: number };
   size?: { w: number; h: number };
+  /** No sound from this window (a copy of the projector: the projector itself plays it). */
+  muted?: boolean;
 }
 
 /** Where a kept window's keeper listens, and the secret it asks for (see keeper.ts). */
@@ -104,6 +106,7 @@ export function launchArgs(o: LaunchOptions): string[] {
   if (o.position) args.push(`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`);
   if (o.size) args.push(`--window-size=${Math.round(o.size.w)},${Math.round(o.size.h)}`);
   if (o.kiosk) args.push('--kiosk');
+  if (o.muted) args.push('--mute-audio');
   args.push(`--app=${o.url}`);
   return args;
 }

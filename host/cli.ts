@@ -10,6 +10,8 @@ export interface CliOptions {
   browserPath?: string;
   headless: boolean;
   noBrowser: boolean;
+  /** The port of the network listener for phones and tablets (absent: the saved one, else 17381). */
+  lanPort?: number;
 }
 
 /** The OS's user data folder for Canticor. */
@@ -37,12 +39,19 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         o.port = n;
         break;
       }
+      case '--lan-port': {
+        const v = value();
+        const n = Number(v);
+        if (!/^\d+$/.test(v) || n < 1 || n > 65535) throw new Error(`--lan-port must be a number from 1 to 65535, not ${v}`);
+        o.lanPort = n;
+        break;
+      }
       case '--data': o.dataDir = value(); break;
       case '--browser': o.browserPath = value(); break;
       case '--headless': o.headless = true; break;
       case '--no-browser': o.noBrowser = true; break;
       case '--help': case '-h':
-        throw new Error('usage: canticor [--data DIR] [--port N] [--browser PATH] [--headless] [--no-browser]');
+        throw new Error('usage: canticor [--data DIR] [--port N] [--lan-port N] [--browser PATH] [--headless] [--no-browser]');
       default: throw new Error(`Unknown option ${a}`);
     }
   }

@@ -24,6 +24,8 @@ import { DataLock } from './lock';
 import { sweepTemps } from './tempfiles';
 import { LogFile } from './logfile';
 import { Drops, DROP_PATH } from './drops';
+import { LanListener } from './lan';
+import { FOLLOWS, OUTPUT_ROLES, isOutputRole, outputId, outputRole, type OutputRole } from './outputs';
 
 /**
  * How long a host started again waits for the windows of its earlier run to come back before it
@@ -93,10 +95,16 @@ export interface HostOptions {
    * the program again, in the copy a desktop update just unpacked.
    */
   restart?: () => void;
+  /** The port of the network listener for phones and tablets (host/lan.ts; default: the saved one, else 17381). */
+  lanPort?: number;
+  /** The addresses the network listener announces (default: the computer's own); tests pass their own. */
+  lanAddresses?: () => string[];
+  /** Where the network listener listens (default 0.0.0.0). */
+  lanBind?: string;
 }
 
-export type Role = 'control' | 'projector' | 'stage' | 'overlay';
-const ROLES: readonly string[] = ['control', 'projector', 'stage', 'overlay'];
+export type Role = 'control' | 'projector' | 'stage' | 'overlay' | OutputRole;
+const ROLES: readonly string[] = ['control', 'projector', 'stage', 'overlay', ...OUTPUT_ROLES];
 const isRole = (x: unknown): x is Role => typeof x === 'string' && ROLES.includes(x);
 
 /**
@@ -112,15 +120,25 @@ export const RELAY: Record<Role, Partial<Record<Role, readonly string[]>>> = {
   // The stream overlay (a streaming program's browser source) gets the projector's states from
   // the host (see `relayed`) and may only answer which one it drew.
   overlay: { control: ['overlay:drawn'] },
+  // A second screen answers as the window it copies; the host hands it on as "output:drawn" {id, seq}.
+  out1: { control: ['proj:drawn', 'stage:drawn'] },
+  out2: { control: ['proj:drawn', 'stage:drawn'] },
+  out3: { control: ['proj:drawn', 'stage:drawn'] },
+  out4: { control: ['proj:drawn', 'stage:drawn'] },
 };
 
-/** Messages the host also hands to another window than their target: the overlay follows the projector. */
-const ALSO: Partial<Record<Role, Partial<Record<string, Role>>>> = { projector: { 'proj:state': 'overlay' } };
+/**
+ * Messages the host also hands to another window than their target: the overlay follows the
+ * projector (its videos too, which it shows when its look says so).
+ */
+const ALSO: Partial<Record<Role, Partial<Record<string, Role>>>> = { projector: { 'proj:state': 'overlay', 'media:cmd': 'overlay' } };
 
 /** The record each shown window gets again when it starts again, by window. */
 const REPLAY: Partial<Record<Role, string>> = { projector: 'proj:state', stage: 'stage:state', overlay: 'proj:state' };
 /** The host event that tells the control window a window came or went. */
 const VISIBLE: Partial<Record<Role, string>> = { projector: 'proj:visible', stage: 'stage:visible' };
+/** Said whenever the overlay's page connects or goes ({visible}): the host opens no window for it. */
+const OVERLAY_VISIBLE = 'overlay:visible';
 
 /** Caps: bridge bodies carry whole files as base64; WebSocket messages carry call answers. */
 export const LIMITS = {
@@ -189,6 +207,8 @@ export class DesktopHost {
   readonly drops: Drops;
   readonly facts: HostFacts;
   readonly secrets: SecretStore;
+  /** The network listener of phones and tablets (off until the operator turns it on). */
+  readonly lan: LanListener;
   windows: WindowManager | null = null;
   private server: Server | null = null;
   private wss: WebSocketServer;
@@ -207,7 +227,7 @@ export class DesktopHost {
   private nextPick = 1;
   private closing = false;
   /** How often each window has said ready (tests watch this). */
-  readonly readyCount: Record<Role, number> = { control: 0, projector: 0, stage: 0, overlay: 0 };
+  readonly readyCount: Record<Role, number> = { control: 0, projector: 0, stage: 0, overlay: 0, out1: 0, out2: 0, out3: 0, out4: 0 };
   private stopped: Promise<void>;
   private resolveStopped!: () => void;
   readonly log: (line: string) => void;
@@ -264,6 +284,11 @@ export class DesktopHost {
       maxPayload: LIMITS.wsPayload,
       handleProtocols: (protocols) => (protocols.has(Guard.WS_PROTOCOL) ? Guard.WS_PROTOCOL : false),
     });
+    this.lan = new LanListener({
+      dir: join(opts.dataDir, '.host'), appDir: opts.appDir, version: opts.version, port: opts.lanPort, bind: opts.lanBind, addresses: opts.lanAddresses, log: this.log,
+      changed: () => this.event('control', 'lan:changed', null),
+      command: (v) => this.event('control', 'remote:cmd', v),
+    });
     this.natives = buildNatives(this);
     this.stopped = new Promise((r) => (this.resolveStopped = r));
   }
@@ -278,6 +303,7 @@ export class DesktopHost {
     this.lock = await DataLock.take(join(this.opts.dataDir, '.host'), this.opts.port);
     sweepTemps(this.opts.dataDir, { log: this.log });
     try { await this.listenPort(); } catch (e) { this.lock.release(); this.lock = null; throw e; }
+    await this.lan.resume();
   }
 
   private async listenPort(): Promise<void> {
@@ -342,6 +368,7 @@ export class DesktopHost {
       keeper: this.opts.keeper,
       projectorVisible: (v) => this.event('control', 'proj:visible', v),
       stageVisible: (v) => this.event('control', 'stage:visible', v),
+      outputVisible: (id, visible, show) => this.event('control', 'output:visible', { id, visible, show }),
       controlGone: () => { void this.stop(); },
       controlClosing: () => { void this.closeControl(); },
       log: this.log,
@@ -418,6 +445,7 @@ export class DesktopHost {
     for (const ws of Object.values(this.conns)) ws?.terminate();
     this.conns = {};
     this.wss.close();
+    await this.lan.stop().catch(() => {});
     if (this.server) {
       const s = this.server;
       this.server = null;
@@ -438,6 +466,8 @@ export class DesktopHost {
     const json = JSON.stringify(value === undefined ? null : value);
     if (REPLAY[role] === channel) this.lastState[role] = json;
     this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(channel)},"value":${json}}`);
+    // Phones and tablets follow the stage display and the overlay too.
+    if ((role === 'stage' && channel === 'stage:state') || (role === 'overlay' && channel === 'proj:state')) this.lan.relay(channel, json);
   }
 
   private sendRaw(role: Role, text: string): void {
@@ -447,6 +477,13 @@ export class DesktopHost {
 
   /** Whether a window's page is connected. */
   connected(role: Role): boolean { return !!this.conns[role]; }
+
+  /** The second screens that copy `target` and so get its `channel` too (the projector's media commands as well). */
+  private copiesOf(target: Role, channel: string): OutputRole[] {
+    if (target !== 'projector' && target !== 'stage') return [];
+    if (channel !== FOLLOWS[target].state && channel !== 'media:cmd') return [];
+    return (this.windows?.outputsOpen() ?? []).filter((o) => o.show === target).map((o) => outputRole(o.id));
+  }
 
   private onMessage(role: Role, data: string): void {
     let m: any;
@@ -458,18 +495,33 @@ export class DesktopHost {
       case 'ping': this.sendRaw(role, '{"t":"pong"}'); break;
       case 'call': void this.runCall(role, m.id, m.method, m.args); break;
       case 'post': {
+        // The remotes on the network: not a window, the network listener carries it to them.
+        if (role === 'control' && m.target === 'remote') {
+          if (m.channel !== 'remote:state' && m.channel !== 'remote:answer') return;
+          let v: unknown = null;
+          if (typeof m.message === 'string') { try { v = JSON.parse(m.message); } catch { return; } }
+          this.lan.fromControl(m.channel, v);
+          return;
+        }
         const target: Role | null = isRole(m.target) ? m.target : null;
         if (!target || typeof m.channel !== 'string' || !RELAY[role][target]?.includes(m.channel)) return;
         let value: unknown = null;
         if (typeof m.message === 'string') { try { value = JSON.parse(m.message); } catch { return; } }
+        if (isOutputRole(role)) {
+          const seq = value && typeof value === 'object' ? (value as { seq?: unknown }).seq : undefined;
+          this.event('control', 'output:drawn', { id: outputId(role), seq });
+          break;
+        }
         this.event(target, m.channel, value);
         const also = ALSO[target]?.[m.channel];
         if (also) this.event(also, m.channel, value);
+        for (const r of this.copiesOf(target, m.channel)) this.event(r, m.channel, value);
         break;
       }
       case 'ready': this.readyCount[role]++; break;
       case 'openUrl': if (typeof m.url === 'string') openExternal(m.url, this.log); break;
-      case 'log': if (role !== 'overlay') this.logFile?.page(role, m.level, m.text, m.dropped); break;
+      // A second screen's lines go with those of the window it copies.
+      case 'log': if (role !== 'overlay') this.logFile?.page(isOutputRole(role) ? (this.windows?.outputsOpen().find((o) => o.id === outputId(role))?.show ?? 'projector') : role, m.level, m.text, m.dropped); break;
       case 'paused': if (role === 'control') for (const r of this.pauseAcks.splice(0)) r(); break;
       case 'picked': {
         const p = this.picks.get(m.id);
@@ -651,6 +703,13 @@ export class DesktopHost {
       if (path === '/renew') { send(res, 204, '', 'text/plain', { 'Set-Cookie': this.guard.setCookieHeader() }); return; }
       const role = req.headers['x-canticor-bridge'];
       if (!isRole(role)) throw new HttpError(403, 'not a bridge request', true);
+      // The file bridge's append, its text as the raw body (large library files go this way in parts).
+      if (path === '/cfs/append') {
+        if (role !== 'control') throw new HttpError(403, 'no file access from this window', true);
+        const body = await readBody(req, LIMITS.cfsBody);
+        send(res, 200, this.cfs.call('append', [url.searchParams.get('path') ?? '', body, url.searchParams.get('sync') === '1']));
+        return;
+      }
       if (path === '/cfs') {
         if (role !== 'control') throw new HttpError(403, 'no file access from this window', true);
         const body = await readBody(req, LIMITS.cfsBody);
@@ -695,7 +754,9 @@ export class DesktopHost {
       return;
     }
 
-    if (!this.guard.cookieOk(req)) {
+    // The overlay shows pictures (when its look says so) with its own token, as it holds no cookie.
+    const overlayMedia = !isPost && /^\/(userdata|content)\//.test(path) && this.guard.overlayOk(url.searchParams.get('k'));
+    if (!overlayMedia && !this.guard.cookieOk(req)) {
       // A window whose cookie another program replaced signs itself in again with its token.
       if (req.headers['sec-fetch-dest'] === 'document') { send(res, 403, recoveryPage(), 'text/html; charset=utf-8'); return; }
       throw new HttpError(403, 'not signed in');
@@ -805,13 +866,19 @@ export class DesktopHost {
       if (role === 'control') { for (const p of this.picks.values()) p.done(null); this.picks.clear(); }
       const visible = VISIBLE[role];
       if (visible && this.opts.noBrowser && !this.closing) this.event('control', visible, false);
+      if (role === 'overlay' && !this.closing) this.event('control', OVERLAY_VISIBLE, false);
     });
     for (const w of [...this.attachWaiters]) w();
     // A projector or stage window that starts again gets the picture it showed.
     const replay = REPLAY[role], last = this.lastState[role];
     if (replay && last !== undefined) this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(replay)},"value":${last}}`);
+    // A second screen gets what the window it copies shows.
+    const copies = isOutputRole(role) ? this.windows?.outputsOpen().find((o) => o.id === outputId(role))?.show : undefined;
+    const copied = copies ? this.lastState[copies] : undefined;
+    if (copies && copied !== undefined) this.sendRaw(role, `{"t":"host","channel":${JSON.stringify(FOLLOWS[copies].state)},"value":${copied}}`);
     const visible = VISIBLE[role];
     if (visible && this.opts.noBrowser) this.event('control', visible, true);
+    if (role === 'overlay') this.event('control', OVERLAY_VISIBLE, true);
   }
 }
 

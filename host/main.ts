@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     version: pkg.version,
     headless: opts.headless,
     noBrowser: opts.noBrowser,
+    lanPort: opts.lanPort,
     browserPath: opts.browserPath,
     keeper: [process.execPath, join(root, 'dist', 'keeper.mjs')],
     programDir: root,

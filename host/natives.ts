@@ -16,6 +16,8 @@ import { folderToOpen, openInFileManager } from './folders';
 import { makeShortcuts } from './shortcuts';
 import { DEFAULT_PORT, defaultDataDir } from './cli';
 import { listFontsNative } from './fonts';
+import { DEFAULT_LAN_PORT } from './lan';
+import { outputNatives } from './outputs';
 
 /** A native method: `run` gets the call's argument record. Most are for the control window only. */
 export interface Native {
@@ -51,6 +53,10 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
 
   // The address a streaming program opens the stream overlay with (it carries the overlay token).
   def('overlayAddress', async () => `${host.origin}/overlay/?k=${host.guard.overlayToken}`);
+  // Whether a streaming program has the overlay open now.
+  def('overlayVisible', async () => host.connected('overlay'));
+  // The second screens (host/outputs.ts).
+  for (const [name, native] of outputNatives(host)) m.set(name, native);
 
   // Windows and displays. A host that opens no windows (--no-browser) says so when asked for one:
   // the operator opens the page in a browser. A window of an earlier run that came back counts
@@ -85,6 +91,7 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     // The usual data folder and port need no argument; any other is carried into the shortcut.
     if (resolve(o.dataDir) !== resolve(defaultDataDir(env))) args.push('--data', resolve(o.dataDir));
     if (o.port !== DEFAULT_PORT) args.push('--port', String(o.port));
+    if (o.lanPort !== undefined && o.lanPort !== DEFAULT_LAN_PORT) args.push('--lan-port', String(o.lanPort));
     // The folder the shortcuts start is the one updates hand over from, never a copy they may remove.
     const programDir = launcherFolder(o.dataDir, o.programDir ?? dirname(resolve(o.appDir)));
     const icon = (ext: string) => join(o.bundledDir, 'icon', `canticor.${ext}`);
@@ -201,5 +208,14 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
     return paths.map((p) => typeof p === 'string' && host.media.has(p) && stillThere(p));
   });
   m.set('listFonts', listFontsNative(host.opts.listFonts));
+  // Phones and tablets on the church network (host/lan.ts): the control window alone sees and changes it.
+  def('lanStatus', async () => host.lan.status());
+  def('lanSet', async (a) => {
+    if (typeof a.on !== 'boolean') throw new Error('on must be true or false');
+    await host.lan.set(a.on);
+    return host.lan.status();
+  });
+  def('lanRemove', async (a) => host.lan.remove(a.id));
+  def('lanViewOnly', async (a) => host.lan.setViewOnly(a.id, a.viewOnly));
   return m;
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { launch, launchKept, attachKept, attachPage, type Browser, type KeptAt } from './chromium';
 import { writeFileAtomic } from './atomic';
 import { SOCKET_MAX } from './lock';
+import { outputRole, type OutputRole, type OutputShows } from './outputs';
 
 /** A kept window as the registry remembers it, for the next run of the host. */
 interface KeptEntry extends KeptAt { targetId: string; sessionId: string; display: number | null }
@@ -43,6 +44,8 @@ export interface WindowHooks {
   projectorVisible(visible: boolean): void;
   /** Called with every change of the stage window's visibility. */
   stageVisible(visible: boolean): void;
+  /** Called when a second screen opens or closes. */
+  outputVisible?(id: number, visible: boolean, show: OutputShows): void;
   /**
    * The command that runs the window keeper (keeper.ts): windows started through it outlive the
    * host and are taken back by the next one. Absent: windows end with the host.
@@ -65,6 +68,8 @@ export class WindowManager {
   private control: Win | null = null;
   /** The projector and the stage window: each opened the same way, on its own display. */
   private sides: Record<Side, { win: Win | null; display: number | null }> = { projector: { win: null, display: null }, stage: { win: null, display: null } };
+  /** The second screens open, by number: each on its display, showing a copy of the projector or the stage display. */
+  private outs = new Map<number, { win: Win; display: number | null; show: OutputShows }>();
   private projectorOp: Promise<unknown> = Promise.resolve();
   private stopping = false;
   /** Every browser process started and not yet gone, so that stopping never leaves one behind. */
@@ -174,10 +179,10 @@ export class WindowManager {
     return Buffer.byteLength(socket) <= SOCKET_MAX ? { socket, secret } : null;
   }
 
-  private async open(role: string, o: { url: string; kiosk?: boolean; position?: { x: number; y: number }; size?: { w: number; h: number } }): Promise<Win> {
+  private async open(role: string, o: { url: string; kiosk?: boolean; position?: { x: number; y: number }; size?: { w: number; h: number }; muted?: boolean }, keep = true): Promise<Win> {
     if (this.stopping) throw new Error('The host is closing');
     const lo = { exe: this.exe, profileDir: join(this.profileRoot, role), headless: this.headless, ...o };
-    const at = this.hooks.keeper ? this.keptAt(role) : null;
+    const at = this.hooks.keeper && keep ? this.keptAt(role) : null;
     const browser = at ? await launchKept(lo, this.hooks.keeper!, at) : launch(lo);
     this.live.add(browser);
     browser.exited.then(() => this.live.delete(browser));
@@ -222,9 +227,9 @@ export class WindowManager {
   /** The projector window's outer bounds, or null when it is hidden. */
   async projectorBounds(): Promise<Rect | null> { return this.bounds('projector'); }
 
-  /** A projector or stage window's outer bounds, or null when it is hidden. */
-  async bounds(side: Side): Promise<Rect | null> {
-    const w = this.sides[side].win;
+  /** A projector, stage or output window's outer bounds, or null when it is hidden. */
+  async bounds(side: Side | OutputRole): Promise<Rect | null> {
+    const w = this.win(side);
     if (!w) return null;
     const { bounds } = await w.browser.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId });
     return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
@@ -271,6 +276,77 @@ export class WindowManager {
       const s = this.sides[side];
       if (s.win && s.display !== null && !ds.some((d) => d.id === s.display)) await this.applyDisplay(null, side);
     }
+    for (const [id, o] of [...this.outs]) {
+      if (o.display !== null && !ds.some((d) => d.id === o.display)) await this.showOutput(id, o.show, null).catch((e) => this.hooks.log(`output ${id}: ${(e as Error).message}`));
+    }
+  }
+
+  // ---- second screens ----------------------------------------------------------------------
+
+  /**
+   * Opens second screen `id` showing `show` on `displayId` (null: the first display that neither
+   * the control window, the projector, the stage window nor another output has), or moves it
+   * there; a screen already there showing that stays. Not kept by a keeper: the control window
+   * opens its outputs again when the program starts.
+   */
+  showOutput(id: number, show: OutputShows, displayId: unknown): Promise<void> {
+    return this.serial(async () => {
+      const t = await this.outputDisplay(id, displayId);
+      const o = this.outs.get(id);
+      if (o && o.show === show && o.display === (t.display?.id ?? null)) return;
+      await this.closeOutputNow(id);
+      const role = outputRole(id);
+      const d = t.display;
+      const url = `${this.hooks.origin}/blank`;
+      const muted = show === 'projector';
+      const w = d
+        ? await this.open(role, { url, kiosk: true, position: { x: d.left, y: d.top }, size: { w: d.width, h: d.height }, muted }, false)
+        : await this.open(role, { url, position: { x: t.beside!.left, y: t.beside!.top }, size: { w: t.beside!.width, h: t.beside!.height }, muted }, false);
+      if (d) await this.place(w, d).catch((e) => this.hooks.log(`output ${id} placement: ${e.message}`));
+      const entry = { win: w, display: d ? d.id : null, show };
+      this.outs.set(id, entry);
+      w.browser.exited.then(() => {
+        if (this.outs.get(id) !== entry) return;
+        this.outs.delete(id);
+        if (!this.stopping) this.hooks.outputVisible?.(id, false, show);
+      });
+      try {
+        await this.navigate(w, `/${show}/?out=${id}`);
+      } catch (e) {
+        await this.closeOutputNow(id);
+        throw e;
+      }
+      this.hooks.outputVisible?.(id, true, show);
+    });
+  }
+
+  /** Closes second screen `id` (its display is free again). */
+  closeOutput(id: number): Promise<void> { return this.serial(() => this.closeOutputNow(id)); }
+
+  private async closeOutputNow(id: number): Promise<void> {
+    const o = this.outs.get(id);
+    if (!o) return;
+    this.outs.delete(id);
+    await closeBrowser(o.win.browser);
+    if (!this.stopping) this.hooks.outputVisible?.(id, false, o.show);
+  }
+
+  /** The second screens open: number, what each shows, its display (null: a window beside the control window). */
+  outputsOpen(): { id: number; show: OutputShows; display: number | null }[] {
+    return [...this.outs].map(([id, o]) => ({ id, show: o.show, display: o.display })).sort((a, b) => a.id - b.id);
+  }
+
+  /** Where a second screen goes: the chosen display when there is one, else the first free one, else beside the control window. */
+  private async outputDisplay(id: number, displayId: unknown): Promise<{ display: Display | null; beside: Rect | null }> {
+    const ds = await this.displays();
+    const ctl = await this.controlBounds();
+    const home = ctl ? displayOf(ds, ctl) : ds[0];
+    const wanted = displayId === null || displayId === undefined || displayId === '' ? undefined : ds.find((d) => String(d.id) === String(displayId));
+    if (wanted) return { display: wanted, beside: null };
+    const taken = new Set<number | null>([this.sides.projector.display, this.sides.stage.display, ...[...this.outs].filter(([k]) => k !== id).map(([, o]) => o.display)]);
+    const free = ds.find((d) => d !== home && !taken.has(d.id));
+    if (free) return { display: free, beside: null };
+    return { display: null, beside: besideRect(home ?? { left: 0, top: 0, width: 1920, height: 1080 }, ctl) };
   }
 
   private serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -352,12 +428,14 @@ export class WindowManager {
     if (!this.stopping) this.visible(side, false);
   }
 
-  private win(role: 'control' | Side): Win | null {
-    return role === 'control' ? this.control : this.sides[role].win;
+  private win(role: 'control' | Side | OutputRole): Win | null {
+    if (role === 'control') return this.control;
+    if (role === 'projector' || role === 'stage') return this.sides[role].win;
+    return this.outs.get(Number(role.slice(3)))?.win ?? null;
   }
 
   /** Runs `expression` in a window's page (tests and the close procedure use this). */
-  async evaluate(role: 'control' | Side, expression: string): Promise<any> {
+  async evaluate(role: 'control' | Side | OutputRole, expression: string): Promise<any> {
     const w = this.win(role);
     if (!w) throw new Error(`no ${role} window`);
     const r = await w.browser.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, w.sessionId);
@@ -366,7 +444,7 @@ export class WindowManager {
   }
 
   /** Sends a raw CDP command to a window's page session (tests). */
-  async cdp(role: 'control' | Side, method: string, params: object = {}, browserLevel = false): Promise<any> {
+  async cdp(role: 'control' | Side | OutputRole, method: string, params: object = {}, browserLevel = false): Promise<any> {
     const w = this.win(role);
     if (!w) throw new Error(`no ${role} window`);
     return w.browser.cdp.send(method, params, browserLevel ? undefined : w.sessionId);
@@ -374,7 +452,7 @@ export class WindowManager {
 
   /** Gives every open window the current secrets (after "Sign out all windows"): cookie and stored token. */
   async handOver(): Promise<void> {
-    for (const w of [this.control, this.sides.projector.win, this.sides.stage.win]) {
+    for (const w of [this.control, this.sides.projector.win, this.sides.stage.win, ...[...this.outs.values()].map((o) => o.win)]) {
       if (!w) continue;
       await this.setCookie(w.browser);
       await w.browser.cdp.send('Runtime.evaluate', { expression: this.storeToken() }, w.sessionId);
@@ -398,6 +476,7 @@ export class WindowManager {
   async stop(): Promise<void> {
     this.stopping = true;
     this.control = this.sides.projector.win = this.sides.stage.win = null;
+    this.outs.clear();
     await Promise.all([...this.live].map((b) => closeBrowser(b)));
   }
 }

@@ -35,14 +35,16 @@ const pages = [
   ['src/projector/main.ts', 'projector/app.js'],
   ['src/stage/main.ts', 'stage/app.js'],
   ['src/overlay/main.ts', 'overlay/app.js'],
+  ['src/remote/main.ts', 'remote/app.js'],
   ['host/shim/shim.ts', 'shim.js'],
+  ['host/shim/lan.ts', 'lan.js'],
 ];
 for (const [entry, out] of pages) {
   if (!existsSync(join(root, entry))) continue;
   await build({ ...common, entryPoints: [join(root, entry)], outfile: join(dist, out), format: 'iife', target: 'chrome120', platform: 'browser' });
 }
 // Static files of the pages (html, css) beside their bundles.
-for (const page of ['control', 'projector', 'stage', 'overlay']) {
+for (const page of ['control', 'projector', 'stage', 'overlay', 'remote']) {
   const dir = join(root, 'src', page);
   if (!existsSync(dir)) continue;
   for (const name of readdirSync(dir)) {

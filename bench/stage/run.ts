@@ -17,6 +17,8 @@ try {
   await until(async () => w.evaluate('control', `!!(window.app && window.app.preview)`), 'control core started');
   await w.evaluate('control', `(() => {
     const app = window.app;
+    // The song search has the focus on a computer, and a field keeps Enter for itself.
+    document.activeElement && document.activeElement.blur && document.activeElement.blur();
     let n = 0, presses = 0;
     window.__pressed = {};
     window.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__pressed[++presses] = performance.timeOrigin + e.timeStamp; }, { capture: true });

@@ -23,7 +23,10 @@ declare global {
 
 (() => {
   // The window's role by its page: every page other than the control window's has no file access.
-  const role: 'control' | 'projector' | 'stage' = location.pathname.startsWith('/control/') ? 'control' : location.pathname.startsWith('/stage/') ? 'stage' : 'projector';
+  // A second screen ("?out=1" … "?out=4") is a copy of the projector or the stage window under a role of its own.
+  const out = /^[1-4]$/.exec(new URLSearchParams(location.search).get('out') ?? '')?.[0];
+  const page: 'control' | 'projector' | 'stage' = location.pathname.startsWith('/control/') ? 'control' : location.pathname.startsWith('/stage/') ? 'stage' : 'projector';
+  const role = out && page !== 'control' ? `out${out}` : page;
   // The bridge token: the host put it into this origin's own storage (over its DevTools pipe, or
   // through the one-time sign-in page). Every bridge request carries it.
   // Read at every use: after "Sign out all windows" the host puts a new one there.
@@ -268,7 +271,10 @@ declare global {
     const cfs: Record<string, (...args: unknown[]) => string> = {};
     for (const op of CFS_CALLS) {
       cfs[op] = (...args: unknown[]) => {
-        const r = syncPost('/cfs', JSON.stringify({ op, args }));
+        // An append's text goes as the body itself: no JSON around it to make and to undo.
+        const r = op === 'append' && typeof args[0] === 'string' && typeof args[1] === 'string'
+          ? syncPost('/cfs/append?' + new URLSearchParams({ path: args[0], sync: args[2] === true ? '1' : '0' }).toString(), args[1])
+          : syncPost('/cfs', JSON.stringify({ op, args }));
         if (r.status === 200) return r.text;
         if (r.status === 413) return '\u0001E2BIG:too large for the bridge';
         if (r.status === 0) return '\u0001EIO:the host does not answer';

@@ -28,6 +28,8 @@ import './updates/updates.css';
 import './pages/pages.css';
 import './media/media.css';
 import './settings/settings.css';
+import './remote/remote.css';
+import { remoteViews } from './remote/views';
 
 const booted = bootServices();
 if (booted.kind === 'control') {
@@ -108,6 +110,8 @@ if (booted.kind === 'control') {
   app.hooks.listStep = (dir) => service.step(dir);
   app.hooks.listItem = (dir) => service.goItem(dir);
   app.hooks.booksChanged = () => service.render();
+  const remote = remoteViews({ app, songs, bible, service });
+  app.hooks.remoteViews = () => remote;
   const updates = new UpdateDialog({ doc: document, api: booted.api as unknown as UpdatesApi, t: app.t, settings: () => app.settings, log: (l) => console.error(l) });
   app.hooks.initUpdates = () => updates.init();
   app.onLanguage('updates', () => updates.redraw());

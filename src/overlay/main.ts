@@ -3,33 +3,52 @@
 // the overlay token (`?k=…`), and so does its one WebSocket, on which the host hands it the
 // projector's states. After each state it answers the state's number ("overlay:drawn").
 import { drawnAnswers } from '../services/drawn';
-import { OVERLAY_H, OVERLAY_W, bandFontSize, overlayParts } from './model';
+import { OVERLAY_H, OVERLAY_W, overlayView } from './model';
+import { readLook } from './look';
+import { drawOverlay } from './draw';
+import { MediaLayer } from '../render/media';
 
 const RETRY_MS = 1000;
 const root = document.getElementById('overlay') as HTMLElement;
 const band = root.querySelector('.ov-band') as HTMLElement;
+const picture = root.querySelector('.ov-picture') as HTMLImageElement;
 const token = new URLSearchParams(location.search).get('k') ?? '';
 
-/** Draws the band for a state (or hides it). */
+/**
+ * A picture of the program's own address, loaded with the overlay's token (this page holds no
+ * cookie); any other address is not loaded.
+ */
+function pictureUrl(url: string): string | null {
+  let u: URL;
+  try { u = new URL(url, location.href); } catch { return null; }
+  if (u.origin !== location.origin || !/^\/(userdata|content)\//.test(u.pathname)) return null;
+  u.searchParams.set('k', token);
+  return u.href;
+}
+
+/**
+ * The projector's videos, muted (the projector plays the sound), loaded with the overlay's token.
+ * They follow the media commands always and are seen only when the look shows pictures and
+ * videos and the projector is not black.
+ */
+const media = new MediaLayer(document, true, false, undefined, location.origin);
+media.layer.classList.add('ov-media');
+root.insertBefore(media.layer, band);
+
+function playMedia(command: unknown): void {
+  const c = command && typeof command === 'object' ? (command as Record<string, unknown>) : null;
+  if (!c) return;
+  try {
+    media.command(c.op === 'load' ? { ...c, url: pictureUrl(String(c.url ?? '')) ?? '' } : c);
+  } catch (e) { console.error('overlay: a media command failed: ' + String(e)); }
+}
+
+/** Draws a state in the look it carries (or the band goes). */
 function draw(state: unknown): void {
-  const parts = overlayParts(state);
-  band.hidden = parts.length === 0;
-  band.style.fontSize = `${bandFontSize(parts)}px`;
-  band.replaceChildren(...parts.map((p) => {
-    const el = document.createElement('div');
-    el.className = 'ov-part';
-    const text = document.createElement('div');
-    text.className = 'ov-text';
-    text.textContent = p.text;
-    el.append(text);
-    if (p.ref) {
-      const ref = document.createElement('div');
-      ref.className = 'ov-ref';
-      ref.textContent = p.ref;
-      el.append(ref);
-    }
-    return el;
-  }));
+  const look = readLook(state && typeof state === 'object' ? (state as { stream?: unknown }).stream : undefined);
+  drawOverlay({ root, band, picture }, overlayView(state, look), look, pictureUrl);
+  const black = !state || typeof state !== 'object' || (state as { view?: unknown }).view === 'black';
+  media.layer.hidden = !look.media || black;
 }
 
 /** Scales the 1920 × 1080 picture to the window, kept whole and centred. */
@@ -45,11 +64,22 @@ const send = (seq: number) => {
 const answer = drawnAnswers(send, (fn, ms) => window.setInterval(fn, ms));
 
 function connect(): void {
+  // On the church network (a phone or a tablet) the network shim holds the device's own token and
+  // its socket: the states come through it, and nothing goes back.
+  const lan = (window as unknown as { CHost?: { info(): string } }).CHost;
+  if (lan && (() => { try { return JSON.parse(lan.info()).device === 'network'; } catch { return false; } })()) {
+    (window as unknown as { __host?: (c: string, v: unknown) => void }).__host = (channel, value) => {
+      if (channel !== 'proj:state') return;
+      try { draw(value); } catch (e) { console.error('overlay: could not draw a state: ' + String(e)); }
+    };
+    return;
+  }
   const sock = new WebSocket(`ws://${location.host}/ws?w=overlay&k=${encodeURIComponent(token)}`, ['canticor']);
   ws = sock;
   sock.onmessage = (ev) => {
     let m: { t?: unknown; channel?: unknown; value?: unknown };
     try { m = JSON.parse(String(ev.data)); } catch { return; }
+    if (m?.t === 'host' && m.channel === 'media:cmd') { playMedia(m.value); return; }
     if (m?.t !== 'host' || m.channel !== 'proj:state') return;
     try { draw(m.value); } catch (e) { console.error('overlay: could not draw a state: ' + String(e)); return; }
     answer(m.value);

@@ -1,5 +1,7 @@
-// What the stream overlay shows of a projector state: the live slide's words as a lower third,
-// nothing for Black and Hide, nothing for pictures, videos and anything else. Pure: no DOM.
+// What the stream overlay shows of a projector state: the live slide's words as a lower third
+// (or in the full frame) in the look the operator chose, nothing for Black and Hide, a picture only
+// when the look shows pictures. Pure: no DOM.
+import { SIZE_MIN, type OverlayLook } from './look';
 
 /** The logical size of the overlay picture; the page scales it to the window. */
 export const OVERLAY_W = 1920;
@@ -33,13 +35,66 @@ export function overlayParts(state: unknown): OverlayPart[] {
   return [];
 }
 
-/** The band's font size in logical units: smaller as the lines get more or longer, so they fit the band. */
-export function bandFontSize(parts: readonly OverlayPart[]): number {
-  const lines = parts.flatMap((p) => p.text.split('\n'));
-  const refs = parts.filter((p) => p.ref).length;
-  const longest = Math.max(1, ...lines.map((l) => l.length));
-  // The band holds at most 360 units of height and 1760 of width (a character is ~0.5 em wide).
-  const byHeight = 360 / (lines.length * 1.25 + refs * 0.8);
-  const byWidth = 1760 / (longest * 0.5);
-  return Math.max(24, Math.min(64, Math.floor(Math.min(byHeight, byWidth))));
+/** What the overlay draws of a state with a look. */
+export type OverlayView =
+  | { kind: 'none' }
+  | { kind: 'text'; blocks: OverlayBlock[]; fontSize: number }
+  | { kind: 'image'; url: string };
+
+/** One block of words in the band: its lines (at most `maxLines` once wrapped) and its reference. */
+export interface OverlayBlock { lines: string[]; ref: string; maxLines: number }
+
+/** The width the words may take, and the height of the band's words, lower third or full frame. */
+const TEXT_W = OVERLAY_W - 160;
+const TEXT_H: Record<OverlayLook['frame'], number> = { lower: OVERLAY_H / 3 - 64, full: OVERLAY_H - 160 };
+/** A character is about half an em wide; a line is 1.25 em high; a reference line is 0.6 em. */
+const CHAR_EM = 0.5, LINE_EM = 1.25, REF_EM = 0.6;
+
+/**
+ * Folds `lines` into at most `n` lines, in order: each holds the same number of the slide's lines
+ * (joined by blanks), so a longer slide keeps every word and only gets smaller.
+ */
+export function foldLines(lines: readonly string[], n: number): string[] {
+  if (lines.length <= n) return [...lines];
+  const per = Math.ceil(lines.length / n);
+  const out: string[] = [];
+  for (let i = 0; i < lines.length; i += per) out.push(lines.slice(i, i + per).join(' '));
+  return out;
+}
+
+/** How many rows a line takes at `fs` once wrapped to the band's width (an estimate). */
+const rows = (line: string, fs: number) => Math.max(1, Math.ceil((line.length * CHAR_EM * fs) / TEXT_W));
+
+/**
+ * What the overlay shows of a projector state with a look. Words: each block's lines folded into
+ * its share of the look's lines, at the largest size up to the look's that keeps every block
+ * within its lines and the band within its height; past the smallest size the page cuts a block
+ * at its lines. A picture only when the look shows pictures.
+ */
+export function overlayView(state: unknown, look: OverlayLook): OverlayView {
+  if (look.media && isRecord(state) && state.view === 'text' && isRecord(state.content) && state.content.kind === 'image') {
+    const url = str(state.content.url);
+    return url ? { kind: 'image', url } : { kind: 'none' };
+  }
+  const parts = overlayParts(state).slice(0, look.lines);
+  if (!parts.length) return { kind: 'none' };
+  // The lines are shared out among the blocks (two versions of a passage: half each).
+  const share = (i: number) => Math.floor(look.lines / parts.length) + (i < look.lines % parts.length ? 1 : 0);
+  const blocks: OverlayBlock[] = parts.map((p, i) => {
+    const lines = p.text.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    return { lines: foldLines(lines, share(i)), ref: look.refs ? p.ref : '', maxLines: share(i) };
+  });
+  const refs = blocks.filter((b) => b.ref).length;
+  const fits = (fs: number) => {
+    let total = 0;
+    for (const b of blocks) {
+      const n = b.lines.reduce((a, l) => a + rows(l, fs), 0);
+      if (n > b.maxLines) return false;
+      total += n;
+    }
+    return total * LINE_EM * fs + refs * (REF_EM * LINE_EM * fs + 8) + (blocks.length - 1) * 16 <= TEXT_H[look.frame];
+  };
+  let fs = look.size;
+  while (fs > SIZE_MIN && !fits(fs)) fs--;
+  return { kind: 'text', blocks, fontSize: fs };
 }

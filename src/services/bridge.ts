@@ -9,7 +9,7 @@ export interface CHostBridge {
   /** Starts native `method` with `args` (JSON text); the answer comes later through `__resolve(id, …)`. */
   call(id: number, method: string, args: string): void;
   /** Relays `message` (JSON text; absent means null) to the other window's `__host(channel, value)`. */
-  post(target: 'control' | 'projector' | 'stage', channel: string, message?: string): void;
+  post(target: 'control' | 'projector' | 'stage' | 'remote', channel: string, message?: string): void;
   /** "control" (hides the host's start screen), "projector" or "stage". */
   ready(which: 'control' | 'projector' | 'stage'): void;
   /** The JSON text of a large answer, fetched once by the token of its `$take` record. */
@@ -58,10 +58,16 @@ export interface CfsBridge {
   remove(path: string, recursive: boolean): string;
   gzip(b64: string): string;
   gunzip(b64: string, max: number): string;
+  /**
+   * Adds the UTF-8 bytes of `text` to the end of a file, making it when missing; with `sync` the
+   * file is flushed to storage after the write. Large files are written this way part by part
+   * into a temporary name, then renamed onto the real one. Hosts without it leave it out.
+   */
+  append?(path: string, text: string, sync: boolean): string;
 }
 
 /** The names of the `CFS` members, in one list for the host and the shim. */
-export const CFS_CALLS = ['stat', 'list', 'readText', 'readB64', 'writeText', 'writeB64', 'mkdirs', 'rename', 'copy', 'remove', 'gzip', 'gunzip'] as const;
+export const CFS_CALLS = ['stat', 'list', 'readText', 'readB64', 'writeText', 'writeB64', 'mkdirs', 'rename', 'copy', 'remove', 'gzip', 'gunzip', 'append'] as const;
 export type CfsCall = (typeof CFS_CALLS)[number];
 
 /** The page's entry points that the host calls. */

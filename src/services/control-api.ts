@@ -16,6 +16,8 @@ import { buildDropsTable, type DropsTable } from './drops';
 
 /** A display as the host lists it. */
 export interface DisplayInfo { id: string | number; label: string }
+/** A second screen open: its number, what it shows, its display (null: a window beside the control window). */
+export interface OutputOpen { id: number; show: string; display: number | null }
 
 /**
  * The control window's service table: the only way the rest of the control window reaches the
@@ -38,10 +40,33 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   onStageDrawn?: Subscribe<{ seq?: unknown }>;
   /** The stream overlay's answer: the number of the last projector state it drew. */
   onOverlayDrawn?: Subscribe<{ seq?: unknown }>;
+  /** The remotes on the church network: the state sent to all, their requests, an answer to one. */
+  sendRemote?(state: unknown): void;
+  onRemoteCmd?: Subscribe;
+  answerRemote?(answer: { device: string; id: number; ok: boolean; value: unknown }): void;
+  /** The paired devices as the network listener lists them, and its change events. */
+  remoteDevices?(): Promise<{ id: string; role?: unknown; viewOnly?: unknown }[]>;
+  onRemoteDevices?: Subscribe;
   /** New secrets for every window ("Sign out all windows"). */
   signOutAll?(): Promise<unknown>;
   /** The address a streaming program opens the stream overlay with (it carries the overlay's token). */
   overlayAddress?(): Promise<string>;
+  /** Phones and tablets on the church network: the host's network listener, its code and its devices. */
+  lanStatus?(): Promise<unknown>;
+  lanSet?(on: boolean): Promise<unknown>;
+  lanRemove?(id: string): Promise<unknown>;
+  lanViewOnly?(id: string, viewOnly: boolean): Promise<unknown>;
+  /** The listener changed (a device paired, came, went or was removed; the code renewed). */
+  onLanChanged?: Subscribe<null>;
+  /** Whether a streaming program has the overlay open, and its comings and goings. */
+  overlayVisible?(): Promise<boolean>;
+  onOverlayVisible?: Subscribe<boolean>;
+  /** The second screens: open one (or move it), close one, the ones open, and their answers and comings and goings. */
+  outputShow?(id: number, show: string, displayId: unknown): Promise<OutputOpen[]>;
+  outputClose?(id: number): Promise<OutputOpen[]>;
+  outputsOpen?(): Promise<OutputOpen[]>;
+  onOutputDrawn?: Subscribe<{ id?: unknown; seq?: unknown }>;
+  onOutputVisible?: Subscribe<{ id?: unknown; visible?: unknown }>;
   projectorVisible(): Promise<boolean>;
   onProjectorVisible: Subscribe<boolean>;
   applyDisplay(): Promise<unknown>;
@@ -155,8 +180,28 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     onProjectorDrawn: hub.on<{ seq?: unknown }>('proj:drawn'),
     onStageDrawn: hub.on<{ seq?: unknown }>('stage:drawn'),
     onOverlayDrawn: hub.on<{ seq?: unknown }>('overlay:drawn'),
+    sendRemote: (state) => hub.send('remote', 'remote:state', state),
+    onRemoteCmd: hub.on('remote:cmd'),
+    answerRemote: (answer) => hub.send('remote', 'remote:answer', answer),
+    remoteDevices: async () => {
+      const s = await hub.native<{ devices?: unknown }>('lanStatus');
+      return Array.isArray(s?.devices) ? s.devices as { id: string }[] : [];
+    },
+    onRemoteDevices: hub.on('lan:changed'),
     signOutAll: () => hub.native('signOutAll'),
     overlayAddress: () => hub.native<string>('overlayAddress'),
+    lanStatus: () => hub.native('lanStatus'),
+    lanSet: (on) => hub.native('lanSet', { on: on === true }),
+    lanRemove: (id) => hub.native('lanRemove', { id: String(id) }),
+    lanViewOnly: (id, viewOnly) => hub.native('lanViewOnly', { id: String(id), viewOnly: viewOnly === true }),
+    onLanChanged: hub.on<null>('lan:changed'),
+    overlayVisible: () => hub.native<boolean>('overlayVisible'),
+    onOverlayVisible: hub.on<boolean>('overlay:visible'),
+    outputShow: (id, show, displayId) => hub.native<OutputOpen[]>('outputShow', { id, show, displayId: displayId ?? null }),
+    outputClose: (id) => hub.native<OutputOpen[]>('outputClose', { id }),
+    outputsOpen: () => hub.native<OutputOpen[]>('outputsOpen'),
+    onOutputDrawn: hub.on<{ id?: unknown; seq?: unknown }>('output:drawn'),
+    onOutputVisible: hub.on<{ id?: unknown; visible?: unknown }>('output:visible'),
     onProjectorVisible: hub.on<boolean>('proj:visible'),
     applyDisplay: () => hub.native('applyDisplay', { displayId: savedDisplayId() }),
     listDisplays: () => hub.native<DisplayInfo[]>('listDisplays'),

@@ -16,7 +16,7 @@ export interface Hub {
   /** A native call; completes with the host's answer or fails with the host's text. */
   native<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
   /** Posts `value` (absent: null) as JSON to the other window on `channel`. */
-  send(target: 'control' | 'projector' | 'stage', channel: string, value?: unknown): void;
+  send(target: 'control' | 'projector' | 'stage' | 'remote', channel: string, value?: unknown): void;
   /** The page's entry point for answers. */
   resolve(id: number, ok: boolean, value: unknown): void;
   /** The page's entry point for messages and host events. */

@@ -14,6 +14,7 @@ import { migrate } from './migrate';
 import { presetThemes, type SavedTheme } from './themes';
 import { LiveState, type LiveRecord, type LiveSource, type ShowOptions, type ViewNav } from './live';
 import { OnAir } from './onair';
+import { OUTPUTS_CHANGED, lateNote, outputName, readOutputs } from './outputs';
 import { drawHistory, pushHistory, type HistoryEntry } from './history';
 import { buildMergeReport } from './merge-report';
 import { Dialogs } from './dialogs';
@@ -27,6 +28,7 @@ import { showStartupReport, startViews, type StartupDeps, type ViewStart } from 
 import { platformOf, type Platform } from '../../services/platform';
 import { fill } from '../i18n';
 import { UsageLog } from '../usage';
+import { RemoteControl, remoteNotice, type RemoteViews } from '../remote';
 
 /** Delay of the settings save after the last change, in ms. */
 export const SAVE_DELAY_MS = 400;
@@ -100,6 +102,8 @@ export interface ViewHooks {
   booksChanged?(): void;
   /** Starts the update checks. */
   initUpdates?(): void;
+  /** What the phones' remotes reach of the views. */
+  remoteViews?(): RemoteViews;
 }
 
 /** What the control core is built from. */
@@ -155,6 +159,8 @@ export class App {
   readonly onAir: OnAir;
   /** The song usage record: every song put live, once a day. */
   readonly usage: UsageLog;
+  /** The remotes on the church network (when the host carries them). */
+  remote: RemoteControl | null = null;
 
   constructor(private readonly d: AppDeps) {
     this.doc = d.doc;
@@ -189,6 +195,12 @@ export class App {
       outputChanged: (v) => this.outputChanged(v), stageChanged: (v) => this.stageChanged(v),
       marks: (status) => { this.topBar?.markStatus(status, this.t); this.livePanel?.markStatus(status, this.t); },
       changed: () => this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED)),
+      stream: () => this.settings.stream,
+      outputsChanged: () => {
+        const states = this.onAir.outputStates().map((o) => ({ name: outputName(o.id, this.t), state: o.state }));
+        this.topBar?.markOutputs(lateNote(states), this.t);
+        this.doc.dispatchEvent(new CustomEvent(OUTPUTS_CHANGED));
+      },
     });
     const win = this.doc.defaultView!;
     this.zoom = zoomController({
@@ -243,6 +255,45 @@ export class App {
     this.livePanel?.drawLive(this.core.live, this.t);
     this.usage.seen(this.core.live, this.core.frozen);
     this.doc.dispatchEvent(new CustomEvent(LIVE_CHANGED));
+    this.remote?.changed();
+  }
+
+  /** Starts the remotes' link: the state goes out after every change, their requests run here. */
+  private startRemote(): void {
+    const api = this.api;
+    // Only the computer's host has the network listener that carries them.
+    if (this.platform.family !== 'desktop' || !api.sendRemote || !api.onRemoteCmd || !api.answerRemote) return;
+    const notice = remoteNotice(this.livePanel!.el, this.t);
+    const win = this.doc.defaultView!;
+    this.remote = new RemoteControl({
+      api: {
+        sendRemote: (s) => api.sendRemote!(s),
+        onRemoteCmd: (cb) => api.onRemoteCmd!(cb),
+        answerRemote: (a) => api.answerRemote!(a),
+        devices: api.remoteDevices ? () => api.remoteDevices!() : undefined,
+        onDevicesChanged: api.onRemoteDevices ? (cb) => api.onRemoteDevices!(() => cb()) : undefined,
+      },
+      live: () => this.core.live,
+      run: (a) => this.remoteStep(a),
+      views: () => this.hooks.remoteViews?.(),
+      t: this.t, log: this.log, notice,
+      every: (fn, ms) => { win.setInterval(fn, ms); },
+    });
+    this.remote.start();
+  }
+
+  /**
+   * A remote's key action. Next and Previous step what is live, as the keys do in its own view,
+   * even while the operator looks at the other view.
+   */
+  private remoteStep(action: string): void {
+    const view = this.core.live.source?.view;
+    if ((action === 'next' || action === 'prev') && (view === 'songs' || view === 'bible') && view !== this.view) {
+      const dir = action === 'next' ? 1 : -1;
+      if (!this.hooks.listStep?.(dir)) { if (dir === 1) this.nav[view]?.next(); else this.nav[view]?.prev(); }
+      return;
+    }
+    this.runAction(action);
   }
 
   /** Whether the stage display is shown (its window's answer). */
@@ -514,6 +565,7 @@ export class App {
       : new BasicSettings(doc.getElementById('settingsScreen')!, { settings: () => this.settings, save: () => this.save(), t: this.t, isOpen: () => this.view === 'settings' });
 
     await this.startViews(this.d.views ?? []);
+    try { this.startRemote(); } catch (e) { this.log('app: the remotes failed to start: ' + msg(e)); }
     if (this.d.pages) {
       try { await this.d.pages(); } catch (e) { this.log('app: pages mode failed to start: ' + msg(e)); }
     }
@@ -521,7 +573,22 @@ export class App {
     // "Turn the projector output on automatically when the program starts": once the window is
     // ready, as the operator's own click would (a projector already there is kept).
     if (this.settings.projectorOnStartup === true && !this.core.outputOn) void this.setOutput(true);
+    // The second screens kept in the settings open with the program, and again when a program
+    // that stopped is back (its windows went with it).
+    void this.openOutputs();
+    this.api.onHostLink?.((v) => { if (v?.up === true) void this.openOutputs(); });
     await this.startupReport();
+  }
+
+  /** Opens the second screens kept in the settings that are not open yet, each on its display. */
+  private async openOutputs(): Promise<void> {
+    const want = readOutputs(this.settings.outputs);
+    if (!want.length || !this.api.outputShow) return;
+    const open = await (this.api.outputsOpen?.() ?? Promise.resolve([])).catch(() => []);
+    for (const o of want) {
+      if (open.some((x) => x.id === o.id && x.show === o.show)) continue;
+      await this.api.outputShow(o.id, o.show, o.displayId).catch((e) => this.log(`app: output ${o.id} did not open: ${msg(e)}`));
+    }
   }
 
   private startupDeps(): StartupDeps {

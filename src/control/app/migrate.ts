@@ -5,6 +5,8 @@ import { defaultKeys, type KeyBindings } from '../keys/actions';
 import { defaultLayout, defaultSettings, keptVersesPerSlide, SETTINGS_VERSION, type AppSettings } from './settings';
 import { presetThemes, type SavedTheme } from './themes';
 import { keptTranspose } from '../../stage/chart';
+import { readLook } from '../../overlay/look';
+import { readOutputs } from './outputs';
 
 /** Keys of version 2 records that later versions keep elsewhere or dropped. */
 const OLD_KEYS = ['bibleMode', 'bibleNames', 'bibleFavorites', 'repeatChorus', 'splitLines', 'autoShowProjector', 'songBook'] as const;
@@ -35,7 +37,8 @@ function mergeKeys(saved: unknown): KeyBindings {
  * - below 5: a program size of 100 % (or none) becomes "auto".
  * A nested record or list that the saved record spoils (null, wrong type) takes its default, and
  * so does a "Verses per slide" that is none of its choices, and a stage chord switch that is not
- * true or false or a transposition outside whole −6…+6 (a number outside is brought inside). The saved record itself is not changed.
+ * true or false or a transposition outside whole −6…+6 (a number outside is brought inside); the
+ * overlay's look and the second screens are read member by member. The saved record itself is not changed.
  */
 export function migrate(saved: unknown): AppSettings {
   const defaults = defaultSettings();
@@ -88,5 +91,7 @@ export function migrate(saved: unknown): AppSettings {
   s.bible.versesPerSlide = keptVersesPerSlide(s.bible.versesPerSlide);
   s.stage.chords = s.stage.chords === true;
   s.stage.transpose = keptTranspose(s.stage.transpose);
+  s.stream = readLook(s.stream);
+  s.outputs = readOutputs(s.outputs);
   return s;
 }

@@ -6,6 +6,7 @@ import type { ProjectorState } from '../../render';
 import type { ControlTable } from '../../services';
 import { clearLive, type LiveRecord, type LiveState, type StateView } from './live';
 import { DrawLink, outputStatus, type OutputStatus } from './link';
+import { outputState, type OutputShows, type OutputState } from './outputs';
 
 /** How often the link is looked at (ms). */
 export const LINK_TICK_MS = 250;
@@ -15,7 +16,8 @@ interface Sent { record: LiveRecord; state: ProjectorState }
 /** What the link needs around it. */
 export interface OnAirDeps {
   doc: Document;
-  api: Pick<ControlTable, 'sendState' | 'sendStage' | 'projectorVisible' | 'stageVisible' | 'onHostLink' | 'onProjectorDrawn' | 'onStageDrawn'>;
+  api: Pick<ControlTable, 'sendState' | 'sendStage' | 'projectorVisible' | 'stageVisible' | 'onHostLink' | 'onProjectorDrawn' | 'onStageDrawn'
+    | 'onOverlayDrawn' | 'overlayVisible' | 'onOverlayVisible' | 'outputsOpen' | 'onOutputDrawn' | 'onOutputVisible'>;
   t(text: string): string;
   log(line: string): void;
   core(): LiveState;
@@ -27,11 +29,23 @@ export interface OnAirDeps {
   marks(status: OutputStatus): void;
   /** What is on air changed (the views redraw their LIVE marks). */
   changed(): void;
+  /** The stream overlay's look, sent with every state (the overlay applies it). */
+  stream?(): unknown;
+  /** The state of the overlay or of a second screen changed (see `outputStates`). */
+  outputsChanged?(): void;
 }
+
+/** What the control window knows of the overlay or of one second screen. */
+export interface OutputLink { show: OutputShows; link: DrawLink<null> }
 
 export class OnAir {
   readonly projector = new DrawLink<Sent>();
   readonly stage = new DrawLink();
+  /** The stream overlay, which follows the projector; open while a streaming program shows it. */
+  readonly overlay = new DrawLink<null>();
+  /** The second screens open, by number. */
+  readonly outputs = new Map<number, OutputLink>();
+  private lastOutputs = '';
   /** Whether the connection to the program is there. */
   hostUp = true;
   private lastStatus: OutputStatus | null = null;
@@ -45,6 +59,11 @@ export class OnAir {
     api.onHostLink?.((v) => this.hostLinkChanged(v?.up === true));
     api.onProjectorDrawn?.((v) => this.projectorAnswered(v?.seq));
     api.onStageDrawn?.((v) => { this.stage.answered(v?.seq, this.now()); });
+    api.onOverlayDrawn?.((v) => { this.overlay.answered(v?.seq, this.now()); this.tick(); });
+    api.onOverlayVisible?.((v) => this.overlayShown(v === true));
+    api.onOutputDrawn?.((v) => { this.outputs.get(Number(v?.id))?.link.answered(v?.seq, this.now()); this.tick(); });
+    api.onOutputVisible?.((v) => this.outputShown(Number(v?.id), v?.visible === true, (v as { show?: unknown } | undefined)?.show === 'stage' ? 'stage' : 'projector'));
+    this.askOutputs();
     this.d.doc.defaultView?.setInterval(() => this.tick(), LINK_TICK_MS);
     this.tick(true);
   }
@@ -56,14 +75,18 @@ export class OnAir {
     const seq = this.projector.next();
     const numbered = { ...state, seq, offlineText: this.d.t('Program not running') };
     this.projector.sent(seq, { record, state: numbered }, this.now());
+    this.overlay.sent(seq, null, this.now());
+    for (const o of this.outputs.values()) if (o.show === 'projector') o.link.sent(seq, null, this.now());
     this.lastSent = { state, record };
-    if (this.hostUp) this.d.api.sendState(numbered);
+    const stream = this.d.stream?.();
+    if (this.hostUp) this.d.api.sendState(stream === undefined ? numbered : { ...numbered, stream });
   }
 
   /** Sends the stage display its record, numbered like the projector's states. */
   sendStage(record: unknown): void {
     const seq = this.stage.next();
     this.stage.sent(seq, this.d.core().live, this.now());
+    for (const o of this.outputs.values()) if (o.show === 'stage') o.link.sent(seq, null, this.now());
     if (this.hostUp) this.d.api.sendStage?.(record && typeof record === 'object' ? { ...record, seq } : record);
   }
 
@@ -74,6 +97,51 @@ export class OnAir {
     if (!on) this.projector.lost();
     if (on && !was && this.d.preview()) this.resend();
     this.tick();
+  }
+
+  /** The overlay's page came or went. */
+  private overlayShown(on: boolean): void {
+    this.overlay.visible = on;
+    if (!on) this.overlay.lost();
+    this.tick();
+  }
+
+  /**
+   * A second screen opened or closed. One that opens counts from the last state its window
+   * was sent (the host hands it that state at once).
+   */
+  private outputShown(id: number, on: boolean, show: OutputShows): void {
+    if (!Number.isInteger(id)) return;
+    if (!on) { this.outputs.delete(id); this.tick(); return; }
+    const o = this.outputs.get(id);
+    if (o && o.show === show) { o.link.visible = true; this.tick(); return; }
+    const link = new DrawLink<null>();
+    link.visible = true;
+    const last = (show === 'projector' ? this.projector : this.stage).next() - 1;
+    if (last > 0) link.sent(last, null, this.now());
+    this.outputs.set(id, { show, link });
+    this.tick();
+  }
+
+  /** Asks the host which outputs are open and whether the overlay is (at the start, and when the program is back). */
+  private askOutputs(): void {
+    const { api } = this.d;
+    api.overlayVisible?.().then((v) => this.overlayShown(v === true), () => {});
+    api.outputsOpen?.().then((list) => {
+      const open = new Set<number>();
+      for (const o of Array.isArray(list) ? list : []) { open.add(o.id); this.outputShown(o.id, true, o.show === 'stage' ? 'stage' : 'projector'); }
+      for (const id of [...this.outputs.keys()]) if (!open.has(id)) this.outputShown(id, false, 'projector');
+    }, () => {});
+  }
+
+  /** The state of the overlay ("overlay") and of each second screen (1–4), now. */
+  outputStates(): { id: number | 'overlay'; show: OutputShows; state: OutputState }[] {
+    const now = this.now();
+    const up = this.hostUp;
+    return [
+      { id: 'overlay' as const, show: 'projector' as const, state: up ? outputState(this.overlay, now) : 'off' as const },
+      ...[...this.outputs].sort((a, b) => a[0] - b[0]).map(([id, o]) => ({ id, show: o.show, state: up ? outputState(o.link, now) : 'off' as const })),
+    ];
   }
 
   /** The status of the output now. */
@@ -89,6 +157,9 @@ export class OnAir {
     this.drawBanner();
     this.tick(true);
   }
+
+  /** Sends the picture again, so that the overlay takes a new look (a frozen picture stays frozen). */
+  restyle(): void { if (this.hostUp) this.resend(); }
 
   /** Sends the projector its picture again: the frozen one while frozen, else the live one. */
   private resend(): void {
@@ -115,7 +186,10 @@ export class OnAir {
       this.projector.visible = false;
       this.projector.lost();
       this.stage.lost();
+      this.overlay.lost();
+      for (const o of this.outputs.values()) o.link.lost();
     } else {
+      this.askOutputs();
       this.d.api.projectorVisible().then((v) => this.d.outputChanged(v === true), (e) => this.d.log('app: projector state unknown: ' + String((e as Error)?.message ?? e)));
       this.d.api.stageVisible?.().then((v) => { this.d.stageChanged(v === true); if (v === true) this.d.core().sendStage(); }, () => {});
     }
@@ -125,6 +199,8 @@ export class OnAir {
 
   /** Looks at the link; on a change of status the status texts and the marks are drawn again. */
   private tick(force = false): void {
+    const outs = JSON.stringify(this.outputStates());
+    if (outs !== this.lastOutputs || force) { this.lastOutputs = outs; this.d.outputsChanged?.(); }
     const status = this.status();
     if (!force && status === this.lastStatus) return;
     const changed = status !== this.lastStatus;

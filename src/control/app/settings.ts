@@ -3,6 +3,8 @@ import { DEFAULT_UI } from '../../render';
 import type { UiOptions } from '../../render';
 import { defaultKeys, type KeyBindings } from '../keys/actions';
 import { presetThemes, type SavedTheme } from './themes';
+import { LOOK_DEFAULTS, type OverlayLook } from '../../overlay/look';
+import type { OutputEntry } from './outputs';
 
 /** Colour schemes of the control window. */
 export const UI_THEMES = ['dark', 'light', 'classic', 'midnight', 'warm', 'contrast', 'custom'] as const;
@@ -84,6 +86,10 @@ export interface AppSettings {
    * whether songs show their chords and by how many semitones (−6…+6) those are moved.
    */
   stage: { displayId: string | number | null; show: { next: boolean; clock: boolean; countdown: boolean; message: boolean }; textSize: number; clockFormat: string; chords: boolean; transpose: number };
+  /** The stream overlay's look (see src/overlay/look.ts). */
+  stream: OverlayLook;
+  /** The second screens: each shows a copy of the projector or the stage display on its own display. */
+  outputs: OutputEntry[];
   projectorOnStartup: boolean;
   update: { auto: boolean; skip: string };
   songSync: { folder: string };
@@ -134,6 +140,8 @@ export function defaultSettings(): AppSettings {
     downloads: { kind: 'audio', aformat: 'mp3', aquality: '192', rate: '', vformat: 'mp4', vres: '1080' },
     projectorDisplayId: null,
     stage: { displayId: null, show: { next: true, clock: true, countdown: true, message: true }, textSize: 110, clockFormat: '24', chords: false, transpose: 0 },
+    stream: { ...LOOK_DEFAULTS },
+    outputs: [],
     projectorOnStartup: false,
     update: { auto: true, skip: '' },
     songSync: { folder: '' },

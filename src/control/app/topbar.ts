@@ -18,6 +18,8 @@ export class TopBar {
   private readonly outputLabel: HTMLElement;
   /** Beside the output button: what the congregation's screen is doing ("On air", …). */
   readonly outputState: HTMLElement;
+  /** The other outputs that do not answer (the overlay, second screens), beside the projector's status. */
+  readonly outputsNote: HTMLElement;
   readonly clock: HTMLElement;
 
   constructor(doc: Document, t: (s: string) => string) {
@@ -61,6 +63,9 @@ export class TopBar {
     this.outputState = doc.createElement('span');
     this.outputState.className = 'output-state';
     this.outputState.setAttribute('role', 'status');
+    this.outputsNote = doc.createElement('span');
+    this.outputsNote.className = 'outputs-note';
+    this.outputsNote.hidden = true;
     const stage = (this.stageButton = doc.createElement('button'));
     stage.type = 'button';
     stage.className = 'btn stage-toggle';
@@ -68,7 +73,7 @@ export class TopBar {
     stage.title = t('Stage display on/off');
     this.clock = doc.createElement('span');
     this.clock.className = 'clock';
-    el.append(brand, nav, spacer, edit, out, this.outputState, stage, this.clock);
+    el.append(brand, nav, spacer, edit, out, this.outputState, this.outputsNote, stage, this.clock);
     this.markOutput(false, t);
     this.markStage(false, t);
   }
@@ -103,5 +108,11 @@ export class TopBar {
   markStatus(status: OutputStatus, t: (s: string) => string): void {
     this.outputState.textContent = t(STATUS_TEXT[status]);
     this.outputState.dataset.status = status;
+  }
+
+  /** Names the other outputs that do not answer ("" hides the note); the projector's status stays as it is. */
+  markOutputs(late: string, t: (s: string) => string): void {
+    this.outputsNote.hidden = late === '';
+    this.outputsNote.textContent = late ? t('Not answering') + ': ' + late : '';
   }
 }

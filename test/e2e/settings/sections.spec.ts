@@ -104,7 +104,7 @@ test('moving through every section twice leaves no stage or timer behind', async
   copy = await startCopy({ settings: { version: 5, lang: 'en' } });
   const control = await openSettings(context, copy.host);
   const keys = await control.locator('.set-nav [data-sec]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.sec!));
-  expect(keys).toEqual(['general', 'projector', 'stage', 'outputs', 'themes', 'overlays', 'marks', 'effects', 'songs', 'sync', 'bible', 'keys', 'layout', 'appearance', 'media', 'install']);
+  expect(keys).toEqual(['general', 'projector', 'stage', 'outputs', 'lan', 'themes', 'overlays', 'marks', 'effects', 'songs', 'sync', 'bible', 'keys', 'layout', 'appearance', 'media', 'install']);
   const roots = () => control.evaluate(() => document.querySelectorAll('.cr-content').length);
   const before = await roots();
   for (let round = 0; round < 2; round++) {

@@ -22,7 +22,7 @@ test('defaults are complete, fresh and changeable', () => {
   assert.equal(DEFAULT_UI.effects.in.type, 'rise');
   assert.deepEqual(b.keys.show, ['Enter']);
   assert.equal(DEFAULT_THEME.bg.color, '#0b1020');
-  assert.deepEqual(Object.keys(a), ['version', 'lang', 'startView', 'uiTheme', 'uiAccent', 'uiScale', 'customColors', 'themes', 'activeTheme', 'ui', 'bible', 'songs', 'clickShows', 'escClearsSearch', 'showTurnsOnProjector', 'blankScreen', 'keys', 'serviceList', 'serviceMeta', 'serviceRunOn', 'mediaLibrary', 'player', 'layout', 'downloads', 'projectorDisplayId', 'stage', 'projectorOnStartup', 'update', 'songSync', 'songServer']);
+  assert.deepEqual(Object.keys(a), ['version', 'lang', 'startView', 'uiTheme', 'uiAccent', 'uiScale', 'customColors', 'themes', 'activeTheme', 'ui', 'bible', 'songs', 'clickShows', 'escClearsSearch', 'showTurnsOnProjector', 'blankScreen', 'keys', 'serviceList', 'serviceMeta', 'serviceRunOn', 'mediaLibrary', 'player', 'layout', 'downloads', 'projectorDisplayId', 'stage', 'stream', 'outputs', 'projectorOnStartup', 'update', 'songSync', 'songServer']);
 });
 
 test('built-in themes', () => {

@@ -66,6 +66,12 @@ describe('the stream overlay at the host', () => {
       ['the right token, page by its name', `/overlay/index.html?k=${right}`, {}, 200],
       ['its script: program code', '/overlay/app.js', {}, 200],
       ['the control page with the overlay token', `/control/?k=${right}`, {}, 403],
+      // Pictures the overlay shows when its look says so: with its token, as it holds no cookie.
+      ['a program picture with the token', `/content/icon/canticor.png?k=${right}`, {}, 200],
+      ['a program picture without it', '/content/icon/canticor.png', {}, 403],
+      ['a program picture with a wrong one', `/content/icon/canticor.png?k=${'0'.repeat(right.length)}`, {}, 403],
+      ['a handed-out file that is none, with the token', `/userdata/${'a'.repeat(32)}/x.png?k=${right}`, {}, 404],
+      ['the shim with the overlay token', `/shim.js?k=${right}`, {}, 403],
     ];
     for (const [why, path, headers, status] of cases) {
       const r = await get(host, path, headers);
@@ -95,9 +101,11 @@ describe('the stream overlay at the host', () => {
       assert.deepEqual(states(overlay.got), [{ seq: 1, view: 'text', content: { kind: 'song', text: 'A' } }]);
       assert.equal(states(projector.got).length, 1);
 
-      // Nothing else: no stage record, no media command, no native call, no other channel.
-      post(control.ws, 'stage', 'stage:state', { seq: 2 });
+      // The projector's media commands too (it shows videos when its look says so).
       post(control.ws, 'projector', 'media:cmd', { op: 'play' });
+      await until(() => overlay.got.some((m) => m.channel === 'media:cmd'), 'the overlay got the media command');
+      // Nothing else: no stage record, no native call, no other channel.
+      post(control.ws, 'stage', 'stage:state', { seq: 2 });
       post(overlay.ws, 'projector', 'proj:state', { seq: 99, view: 'black' });
       post(overlay.ws, 'control', 'proj:drawn', { seq: 99 });
       post(overlay.ws, 'control', 'media:status', { x: 1 });
@@ -105,12 +113,13 @@ describe('the stream overlay at the host', () => {
       overlay.ws.send(JSON.stringify({ t: 'call', id: 2, method: 'listDisplays', args: '{}' }));
       post(overlay.ws, 'control', 'overlay:drawn', { seq: 1 });
       await until(() => control.got.some((m) => m.channel === 'overlay:drawn'), 'the answer reached the control window');
-      assert.deepEqual(control.got.filter((m) => m.t === 'host' && m.channel !== 'stage:visible' && m.channel !== 'proj:visible').map((m) => [m.channel, m.value]), [['overlay:drawn', { seq: 1 }]]);
+      assert.deepEqual(control.got.filter((m) => m.t === 'host' && m.channel !== 'stage:visible' && m.channel !== 'proj:visible').map((m) => [m.channel, m.value]), [['overlay:visible', true], ['overlay:drawn', { seq: 1 }]]);
       assert.deepEqual(states(projector.got).map((s: any) => s.seq), [1]);
-      assert.equal(overlay.got.some((m) => m.t === 'resolve' || m.channel === 'media:cmd' || m.channel === 'stage:state'), false);
+      assert.equal(overlay.got.some((m) => m.t === 'resolve' || m.channel === 'stage:state'), false);
 
       overlay.ws.close();
       await until(() => !host.connected('overlay'), 'the overlay went');
+      await until(() => control.got.some((m) => m.channel === 'overlay:visible' && m.value === false), 'the control window hears it went');
       overlay = await socket(host, 'overlay', host.guard.overlayToken);
       await until(() => states(overlay.got).length === 1, 'the last state again');
       assert.deepEqual(states(overlay.got), [{ seq: 1, view: 'text', content: { kind: 'song', text: 'A' } }]);

@@ -14,8 +14,9 @@ import { appearance } from './appearance';
 import { media } from './media';
 import { install } from './install';
 import { outputs } from './outputs';
+import { lan } from './lan';
 
-export const SECTIONS: readonly Section[] = [general, projector, stage, outputs, themes, overlays, marks, effects, songs, sync, bible, keys, layout, appearance, media, install];
+export const SECTIONS: readonly Section[] = [general, projector, stage, outputs, lan, themes, overlays, marks, effects, songs, sync, bible, keys, layout, appearance, media, install];
 export { fileName, STRIP_DELAY_MS } from './themes';
 export { APPEAR_MS } from './looks';
 export { uploadSongs, LOG_SHOWN, UPLOAD_TRIES } from './sync';

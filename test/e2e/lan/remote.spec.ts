@@ -1,0 +1,186 @@
+import { test, expect, devices, type Browser, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { repoRoot, tempDir, cleanup, startHost } from '../../unit/host/harness';
+import { lanAddresses } from '../../../host/lan';
+import type { DesktopHost } from '../../../host/host';
+import { openControl, openProjector } from '../app/harness';
+import { seedBooks } from '../songs/seed';
+import { HYMNS } from '../songs/fixture';
+
+// The remote on a phone: the real host with the network listener on the computer's own network
+// address, the control window and the projector on the computer, a phone-sized browser that
+// pairs with the code the control window reads. The remote's taps go to the control window,
+// which alone moves the projector.
+
+const projectorText = (p: Page) => p.evaluate(() => document.querySelector('#stage')?.textContent ?? '');
+const remoteState = (p: Page) => p.evaluate(() => (window as any).canticorRemote?.state ?? null);
+
+interface Rig { host: DesktopHost; control: Page; projector: Page; base: string; dataDir: string }
+
+/**
+ * The host over dist/ with the listener on the computer's own network address (loopback on a
+ * machine that has none, where the listener then listens on loopback alone).
+ */
+async function rig(browser: Browser, lang = 'en'): Promise<Rig> {
+  const address = lanAddresses()[0] ?? '127.0.0.1';
+  const dataDir = tempDir('canticor-remote-e2e-');
+  seedBooks(dataDir, [HYMNS]);
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({
+    version: 5, lang,
+    serviceList: [
+      { type: 'song', bookId: 'test-hymns', bookName: 'Test Hymns', bookShort: 'TH', number: 7, title: 'Cântă, suflete' },
+      { type: 'song', bookId: 'test-hymns', bookName: 'Test Hymns', bookShort: 'TH', number: 12, title: 'Mare ești Tu, Doamne' },
+    ],
+    serviceMeta: { name: 'Sunday', dirty: false },
+  }));
+  let host: DesktopHost | null = null;
+  for (let attempt = 0; !host; attempt++) {
+    const lanPort = 20000 + Math.floor(Math.random() * 12000);
+    try {
+      host = await startHost({ noBrowser: true, start: false, appDir: join(repoRoot, 'dist'), dataDir, lanPort, lanAddresses: () => [address], ...(address === '127.0.0.1' ? { lanBind: '127.0.0.1' } : {}) });
+      await host.lan.set(true);
+    } catch (e) {
+      await host?.stop().catch(() => {});
+      host = null;
+      if (attempt > 4) throw e;
+    }
+  }
+  const computer = await browser.newContext();
+  const control = await openControl(computer, host);
+  const projector = await openProjector(computer, host);
+  return { host, control, projector, base: host.lan.status().url, dataDir };
+}
+
+/** Opens the remote on a phone and pairs it with the code the control window reads (lanStatus). */
+async function pairedPhone(browser: Browser, r: Rig, name: string): Promise<Page> {
+  const phone = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
+  phone.on('pageerror', (e) => { throw e; });
+  await phone.goto(`${r.base}remote/`);
+  const code = await r.control.evaluate(async () => ((await (window as any).app.api.lanStatus()) as { code: string }).code);
+  expect(code).toMatch(/^\d{6}$/);
+  await phone.locator('#canticor-pair .pair-name').fill(name);
+  await phone.locator('#canticor-pair .pair-code').fill(code);
+  await phone.locator('#canticor-pair .pair-button').tap();
+  await expect(phone.locator('#canticor-pair')).toHaveCount(0);
+  // The state the control window sent: its service list.
+  await expect(phone.locator('.rm-tab[data-tab="service"]')).toBeVisible();
+  await expect.poll(async () => (await remoteState(phone))?.items?.length).toBe(2);
+  return phone;
+}
+
+let rigs: Rig[] = [];
+test.afterEach(async () => {
+  for (const r of rigs) { await r.host.stop().catch(() => {}); cleanup(r.dataDir); }
+  rigs = [];
+});
+
+test('a paired remote steps the projector, puts a found song live and a Bible passage on screen', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const r = await rig(browser);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Anna’s phone');
+
+  // The service list, and an item of it put on screen from the phone: the projector shows it,
+  // the item is marked on the phone, its slides come as large buttons with the live one marked.
+  await phone.locator('.rm-tab[data-tab="service"]').tap();
+  await expect(phone.locator('.rm-item')).toHaveText([/Cântă, suflete/, /Mare ești Tu, Doamne/]);
+  await phone.locator('.rm-item').nth(1).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Privesc cerul');
+  await expect(phone.locator('.rm-item.live')).toHaveText(/Mare ești Tu/);
+  await phone.locator('.rm-tab[data-tab="slides"]').tap();
+  // The chorus comes again after every verse, as on the computer.
+  await expect(phone.locator('.rm-slide .rm-slide-label')).toHaveText(['1', 'R', '2', 'R', '3', 'R']);
+  await expect(phone.locator('.rm-slide.live')).toContainText('Privesc cerul');
+  await expect(phone.locator('.rm-title')).toHaveText(/Mare ești Tu/);
+
+  // Next moves the projector; the operator is told which device did it.
+  await phone.locator('.rm-btn[data-act="next"]').tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Din toată inima');
+  await expect(phone.locator('.rm-slide.live')).toContainText('Din toată inima');
+  await expect(r.control.locator('.live-remote')).toHaveText(/Anna’s phone: Next slide/);
+  // While the operator looks at the Bible, the remote's Next still steps the song on screen.
+  await r.control.evaluate(() => (window as any).app.setView('bible'));
+  await phone.locator('.rm-btn[data-act="next"]').tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Tu ai făcut');
+  expect(await r.control.evaluate(() => document.documentElement.dataset.view)).toBe('bible');
+  // A slide tapped goes on screen.
+  await phone.locator('.rm-slide').nth(4).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Cînd va veni');
+  // Black, and Black again, as the key does.
+  await phone.locator('.rm-btn[data-act="black"]').tap();
+  await expect(phone.locator('.rm-mark')).toHaveText('BLACK');
+  await expect.poll(() => r.control.evaluate(() => (window as any).app.live.view)).toBe('black');
+  await phone.locator('.rm-btn[data-act="black"]').tap();
+  await expect(phone.locator('.rm-mark')).toBeHidden();
+  await expect.poll(() => projectorText(r.projector)).toContain('Cînd va veni');
+
+  // A search finds a song; tapped, it goes live from its first slide.
+  await phone.locator('.rm-tab[data-tab="songs"]').tap();
+  await phone.locator('.rm-pane-songs .rm-input').fill('harul');
+  await phone.locator('.rm-pane-songs .rm-go').tap();
+  await expect(phone.locator('.rm-song').first()).toContainText('Harul Tău');
+  await phone.locator('.rm-song').first().tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Harul Tău mă ține');
+  await expect(phone.locator('.rm-pane-slides')).toBeVisible();
+  await expect(phone.locator('.rm-title')).toHaveText(/Harul Tău/);
+
+  // A Bible reference as the phone's keyboard types it.
+  await phone.locator('.rm-tab[data-tab="bible"]').tap();
+  await phone.locator('.rm-pane-bible .rm-input').fill('ioan 3 16');
+  await phone.locator('.rm-pane-bible .rm-go').tap();
+  await expect(phone.locator('.rm-answer')).toHaveText(/3:16/);
+  await expect.poll(() => r.control.evaluate(() => (window as any).app.live.source?.view)).toBe('bible');
+  await expect.poll(() => projectorText(r.projector)).toMatch(/Fiindcă atît de mult|lume/);
+  // A passage that does not exist is refused with the reason, and nothing changes.
+  const before = await projectorText(r.projector);
+  await phone.locator('.rm-pane-bible .rm-input').fill('ioan 3 99');
+  await phone.locator('.rm-pane-bible .rm-go').tap();
+  await expect(phone.locator('.rm-answer.rm-error')).toHaveText(/36/);
+  expect(await projectorText(r.projector)).toBe(before);
+  await phone.context().close();
+});
+
+test('a view-only remote shows the service and the slides but cannot act', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const r = await rig(browser);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Visitor');
+  const [device] = r.host.lan.status().devices;
+  await r.control.evaluate((id) => (window as any).app.api.lanViewOnly(id, true), device!.id);
+  await expect(phone.locator('.rm-status')).toHaveText('View only');
+  await expect(phone.locator('.rm-controls')).toBeHidden();
+  await expect(phone.locator('.rm-tab[data-tab="songs"]')).toBeHidden();
+  await expect(phone.locator('.rm-tab[data-tab="bible"]')).toBeHidden();
+
+  // The operator puts a song on: the view-only phone follows it, with no buttons.
+  await r.control.evaluate(() => (window as any).service.showItem(1, 'first'));
+  await expect.poll(() => projectorText(r.projector)).toContain('Privesc cerul');
+  await expect(phone.locator('.rm-slide.live')).toContainText('Privesc cerul');
+  expect(await phone.locator('button.rm-slide, button.rm-item').count()).toBe(0);
+
+  // A request forced through the bridge is dropped by the computer: nothing moves.
+  await phone.evaluate(() => (window as any).CHost.post('control', 'remote:cmd', JSON.stringify({ id: 99, action: 'next', args: {} })));
+  await phone.waitForTimeout(500);
+  expect(await projectorText(r.projector)).toContain('Privesc cerul');
+  expect(await r.control.evaluate(() => (window as any).app.live.source?.idx)).toBe(0);
+  await r.control.evaluate(async () => { await new Promise((res) => setTimeout(res, 0)); });
+  await expect(r.control.locator('.live-remote')).toBeHidden();
+  await phone.context().close();
+});
+
+test('in Romanian the remote shows the operator’s language, and what a remote did is said in it', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const r = await rig(browser, 'ro');
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Telefonul Anei');
+  await expect(phone.locator('.rm-tab')).toHaveText(['Diapozitive', 'Program', 'Cîntări', 'Biblia']);
+  await expect(phone.locator('.rm-controls .rm-btn')).toHaveText(['Anterior', 'Următor', 'Elementul anterior', 'Elementul următor', 'Negru', 'Ascunde']);
+  await expect(phone.locator('.rm-title')).toHaveText('Nimic pe ecran');
+  await phone.locator('.rm-tab[data-tab="service"]').tap();
+  await phone.locator('.rm-item').nth(0).tap();
+  await expect(r.control.locator('.live-remote')).toHaveText(/^Telecomandă · Telefonul Anei: Elementul 1: /);
+  await phone.locator('.rm-tab[data-tab="bible"]').tap();
+  await expect(phone.locator('.rm-pane-bible .rm-input')).toHaveAttribute('placeholder', 'Referință biblică (ioan 3 16)');
+  await phone.context().close();
+});
