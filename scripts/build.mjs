@@ -32,6 +32,7 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', define:
 const pages = [
   ['src/control/main.ts', 'control/app.js'],
   ['src/control/bible/search-worker.ts', 'control/bible-search.js'],
+  ['src/control/songs/index-worker.ts', 'control/song-index.js'],
   ['src/projector/main.ts', 'projector/app.js'],
   ['src/stage/main.ts', 'stage/app.js'],
   ['src/overlay/main.ts', 'overlay/app.js'],

@@ -2,7 +2,19 @@
 // songs in 20 ms slices, with a zero timeout between slices (what the window did) and with
 // `nextTask` (what it does), each twice by turns; then the queries of bench/search/run.ts timed
 // in the page (p50/p99, limit 2000).
-// Run: npx tsx bench/search/browser.ts [--sizes 20000,300000] [--queries 200]
+// Index built in workers, 300,000 songs, by turns with the sliced build in one page (load 0.4-10,
+// another helper's tests running; three runs):
+//   sliced (nextTask) 4.74, 4.90 / 4.94, 5.57 / 5.44, 5.41 s, longest 35-89 ms
+//   one worker (folding too) 4.98, 5.58 s; window longest 87-112 ms, at the index's arrival
+//   two workers, batches relayed by the window: 3.85, 3.65 s; longest 52-98 ms
+//   two workers, their own channel: 3.36, 4.19 / 3.98, 5.10 / 4.02, 4.19 s; longest 38-139 ms,
+//     0-2 stretches over 50 ms a build (the window's collector; none is a task of the build's)
+// At 20,000 songs: sliced 0.31, 0.27 / 0.32, 0.33 s; one worker 0.32, 0.30 / 0.36, 0.38 s; two
+// workers 0.25, 0.25 / 0.28, 0.26 s (the songs view keeps the sliced build below 50,000 songs).
+// Also built in a worker (bench/search/page.ts): time until the index is in the window, the
+// window's longest stretch meanwhile, and the worker's own build time. The queries then run on
+// the index that came from the worker.
+// Run: npx tsx bench/search/browser.ts [--sizes 20000,300000] [--queries 200] [--ways timeout,nextTask,worker]
 // Measured here (Chromium 156, 15 shared cores, load 1-3), 300,000 songs, two builds each:
 //   before (zero timeouts, no table of the words looked up last): timeout 6.62, 7.17 s; the
 //     message pause alone 5.47, 5.63 s; longest stretch 31-43 ms, none over 50 ms
@@ -23,18 +35,24 @@ const arg = (name: string, def: string): string => {
 };
 const sizes = arg('sizes', '20000,300000').split(',').map(Number);
 const nQueries = Number(arg('queries', '200'));
-type Slices = { ms: number; slices: number; longest: number; over50: number };
+const ways = arg('ways', 'timeout,nextTask,worker').split(',');
+type Slices = { ms: number; slices: number; longest: number; over50: number; workerMs?: number; buildMs?: number };
 
+const worker = await build({ entryPoints: [join(repoRoot, 'src/control/songs/index-worker.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' });
 const page = await build({ entryPoints: [join(repoRoot, 'bench/search/page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--max-old-space-size=4096'] });
 try {
   for (const n of sizes) {
     const p = await browser.newPage();
+    p.on('console', (m) => { if (m.text().startsWith('worker:')) console.log('  ' + m.text()); });
     await p.addScriptTag({ content: page.outputFiles[0].text });
-    const r = (await p.evaluate(([n, q]) => (window as unknown as { __searchBench: (n: number, s: number, q: number) => unknown }).__searchBench(n, 7, q), [n, nQueries])) as Record<string, Slices[]> & { queries: Record<string, number[]> };
+    const r = (await p.evaluate(([n, q, code, w]) => (window as unknown as { __searchBench: (n: number, s: number, q: number, code: string, ways: string[]) => unknown }).__searchBench(n, 7, q, code, w), [n, nQueries, worker.outputFiles[0].text, ways] as const)) as Record<string, Slices[]> & { queries: Record<string, number[]> };
     console.log(`\n== ${n.toLocaleString('en')} songs, Chromium ==`);
-    for (const name of ['timeout', 'nextTask']) {
-      for (const s of r[name]) console.log(`  build in 20 ms slices, pause ${name.padEnd(8)} ${(s.ms / 1000).toFixed(2)} s in ${s.slices} slices, longest ${s.longest.toFixed(1)} ms, ${s.over50} over 50 ms`);
+    for (const name of ways) {
+      for (const s of r[name] ?? []) {
+        if (name.startsWith('worker')) console.log(`  build in ${name === 'worker' ? 'two workers' : 'one worker '}              ${(s.ms / 1000).toFixed(2)} s (the worker's own ${((s.workerMs ?? 0) / 1000).toFixed(2)} s, building ${((s.buildMs ?? 0) / 1000).toFixed(2)} s), window longest ${s.longest.toFixed(1)} ms over ${s.slices} turns, ${s.over50} over 50 ms`);
+        else console.log(`  build in 20 ms slices, pause ${name.padEnd(8)} ${(s.ms / 1000).toFixed(2)} s in ${s.slices} slices, longest ${s.longest.toFixed(1)} ms, ${s.over50} over 50 ms`);
+      }
     }
     for (const [kind, ts] of Object.entries(r.queries)) console.log(`  ${kind.padEnd(14)} p50 ${pct(ts, 50).toFixed(2).padStart(6)} ms   p99 ${pct(ts, 99).toFixed(2).padStart(6)} ms`);
     await p.close();

@@ -1,6 +1,8 @@
 // The page side of bench/search/browser.ts: an index built in the window's 20 ms slices with a
-// zero timeout between them and with `nextTask`, then queries timed in the page.
-import { buildInSlices, IndexBuilder, nextTask, SearchIndex } from '../../src/search';
+// zero timeout between them and with `nextTask`, and in a worker (the documents sent in batches,
+// the parts sent back; `worker` folds in a second worker, `worker1` in the same one), then queries timed in the page. For the worker, the window's longest
+// stretch is what a chain of messages to the page itself saw between two of its turns.
+import { buildInSlices, buildInWorker, IndexBuilder, nextTask, SearchIndex, type IndexWorkerLike } from '../../src/search';
 import { makeQueries, makeSongs } from './corpus';
 
 const SLICE_MS = 20;
@@ -21,15 +23,81 @@ async function sliced(songs: ReturnType<typeof makeSongs>, pause: () => Promise<
 
 const timeout = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-(window as unknown as { __searchBench: unknown }).__searchBench = async (n: number, seed: number, queries: number) => {
+/** The window's turns while `work` runs: its longest stretch without one, and how many were over 50 ms. */
+async function watched<T>(work: () => Promise<T>): Promise<{ value: T; longest: number; over50: number; turns: number }> {
+  let on = true;
+  let last = performance.now();
+  let longest = 0;
+  let over50 = 0;
+  let turns = 0;
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    const now = performance.now();
+    const gap = now - last;
+    if (gap > longest) longest = gap;
+    if (gap > 50) over50++;
+    turns++;
+    last = now;
+    if (on) ch.port2.postMessage(0);
+  };
+  ch.port2.postMessage(0);
+  try {
+    const value = await work();
+    const gap = performance.now() - last;
+    if (gap > longest) longest = gap;
+    if (gap > 50) over50++;
+    return { value, longest, over50, turns };
+  } finally {
+    on = false;
+    ch.port1.close();
+  }
+}
+
+async function inWorker(songs: ReturnType<typeof makeSongs>, url: string, split: boolean): Promise<{ ms: number; slices: number; longest: number; over50: number; workerMs: number; buildMs: number; index: SearchIndex<number> }> {
+  const t0 = performance.now();
+  const long: string[] = [];
+  const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(`${Math.round(e.startTime - t0)}+${Math.round(e.duration)}`); });
+  obs.observe({ type: 'longtask', buffered: false });
+  let arrived = -1;
+  let workerMs = -1;
+  let buildMs = -1;
+  const r = await watched(() => buildInWorker(() => {
+    const w = new Worker(url);
+    w.addEventListener('message', (e) => {
+      if ((e.data as { type?: string })?.type !== 'built') return;
+      arrived = performance.now() - t0;
+      workerMs = (e.data as { ms?: number })?.ms ?? -1;
+      buildMs = (e.data as { buildMs?: number })?.buildMs ?? -1;
+    });
+    return w as unknown as IndexWorkerLike;
+  }, songs.length, (d) => songs[d], { split }));
+  const ms = performance.now() - t0;
+  await new Promise((res) => setTimeout(res, 100));
+  obs.disconnect();
+  console.log(`worker: arrived ${Math.round(arrived)} done ${Math.round(ms)} long tasks ${long.join(' ')}`);
+  return { ms, slices: r.turns, longest: r.longest, over50: r.over50, workerMs, buildMs, index: r.value! };
+}
+
+(window as unknown as { __searchBench: unknown }).__searchBench = async (n: number, seed: number, queries: number, workerCode: string, ways: string[]) => {
   const songs = makeSongs(n, seed);
   const out: Record<string, unknown> = {};
-  // Each pause twice, by turns, so that neither always runs on the warmer engine.
-  for (const [name, pause] of [['timeout', timeout], ['nextTask', nextTask], ['timeout', timeout], ['nextTask', nextTask]] as const) {
-    const r = await sliced(songs, pause);
-    ((out[name] ??= []) as unknown[]).push({ ms: r.ms, slices: r.slices, longest: r.longest, over50: r.over50 });
+  const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
+  let fromWorker: SearchIndex<number> | null = null;
+  // Each way twice, by turns, so that none always runs on the warmer engine.
+  for (const round of [0, 1]) {
+    void round;
+    for (const name of ways) {
+      if (name === 'worker' || name === 'worker1') {
+        const r = await inWorker(songs, url, name === 'worker');
+        fromWorker = r.index;
+        ((out[name] ??= []) as unknown[]).push({ ms: r.ms, slices: r.slices, longest: r.longest, over50: r.over50, workerMs: r.workerMs, buildMs: r.buildMs });
+        continue;
+      }
+      const r = await watched(() => sliced(songs, name === 'timeout' ? timeout : nextTask));
+      ((out[name] ??= []) as unknown[]).push({ ms: r.value.ms, slices: r.value.slices, longest: Math.max(r.value.longest, r.longest), over50: r.value.over50 });
+    }
   }
-  const index = new SearchIndex(songs);
+  const index = fromWorker ?? new SearchIndex(songs);
   const times: Record<string, number[]> = {};
   let k = 0;
   for (const words of [1, 2, 3]) {

@@ -8,7 +8,7 @@
 // two passes (count, then fill in document order, so that each list is sorted). The word-pair
 // filters and each field's word codes are written as the documents are scanned.
 import { pairKey, PAIR_BITS, tripleKey } from './filters';
-import { foldBuffer, foldToBuffer, text16 } from './quickfold';
+import { foldBuffer, foldToBuffer, piece16, text16 } from './quickfold';
 import { TextWords } from './phrase';
 import { grow, IntBuf, wordsFor } from './sets';
 import { T, X, type IndexedDoc, type SearchDoc, type SearchOptions } from './types';
@@ -31,6 +31,19 @@ export interface BuiltIndex<I> {
   words: [TextWords, TextWords];
 }
 
+/**
+ * `keepTexts` false: the documents' folded texts are not kept (`t` and `x` of every document are
+ * empty), for a build whose parts are sent elsewhere without them (transfer.ts).
+ */
+export interface BuildOptions extends SearchOptions {
+  keepTexts?: boolean;
+  /**
+   * The documents' titles and texts are folded already: each a Uint16Array of exactly the codes
+   * `foldToBuffer` would write (made elsewhere, see remote.ts). The texts are then not kept.
+   */
+  folded?: boolean;
+}
+
 /** Slots of the table of the words looked up last (a power of two; 128 KB). */
 const FRONT = 16384;
 const FNV_START = 0x811c9dc5;
@@ -44,7 +57,11 @@ const ENTRIES_PER_CHECK = 1 << 16;
 export class IndexParts<I = unknown> {
   private readonly src: readonly SearchDoc<I>[];
   private readonly loose: boolean;
+  private readonly keepTexts: boolean;
+  private readonly folded: boolean;
   private readonly n: number;
+  /** Documents that may be scanned so far (all of them, unless they come in parts: see `more`). */
+  private avail: number;
   private phase = 0;
   private pos = 0;
   private readonly out: IndexedDoc<I>[];
@@ -82,10 +99,17 @@ export class IndexParts<I = unknown> {
   private rank = 0;
   private result: BuiltIndex<I> | null = null;
 
-  constructor(docs: readonly SearchDoc<I>[], options: SearchOptions = {}) {
+  /**
+   * `available`: how many of `docs` are there yet (the rest come later, in order, each announced
+   * by `more`); the scan stops at them, and nothing past the scan is done before all are there.
+   */
+  constructor(docs: readonly SearchDoc<I>[], options: BuildOptions = {}, available = docs.length) {
     this.src = docs;
     this.loose = !!options.loose;
+    this.folded = !!options.folded;
+    this.keepTexts = options.keepTexts !== false && !this.folded;
     this.n = docs.length;
+    this.avail = Math.max(0, Math.min(this.n, available));
     this.out = new Array(this.n);
     this.startT = new Int32Array(this.n + 1);
     this.startX = new Int32Array(this.n + 1);
@@ -100,10 +124,19 @@ export class IndexParts<I = unknown> {
     return this.result !== null;
   }
 
-  /** Works for about `ms` milliseconds (at least one small unit of work); true when the index is ready. */
+  /** The first `available` documents are there now (never fewer than before). */
+  more(available: number): void {
+    this.avail = Math.max(this.avail, Math.min(this.n, available));
+  }
+
+  /**
+   * Works for about `ms` milliseconds (at least one small unit of work), or until the documents
+   * there so far are scanned; true when the index is ready.
+   */
   step(ms = Infinity): boolean {
     const until = performance.now() + ms;
     while (this.result === null) {
+      if (this.phase === 0 && this.pos >= this.avail && this.avail < this.n) break;
       switch (this.phase) {
         case 0: this.scan(until); break;
         case 1: this.group(); break;
@@ -119,8 +152,9 @@ export class IndexParts<I = unknown> {
     return this.result !== null;
   }
 
-  /** Builds whatever is left at once and hands the parts over. */
+  /** Builds whatever is left at once and hands the parts over (every document must be there). */
   run(): BuiltIndex<I> {
+    this.more(this.n);
     this.step();
     return this.result!;
   }
@@ -129,24 +163,30 @@ export class IndexParts<I = unknown> {
   // Title pieces come first, then text pieces: this order defines the vocabulary's first-met order.
   private scan(until: number): void {
     const { src, out, n } = this;
+    const keep = this.keepTexts;
+    const pre = this.folded;
     let d = this.pos;
-    while (d < n) {
-      const end = Math.min(n, d + DOCS_PER_CHECK);
+    const avail = this.avail;
+    while (d < avail) {
+      const end = Math.min(avail, d + DOCS_PER_CHECK);
       for (; d < end; d++) {
         const doc = src[d] ?? ({} as SearchDoc<I>);
-        let len = foldToBuffer(doc.title);
-        const t = ' ' + text16(foldBuffer(), len) + ' ';
+        let f = pre ? (doc.title as Uint16Array) : foldBuffer();
+        let len = pre ? f.length : foldToBuffer(doc.title);
+        if (!pre) f = foldBuffer(); // folding may have replaced it
+        const t = keep ? ' ' + text16(f, len) + ' ' : null;
         this.startT[d] = this.termsT.n;
         this.words[T].open((len + 1) >> 1);
-        this.pieces(foldBuffer(), len, t, d, true);
+        this.pieces(f, len, t, d, true);
         this.words[T].close(d);
-        len = foldToBuffer(doc.text);
-        const x = ' ' + text16(foldBuffer(), len) + ' ';
+        len = pre ? (f = doc.text as Uint16Array).length : foldToBuffer(doc.text);
+        if (!pre) f = foldBuffer();
+        const x = keep ? ' ' + text16(f, len) + ' ' : null;
         this.startX[d] = this.termsX.n;
         this.words[X].open((len + 1) >> 1);
-        this.pieces(foldBuffer(), len, x, d, false);
+        this.pieces(f, len, x, d, false);
         this.words[X].close(d);
-        out[d] = { id: doc.id, t, x };
+        out[d] = { id: doc.id, t: t ?? '', x: x ?? '' };
       }
       if (performance.now() >= until) break;
     }
@@ -158,8 +198,11 @@ export class IndexParts<I = unknown> {
     }
   }
 
-  /** Records the pieces of a folded field: its codes `f[0..len)`, and `s`, the field with its blanks. */
-  private pieces(f: Uint16Array, len: number, s: string, d: number, title: boolean): void {
+  /**
+   * Records the pieces of a folded field: its codes `f[0..len)`, and `s`, the field with its
+   * blanks (null when the texts are not kept: new words are then made from the codes).
+   */
+  private pieces(f: Uint16Array, len: number, s: string | null, d: number, title: boolean): void {
     const buf = title ? this.termsT : this.termsX;
     const words = this.words[title ? T : X];
     // The filter bits go straight into their doc sets: the documents come in order, so the words
@@ -180,7 +223,7 @@ export class IndexParts<I = unknown> {
         if (c === 32) break;
         h = Math.imul(h ^ c, FNV_PRIME);
       }
-      const id = this.idOf2(f, i, j, h, s);
+      const id = this.idOf2(f, i, j, h, s, len);
       this.counts[id]++;
       words.push(id);
       if (prev >= 0) {
@@ -200,8 +243,11 @@ export class IndexParts<I = unknown> {
     }
   }
 
-  /** The first-met id of the piece f[i..j) with hash h (s: the field, one blank ahead), new if unseen. */
-  private idOf2(f: Uint16Array, i: number, j: number, h: number, s: string): number {
+  /**
+   * The first-met id of the piece f[i..j) with hash h (s: the field, one blank ahead, or null;
+   * len: the field's length), new if unseen.
+   */
+  private idOf2(f: Uint16Array, i: number, j: number, h: number, s: string | null, flen: number): number {
     let table = this.table;
     let mask = table.length - 1;
     let slot = h & mask;
@@ -234,7 +280,7 @@ export class IndexParts<I = unknown> {
     }
     const names = this.names;
     const id = names.length;
-    names.push(s.slice(i + 1, j + 1));
+    names.push(s !== null ? s.slice(i + 1, j + 1) : piece16(f, flen, i, j));
     if (id === this.counts.length) {
       const cap = id * 2;
       this.counts = grow(this.counts, cap);

@@ -20,6 +20,16 @@ export interface TextPhrase {
   lastShared: boolean;
 }
 
+/** A finished `TextWords` as its arrays. */
+export interface WordsParts {
+  docs: number;
+  ends: Int32Array;
+  /** Every chunk's codes, one after another, each from an even place. */
+  codes: Uint16Array;
+  /** By chunk: where its codes begin (and, at chunk + 1, end, with a code of padding when odd). */
+  starts: Int32Array;
+}
+
 /** Words met after the first 65,535 share the last code, so that every code fits in 16 bits. */
 export const SHARED_CODE = 0xffff;
 export const wordCode = (id: number): number => (id < SHARED_CODE ? id : SHARED_CODE);
@@ -44,9 +54,35 @@ export class TextWords {
   private buf = new Uint16Array(4096); // the chunk being filled
   private n = 0;
 
-  constructor(docs: number) {
+  constructor(docs: number, ends: Int32Array = new Int32Array(docs)) {
     this.docs = docs;
-    this.ends = new Int32Array(docs);
+    this.ends = ends;
+  }
+
+  /**
+   * The finished codes as two plain arrays, to be sent elsewhere (see transfer.ts): every chunk
+   * one after another (each from an even place, for the two-at-a-time reading), and where each
+   * begins. One array moves in a message much faster than hundreds.
+   */
+  parts(): WordsParts {
+    const starts = new Int32Array(this.chunks.length + 1);
+    for (let c = 0; c < this.chunks.length; c++) starts[c + 1] = starts[c] + ((this.chunks[c].length + 1) & ~1);
+    const codes = new Uint16Array(starts[this.chunks.length]);
+    this.chunks.forEach((chunk, c) => codes.set(chunk, starts[c]));
+    return { docs: this.docs, ends: this.ends, codes, starts };
+  }
+
+  /** The codes `parts` gave (of a finished TextWords). */
+  static from(p: WordsParts): TextWords {
+    const w = new TextWords(p.docs, p.ends);
+    const { codes, starts } = p;
+    for (let c = 0; c + 1 < starts.length; c++) {
+      const chunk = codes.subarray(starts[c], starts[c + 1]);
+      w.chunks.push(chunk);
+      w.pairsOf.push(new Uint32Array(chunk.buffer, chunk.byteOffset, chunk.length >> 1));
+    }
+    w.buf = new Uint16Array(0);
+    return w;
   }
 
   /** Starts the words of document d (documents come in order), which has at most `most` of them. */

@@ -110,6 +110,16 @@ function copyIn(s: string): number {
 
 const utf16 = new TextDecoder('utf-16le');
 
+/**
+ * The piece [from, to) of `text16(a, n)`, made from those codes alone (the same string: the
+ * decoder of long texts replaces a lone surrogate by one character, and a piece is never cut
+ * inside a pair).
+ */
+export function piece16(a: Uint16Array, n: number, from: number, to: number): string {
+  if (n <= 64) return String.fromCharCode.apply(null, a.subarray(from, to) as unknown as number[]);
+  return utf16.decode(a.subarray(from, to));
+}
+
 /** The string of the first `n` codes of `a`. */
 export function text16(a: Uint16Array, n: number): string {
   // Short texts are quicker as one call; long ones through the decoder (no argument limit).

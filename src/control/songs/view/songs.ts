@@ -3,7 +3,7 @@
 import type { StageContent } from '../../../render';
 import { LIVE_CHANGED, nextFrame, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
-import { buildInSlices, SearchIndex, type IndexBuilder } from '../../../search';
+import { buildInSlices, buildInWorker, SearchIndex, type IndexBuilder, type IndexWorkerLike } from '../../../search';
 import { buildSlides, type Slide } from '../slides';
 import { slideChart } from '../chart';
 import { chartSpelling } from '../../../stage/chart';
@@ -14,7 +14,7 @@ import { dragRowsOut } from '../../util/rowdrag';
 import {
   type SongBook, type SongEntry, type SongRecord, type RowSpan, SEARCH_DELAY_MS, LIST_MAX, ROW_GUESS_PX, ROW_MARGIN,
   bookChoices, bookTag, findEntry, footerText, hintText, historyKey, keptBook, liveLabel, nextPreview,
-  catalogueOf, covers, readBooks, revealTop, rowWindow, runSearch, selStepTarget, sortBooks, songDetails, stepTarget,
+  catalogueOf, covers, readBooks, revealTop, rowWindow, runSearch, searchDoc, selStepTarget, sortBooks, songDetails, stepTarget,
 } from './model';
 import {
   type ListParts, type ResultsView, type SongParts,
@@ -26,6 +26,15 @@ import {
  * input, in ms (a 300,000-song library takes seconds to index).
  */
 const INDEX_SLICE_MS = 20;
+
+/**
+ * From this many songs on, the search index is built in a worker (in the window, in slices,
+ * where none can start). Below it the window's own build is done sooner than a worker would be
+ * (0.24 against 0.30 s at 20,000 songs).
+ */
+export const WORKER_MIN_SONGS = 50000;
+/** The song index worker's script, beside the control window's. */
+const INDEX_WORKER = 'song-index.js';
 
 /** How long a failed save stays on show, in ms. */
 export const SAVE_FAIL_MS = 7000;
@@ -55,6 +64,11 @@ export interface SongsDeps {
   transfers?: BookTransfers;
   /** Random id characters for new book ids (default: `uid`). */
   random?(): string;
+  /**
+   * Starts a worker for the search index of a large library (default: the page's worker script;
+   * null: none, the index is built in the window).
+   */
+  indexWorker?: (() => IndexWorkerLike) | null;
 }
 
 /** The live source a song slide goes on screen with. */
@@ -218,8 +232,10 @@ export class Songs {
 
   /**
    * New entries at once; their index in slices, so that a large library does not freeze the
-   * window. The search documents and the first slice wait for the next frame: the list drawn
-   * from the new entries shows first (a search in the meantime finishes the index itself).
+   * window (or, from WORKER_MIN_SONGS on, in a worker). The search documents and the first
+   * slice wait for the next frame: the list drawn from the new entries shows first. A search in
+   * the meantime finishes the index itself, so it never answers from songs as they were (a
+   * worker's index that comes after that is dropped, and the worker stops at its next batch).
    */
   private reindex(): void {
     const cat = catalogueOf(this.books);
@@ -228,12 +244,33 @@ export class Songs {
     const b = { make: cat.builder, builder: null as IndexBuilder<number> | null };
     this.building = b;
     const wanted = () => this.building === b;
-    this.indexing = nextFrame().then(() => (wanted() ? buildInSlices(b.builder ??= b.make(), INDEX_SLICE_MS, undefined, wanted) : null)).then((idx) => {
-      if (idx && this.building === b) {
-        this.built = idx;
-        this.building = null;
-      }
-    }).catch((e) => this.log('songs: the search index could not be built in slices: ' + msg(e)));
+    const done = (idx: SearchIndex<number> | null): void => {
+      if (!idx || this.building !== b) return;
+      this.built = idx;
+      this.building = null;
+    };
+    const sliced = (): Promise<SearchIndex<number> | null> | null => (wanted() ? buildInSlices(b.builder ??= b.make(), INDEX_SLICE_MS, undefined, wanted) : null);
+    const worker = cat.all.length >= WORKER_MIN_SONGS ? this.workerMaker() : null;
+    if (!worker) {
+      this.indexing = nextFrame().then(sliced).then(done).catch((e) => this.log('songs: the search index could not be built in slices: ' + msg(e)));
+      return;
+    }
+    const all = cat.all;
+    this.indexing = nextFrame()
+      .then(() => (wanted() ? buildInWorker<number>(worker, all.length, (d) => searchDoc(all[d]), { wanted }) : null))
+      .catch((e) => {
+        this.log('songs: the search index worker failed, the index is built here instead: ' + msg(e));
+        return sliced();
+      })
+      .then(done)
+      .catch((e) => this.log('songs: the search index could not be built in slices: ' + msg(e)));
+  }
+
+  /** What starts the index worker, or null where none can start. */
+  private workerMaker(): (() => IndexWorkerLike) | null {
+    if (this.d.indexWorker !== undefined) return this.d.indexWorker;
+    const W = this.app.doc.defaultView?.Worker;
+    return W ? () => new W(INDEX_WORKER) as unknown as IndexWorkerLike : null;
   }
 
   /** Resolves once the search index of the current entries is built (or given up for newer ones). */
