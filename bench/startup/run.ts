@@ -17,6 +17,14 @@
 // bridge call instead of one call each made the first row 796-824 ms (the synchronous bridge
 // costs by the byte, about 75 MB/s, not by the call), so the reads stay one per file. The first
 // load of a new data folder (max 1.8-2.2 s) includes the backup before the shipped songs merge.
+// The hand-edit check (hashing every song) left until after the first songs, in idle slices,
+// before -> after, builds taken in turn, medians of 5 loads, two runs each: quiet (load 1.1-2.4)
+// first row 545-554 -> 438-439 ms, that search answered at 764-791 -> 663-669 ms; busy (15
+// spinning processes on the 15 cores, load 3.5-17.9) first row 984-1047 -> 785-835 ms, answered
+// at 1305-1378 -> 1110-1156 ms; heap 49.5 -> 48.4 MB. Again later on one tree, only the check's
+// deferral switched off and on (load 2.0-3.4): quiet first row 674-682 -> 574-593 ms, answered at
+// 927-989 -> 815-848 ms; busy (load 10.5-18) first row 1156-1184 -> 932-980 ms, answered at
+// 1472-1532 -> 1260-1346 ms.
 // The split of the start: npx tsx bench/startup/profile.ts; of its heap: bench/startup/heap.ts.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';

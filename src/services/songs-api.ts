@@ -115,6 +115,15 @@ export function exportFileName(deviceName: string, now: number): string {
   return 'Songs ' + name + ' ' + new Date(now).toISOString().slice(0, 10) + '.cnsongs';
 }
 
+/** Songs hashed per slice of the hand-edit check at start (a few ms each). */
+const HASH_CHECK_SLICE = 1000;
+
+/** Runs `fn` when the window is idle (at the latest after 2 s), or soon where there is no such call. */
+function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(() => fn(), 50);
+}
+
 /**
  * Opens the song database (load, then the shipped songs), starts the sync timetable unless the
  * database is read-only, and builds the song operations of the service table.
@@ -142,13 +151,29 @@ export function openSongs(d: SongsDeps): Songs {
     hub.on('app:pause')(() => { sync('quit'); });
   }
   const edited = () => schedule?.edited();
+  // The hand-edit check of the songs read at start runs in slices once the window has its first
+  // songs and is idle (the song list drawn, its search index built); anything that reads the
+  // songs before runs the rest at once (see SongDB.state).
+  let checkAsked = false;
+  const checkSoon = () => {
+    if (checkAsked) return;
+    checkAsked = true;
+    whenIdle(function slice(deadline?: IdleDeadline) {
+      do { if (db.checkHashes(HASH_CHECK_SLICE)) return; } while (deadline && deadline.timeRemaining() > 4);
+      whenIdle(slice);
+    });
+  };
   // The server pull runs in the client's own queue, so a timed pull never overlaps an upload.
   const glue = { hub, files, db, readConfig: d.readConfig ?? (() => ''), syncSoon: edited, log, clock };
   const server = makeSongServer(glue);
   const serverTable = buildSongServerTable(server, glue, d.timers);
 
   const table: SongsTable = {
-    loadSongs: deferred(() => db.booksForUi()),
+    loadSongs: deferred(() => {
+      const books = db.booksForUi();
+      checkSoon();
+      return books;
+    }),
     songsApply: deferred((ops: unknown) => {
       const r = db.apply(isRecord(ops) ? (ops as EditOps) : {});
       edited();

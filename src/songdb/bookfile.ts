@@ -4,7 +4,7 @@ import type { FileStore, HashEnv, RandomEnv } from './env';
 import { isId, isRecord, storedBookId, time } from './clean';
 import { conflictUid, detRev, hex, stableUid } from './ids';
 import { BOOK_FORMAT, DATA_VERSION, LIMITS, OPT_FIELDS, SYNC_FILE } from './limits';
-import { type Book, type DbState, type Song, emptyState, knows, makeBook, makeGone, makeSong, newer, pubBook, pubSong, sameSong, songHashOf } from './records';
+import { type Book, type DbState, type Song, emptyState, knows, makeBook, makeGone, makeSong, newer, pubBook, pubSong, sameSong, songHash, songHashOf } from './records';
 import { sortSongs } from './order';
 
 /** Joins a folder and a name with one "/" (folders may be "tree:" paths). */
@@ -113,6 +113,55 @@ export interface FolderRead {
   duplicates: Duplicate[];
   /** what each book file read as it is (not from its ".bak") holds, by file name */
   onDisk: Map<string, DiskCopy>;
+  /** when hashes are checked later (`readFolder`'s `later`): the songs still to check, by uid */
+  checks?: HashChecks;
+}
+
+/**
+ * A song read with the hash its file stores taken on trust, its content not yet hashed: `stored`
+ * is that hash, `fileTime` gives the time of the file it came from.
+ */
+export interface HashCheck { stored: string; fileTime: () => number }
+/** The songs of a folder read still to check, by uid. */
+export type HashChecks = Map<string, HashCheck>;
+
+const STORED_HASH_RE = /^[0-9a-f]{24}$/;
+
+/**
+ * A song read from a book file as its check finds it: the same record when its content still
+ * gives the stored hash, else edited by hand: the agreed rev detRev(old rev, new hash), the old
+ * rev in its history, the file's time. Exactly what reading with the check at once gives.
+ */
+function checkedSong(s: Song, c: HashCheck, env: HashEnv): Song {
+  const hash = songHash(s, env);
+  if (hash === c.stored) return s.hash === hash ? s : { ...s, hash };
+  const old = s.rev;
+  return { ...s, hash, hist: s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist), rev: detRev([old, hash], env), modified: c.fileTime() };
+}
+
+/**
+ * Checks the songs of `checks` held in `state` (the one `uid`, else up to `limit` of them in
+ * reading order), each put back as `checkedSong` gives it, and drops them from `checks`. Returns
+ * the songs found edited by hand: the rev they were read with and the one they have now.
+ */
+export function settleChecks(state: DbState, checks: HashChecks, env: HashEnv, uid?: string, limit = Infinity): { from: string; to: string }[] {
+  const edited: { from: string; to: string }[] = [];
+  const one = (id: string, c: HashCheck) => {
+    checks.delete(id);
+    const s = state.songs.get(id);
+    // Only the record read with this check: anything stored since was hashed on its own.
+    if (!s || s.hash !== c.stored) return;
+    const t = checkedSong(s, c, env);
+    if (t !== s) state.songs.set(id, t);
+    if (t.rev !== s.rev) edited.push({ from: s.rev, to: t.rev });
+  };
+  if (uid !== undefined) { const c = checks.get(uid); if (c) one(uid, c); return edited; }
+  let n = 0;
+  for (const [id, c] of checks) {
+    if (n++ >= limit) break;
+    one(id, c);
+  }
+  return edited;
 }
 
 function errText(e: unknown): string {
@@ -129,10 +178,15 @@ export interface Duplicate { uid: string; title: string; kept: string; dropped: 
  * their `stableUid`; a song whose stored hash no longer matches its content (edited by hand) gets
  * the agreed rev detRev(old rev, new hash), the old rev in its history and the file time. A uid
  * found in two files keeps one song (see `addBookFile`). Tombstones come from "_sync.json".
- * `listed`: the folder's names when the caller has just listed it. Never throws.
+ * `listed`: the folder's names when the caller has just listed it. With `later`, a song whose
+ * file stores a well-formed hash keeps it unchecked and is listed in `checks`, for
+ * `settleChecks` to finish the reading: the state is then exactly the one read without `later`
+ * once every check is settled (a uid met twice, or in a tombstone, is checked at once). Never
+ * throws.
  */
-export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv, listed?: string[]): FolderRead {
+export function readFolder(fs: FileStore, folder: string, assignUids: boolean, env: HashEnv & RandomEnv, listed?: string[], later = false): FolderRead {
   const out: FolderRead = { state: emptyState(), legacy: { songs: [], books: [] }, sync: null, damaged: [], duplicates: [], onDisk: new Map() };
+  if (later) out.checks = new Map();
   let names: string[];
   if (listed) names = listed;
   else try { names = fs.list(folder); } catch { return out; }
@@ -168,7 +222,7 @@ export function readFolder(fs: FileStore, folder: string, assignUids: boolean, e
   try { sync = JSON.parse(fs.readText(joinPath(folder, SYNC_FILE))); } catch { sync = null; }
   if (isRecord(sync)) {
     out.sync = sync;
-    addTombstones(out.state, sync, env);
+    addTombstones(out.state, sync, env, out.checks);
   }
   return out;
 }
@@ -196,8 +250,14 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
   for (const entry of data.songs) {
     // A stray entry with no song in it (a file edited by hand) is no song, not an empty one.
     if (!isRecord(entry) || !isSongEntry(entry)) continue;
-    let s = makeSong(entry, id, env);
+    const trust = out.checks !== undefined && typeof entry.hash === 'string' && STORED_HASH_RE.test(entry.hash);
+    let s = makeSong(entry, id, env, !trust);
     if (!s.modified) s.modified = fileTimeOf();
+    // Unchecked only while it keeps its uid and rev: anything else needs the hash now.
+    let check: HashCheck | null = null;
+    if (trust) {
+      if (s.uid && s.rev) { s.hash = entry.hash as string; check = { stored: s.hash, fileTime: fileTimeOf }; } else songHashOf(s, env);
+    }
     if (!s.uid) {
       legacyBook = true;
       if (!assignUids) { out.legacy.songs.push({ song: s, time: fileTimeOf() }); continue; }
@@ -208,13 +268,21 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
     }
     if (!s.rev) {
       s.rev = detRev([s.uid, s.hash], env);
+    } else if (check) {
+      // checked later, or below when the uid is met again
     } else if (typeof entry.hash === 'string' && entry.hash !== s.hash) {
       const old = s.rev;
       s.hist = s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist);
       s.rev = detRev([old, s.hash], env);
       s.modified = fileTimeOf();
     }
-    const held = state.songs.get(s.uid);
+    let held = state.songs.get(s.uid);
+    if (held && out.checks) {
+      // Two songs of one uid are compared by content and rev: both checked first.
+      if (check) { s = checkedSong(s, check, env); check = null; }
+      settleChecks(state, out.checks, env, s.uid);
+      held = state.songs.get(s.uid)!;
+    }
     if (held && mine.has(s.uid)) {
       // Twice in one file: a line copied by hand is another song.
       s = { ...s, uid: conflictUid(s.uid, s.rev, env) };
@@ -233,6 +301,7 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
     }
     mine.add(s.uid);
     state.songs.set(s.uid, s);
+    if (check && out.checks) out.checks.set(s.uid, check);
   }
   if (legacyBook) out.legacy.books.push({ book: id, time: fileTimeOf() });
   return id;
@@ -243,7 +312,7 @@ export function addBookFile(out: FolderRead, data: Record<string, unknown> & { s
  * not live there, and every song tombstone that knows the live version (that file is older than
  * the deletion). Bad entries are dropped.
  */
-export function addTombstones(state: DbState, sync: Record<string, unknown>, env: HashEnv): void {
+export function addTombstones(state: DbState, sync: Record<string, unknown>, env: HashEnv, checks?: HashChecks): void {
   const del = isRecord(sync.deleted) ? sync.deleted : {};
   if (Array.isArray(del.books)) for (const e of del.books) {
     if (!isRecord(e)) continue;
@@ -252,6 +321,7 @@ export function addTombstones(state: DbState, sync: Record<string, unknown>, env
   }
   if (Array.isArray(del.songs)) for (const e of del.songs) {
     if (!isRecord(e) || !isId(e.uid)) continue;
+    if (checks) settleChecks(state, checks, env, e.uid);
     const live = state.songs.get(e.uid);
     const g = makeGone(e, env);
     // A tombstone that knows the live version is newer than the file it came from (a book read

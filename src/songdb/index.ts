@@ -14,8 +14,8 @@ export {
 } from './records';
 export { compareSongs, sortSongs } from './order';
 export {
-  type DamagedFile, type DiskCopy, type Duplicate, type FolderRead, type LegacyBook, type LegacySong,
-  UNREADABLE_MAX, addBookFile, addTombstones, bookFileData, diskCopyOf, diskCopyOfText, formatBookFile, isSongEntry, joinPath, parseBookFile, readFolder, writeAtomic,
+  type DamagedFile, type DiskCopy, type Duplicate, type FolderRead, type HashCheck, type HashChecks, type LegacyBook, type LegacySong,
+  UNREADABLE_MAX, addBookFile, addTombstones, bookFileData, diskCopyOf, diskCopyOfText, formatBookFile, isSongEntry, joinPath, parseBookFile, readFolder, settleChecks, writeAtomic,
 } from './bookfile';
 export {
   type ConflictEntry, type MergeOptions, type MergeSummary, type Relation,

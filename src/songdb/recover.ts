@@ -155,11 +155,13 @@ function newest(found: readonly Candidate[], held: DbState): Candidate {
  * touched and one note per book.
  */
 export function recoverBooks(db: SongDB, names: readonly string[], known: readonly string[], wiped: boolean, backup: () => NewestBackup | null, unreadable: readonly string[] = []): { touched: string[]; notes: RepairNote[] } {
-  const { state, files, env } = db;
+  const { files, env } = db;
+  // Which books are missing is a question of books: the songs' hand-edit check waits.
+  const books = db.booksAndTombstones();
   const has = new Set(names);
   const deletedFile = (id: string) => names.some((n) => n.startsWith(id + '.json.deleted'));
   const missing = new Map<string, boolean>();
-  const isMissing = (id: string) => id !== '' && !state.books.has(id) && !state.goneBooks.has(id);
+  const isMissing = (id: string) => id !== '' && !books.books.has(id) && !books.goneBooks.has(id);
   for (const id of [...unreadable, ...known]) if (isMissing(id)) missing.set(id, true);
   for (const n of names) {
     const m = COMPANION_RE.exec(n);
@@ -195,6 +197,7 @@ export function recoverBooks(db: SongDB, names: readonly string[], known: readon
       else if (isKnown) notes.push(note(SAY.bookMissingNoCopy, { book: id }));
       continue;
     }
+    const state = db.state;
     const best = newest(found, state);
     const sum = mergeStates(state, best.state, { source: 'recovery', when: env.now() }, env);
     touched.push(...sum.touchedBooks);

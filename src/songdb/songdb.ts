@@ -2,7 +2,7 @@
 // change, this device's identity and the merge log. Backups, shipped songs, the legacy upgrade
 // and the sync folder are methods too; their work lives in their own modules.
 import { cleanBookId, isId, isRecord, isRev, storedBookId, text, time } from './clean';
-import { diskCopyOfText, formatBookFile, joinPath, readFolder, writeAtomic, type DamagedFile, type DiskCopy, type LegacyBook, type LegacySong } from './bookfile';
+import { diskCopyOfText, formatBookFile, joinPath, readFolder, settleChecks, writeAtomic, type DamagedFile, type DiskCopy, type HashChecks, type LegacyBook, type LegacySong } from './bookfile';
 import { CommitError, FAILED_FILE, commitSteps, completeJournal, dropJournal, keepAsFailed, removeStaleTemps, type FileStep } from './journal';
 import { backupCopy, backupOnce, recoverBooks, recoverSync, whenValue } from './recover';
 import { REPORT_FILE, SAY, note, noteText, parseReportFile, reportFileText, type NoteValue, type RepairNote } from './report';
@@ -119,7 +119,22 @@ export class SongDB {
   readonly hostname: string;
   readonly machine: string;
   readonly log: (line: string) => void;
-  state: DbState = emptyState();
+  private held: DbState = emptyState();
+  /**
+   * Songs of the load whose hand-edit check (hashing their content) waits until the state is
+   * first asked for, or `checkHashes` runs: the window's first songs need none of it.
+   */
+  private checks: HashChecks | null = null;
+  /** Songs found edited by hand after the window may have read them: rev now → rev it saw. */
+  private handRevs = new Map<string, string>();
+  /** The records; every song is checked for hand edits before anything reads them here. */
+  get state(): DbState {
+    if (this.checks) this.checkHashes();
+    return this.held;
+  }
+  set state(s: DbState) {
+    this.held = s;
+  }
   sync: Record<string, unknown> = {};
   dirtyBooks = new Set<string>();
   /** Revs saved from this window in this run: editing one of them again is never a conflict. */
@@ -171,6 +186,26 @@ export class SongDB {
 
   // ---- loading and saving ----
 
+  /**
+   * Runs the hand-edit check of the songs read at load that wait for it (up to `limit` of them):
+   * a song whose content no longer gives the hash its file stores gets the agreed rev, as if
+   * checked while reading. Nothing is written (the file keeps its stored hash, so every start
+   * finds the edit again). Returns whether none wait any more. Never throws.
+   */
+  checkHashes(limit = Infinity): boolean {
+    const c = this.checks;
+    if (!c) return true;
+    const edited = settleChecks(this.held, c, this.env, undefined, limit);
+    for (const e of edited) this.handRevs.set(e.to, e.from);
+    if (c.size === 0) this.checks = null;
+    return this.checks === null;
+  }
+
+  /** The books and tombstones, without waiting for the songs' hand-edit check (see `state`). */
+  booksAndTombstones(): Pick<DbState, 'books' | 'goneBooks' | 'goneSongs'> {
+    return this.held;
+  }
+
   /** What the load repaired, in English: one line per note. */
   get repairs(): string[] {
     return this.notes.map((n) => noteText(n));
@@ -193,9 +228,10 @@ export class SongDB {
     if (temps > 0) this.log(`songdb: removed ${temps} temporary files of interrupted writes`);
     let names: string[] | null = null;
     try { names = files.list(this.dir); } catch { names = null; }
-    const read = readFolder(files, this.dir, false, env, names ?? undefined);
+    const read = readFolder(files, this.dir, false, env, names ?? undefined, true);
     names ??= [];
-    this.state = read.state;
+    this.held = read.state;
+    this.checks = read.checks?.size ? read.checks : null;
     this.damaged = read.damaged;
     for (const [name, copy] of read.onDisk) this.disk.set(name, copy);
     const carried = this.carriedNotes(names, stamp);
@@ -240,7 +276,8 @@ export class SongDB {
     }
     this.sync = sync && !Array.isArray(sync) ? sync : {};
     const known = Array.isArray(this.sync.books) ? this.sync.books.filter((x): x is string => typeof x === 'string') : [];
-    const wiped = this.state.books.size === 0 && known.length === 0;
+    // Books only: the songs' check need not run for these.
+    const wiped = this.held.books.size === 0 && known.length === 0;
     const unreadable = read.damaged.filter((d) => !d.recovered && d.file !== SYNC_FILE).map((d) => storedBookId(d.file.replace(/\.json$/, ''), env)).filter((id) => id);
     // A book read from its ".bak" (which may predate many changes) also takes what the newest
     // backup holds of it, merged like a library from elsewhere: later versions win on each side,
@@ -273,7 +310,7 @@ export class SongDB {
     // are there already.
     const fresh = this.notes.length > carried;
     if (fresh) this.reportText = reportFileText(this.notes);
-    if (fresh || changed || this.dirtyBooks.size > 0 || this.asides.length > 0 || known.length !== this.state.books.size) this.save();
+    if (fresh || changed || this.dirtyBooks.size > 0 || this.asides.length > 0 || known.length !== this.held.books.size) this.save();
     return this;
   }
 
@@ -517,11 +554,14 @@ export class SongDB {
 
   /** Every book in state order with its songs (ascending number, equal numbers by title). */
   booksForUi(): UiBook[] {
+    // Before the hand-edit check: a song found edited later keeps the rev given here in
+    // `handRevs`, so an edit from it is no conflict.
+    const state = this.held;
     const byBook = new Map<string, Song[]>();
-    for (const id of this.state.books.keys()) byBook.set(id, []);
-    for (const s of this.state.songs.values()) byBook.get(s.book)?.push(s);
+    for (const id of state.books.keys()) byBook.set(id, []);
+    for (const s of state.songs.values()) byBook.get(s.book)?.push(s);
     const out: UiBook[] = [];
-    for (const b of this.state.books.values()) {
+    for (const b of state.books.values()) {
       const book: UiBook = { id: b.id, name: b.name, short: b.short, songs: [] };
       if (b.description) book.description = b.description;
       book.songs = sortSongs(byBook.get(b.id) ?? []).map(uiSong);
@@ -680,7 +720,7 @@ export class SongDB {
   // The window edited (or deleted) from version `seenRev` while a merge had put `stored` in its
   // place: `stored` is kept as a conflict copy, once, unless this window saved it itself.
   private keepIfReplaced(stored: Song, seenRev: unknown, touched: Set<string>): void {
-    if (!isRev(seenRev) || seenRev === stored.rev || this.localRevs.has(stored.rev)) return;
+    if (!isRev(seenRev) || seenRev === stored.rev || this.localRevs.has(stored.rev) || this.handRevs.get(stored.rev) === seenRev) return;
     const { state, env } = this;
     const copyUid = conflictUid(stored.uid, stored.rev, env);
     if (state.songs.has(copyUid) || state.goneSongs.has(copyUid)) return;
