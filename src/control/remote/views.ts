@@ -83,12 +83,9 @@ export function remoteViews(d: ViewsDeps): RemoteViews {
       }
       const text = textItem();
       if (text) {
-        // A text item's slides are stepped from the one on screen, as its keys do.
-        const page = (live.content as { page?: unknown } | null)?.page;
-        const at = Array.isArray(page) && typeof page[0] === 'number' ? page[0] - 1 : 0;
+        // Straight to the slide tapped: the congregation never sees the ones between.
         if (index >= textSlides(text.text).length) return t('There is no such slide');
-        for (let i = at; i !== index; i += index > i ? 1 : -1) service.step(index > i ? 1 : -1);
-        return null;
+        return service.showTextSlide(index) ? null : t('Nothing on screen');
       }
       return index === 0 ? null : t('There is no such slide');
     },

@@ -429,6 +429,19 @@ export class Service {
     return true;
   }
 
+  /**
+   * Shows slide `index` of the text item on screen at once (a tap on one of its slides); false
+   * when no text item of the list is live or it has no such slide.
+   */
+  showTextSlide(index: number): boolean {
+    const live = this.app.live;
+    const item = this.items[this.onAir];
+    if (!live || live.view !== 'text' || !item || item.type !== 'text' || !this.belongs(item, live.source)) return false;
+    if (!Number.isInteger(index) || index < 0 || index >= Math.max(1, textSlides(item.text).length)) return false;
+    if (index !== this.textIdx) this.showText(item, index, index > this.textIdx ? 1 : -1);
+    return true;
+  }
+
   /** The next (1) or previous (−1) item of the list, shown from its first slide (nothing of the list on screen: the selected item). */
   goItem(dir: 1 | -1): void {
     if (!this.items.length) return;

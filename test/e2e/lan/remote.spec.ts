@@ -22,7 +22,7 @@ interface Rig { host: DesktopHost; control: Page; projector: Page; base: string;
  * The host over dist/ with the listener on the computer's own network address (loopback on a
  * machine that has none, where the listener then listens on loopback alone).
  */
-async function rig(browser: Browser, lang = 'en'): Promise<Rig> {
+async function rig(browser: Browser, lang = 'en', extra: object[] = []): Promise<Rig> {
   const address = lanAddresses()[0] ?? '127.0.0.1';
   const dataDir = tempDir('canticor-remote-e2e-');
   seedBooks(dataDir, [HYMNS]);
@@ -31,6 +31,7 @@ async function rig(browser: Browser, lang = 'en'): Promise<Rig> {
     serviceList: [
       { type: 'song', bookId: 'test-hymns', bookName: 'Test Hymns', bookShort: 'TH', number: 7, title: 'Cântă, suflete' },
       { type: 'song', bookId: 'test-hymns', bookName: 'Test Hymns', bookShort: 'TH', number: 12, title: 'Mare ești Tu, Doamne' },
+      ...extra,
     ],
     serviceMeta: { name: 'Sunday', dirty: false },
   }));
@@ -53,7 +54,7 @@ async function rig(browser: Browser, lang = 'en'): Promise<Rig> {
 }
 
 /** Opens the remote on a phone and pairs it with the code the control window reads (lanStatus). */
-async function pairedPhone(browser: Browser, r: Rig, name: string): Promise<Page> {
+async function pairedPhone(browser: Browser, r: Rig, name: string, items = 2): Promise<Page> {
   const phone = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
   phone.on('pageerror', (e) => { throw e; });
   await phone.goto(`${r.base}remote/`);
@@ -65,7 +66,7 @@ async function pairedPhone(browser: Browser, r: Rig, name: string): Promise<Page
   await expect(phone.locator('#canticor-pair')).toHaveCount(0);
   // The state the control window sent: its service list.
   await expect(phone.locator('.rm-tab[data-tab="service"]')).toBeVisible();
-  await expect.poll(async () => (await remoteState(phone))?.items?.length).toBe(2);
+  await expect.poll(async () => (await remoteState(phone))?.items?.length).toBe(items);
   return phone;
 }
 
@@ -138,6 +139,35 @@ test('a paired remote steps the projector, puts a found song live and a Bible pa
   await phone.locator('.rm-pane-bible .rm-go').tap();
   await expect(phone.locator('.rm-answer.rm-error')).toHaveText(/36/);
   expect(await projectorText(r.projector)).toBe(before);
+  await phone.context().close();
+});
+
+test('a slide of a text item tapped on the phone goes on screen at once, without the ones between', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const r = await rig(browser, 'en', [{ type: 'text', title: 'Announcements', text: 'Welcome to all\n\nThe choir sings next week\n\nLunch after the service\n\nPrayer on Wednesday' }]);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Tablet', 3);
+  await phone.locator('.rm-tab[data-tab="service"]').tap();
+  await phone.locator('.rm-item').nth(2).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Welcome to all');
+  // Every text the projector draws from here on.
+  await r.projector.evaluate(() => {
+    const seen: string[] = ((window as any).__texts = []);
+    const stage = document.querySelector('#stage')!;
+    new MutationObserver(() => { const t = stage.textContent ?? ''; if (seen[seen.length - 1] !== t) seen.push(t); }).observe(stage, { subtree: true, childList: true, characterData: true });
+  });
+  await phone.locator('.rm-tab[data-tab="slides"]').tap();
+  await expect(phone.locator('.rm-slide')).toHaveCount(4);
+  await phone.locator('.rm-slide').nth(3).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Prayer on Wednesday');
+  await expect(phone.locator('.rm-slide.live')).toContainText('Prayer on Wednesday');
+  const texts: string[] = await r.projector.evaluate(() => (window as any).__texts);
+  expect(texts.some((t) => t.includes('The choir sings') || t.includes('Lunch after'))).toBe(false);
+  // And back to the first, again at once.
+  await phone.locator('.rm-slide').nth(0).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Welcome to all');
+  const again: string[] = await r.projector.evaluate(() => (window as any).__texts);
+  expect(again.some((t) => t.includes('The choir sings') || t.includes('Lunch after'))).toBe(false);
   await phone.context().close();
 });
 
