@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Guard } from './security';
-import { readBody, send, typeOf, HttpError } from './http';
+import { readBody, send, sendFailure, typeOf, HttpError } from './http';
 import { CfsHost } from './cfs';
 import { hostFacts, type HostFacts } from './info';
 import { WindowManager } from './windows';
@@ -611,8 +611,7 @@ export class DesktopHost {
   // ---- HTTP ------------------------------------------------------------------------------
 
   private fail(res: ServerResponse, e: unknown): void {
-    if (e instanceof HttpError) send(res, e.status, e.message, undefined, e.close ? { Connection: 'close' } : {});
-    else { this.log(`host: ${(e as Error)?.stack ?? e}`); send(res, 500, 'internal error'); }
+    sendFailure(res, e, (l) => this.log(`host: ${l}`));
   }
 
   /**

@@ -37,6 +37,12 @@ export function send(res: ServerResponse, status: number, body: string | Buffer,
   res.end(body);
 }
 
+/** The answer to a request that failed: its refusal, or (logged) an internal error. */
+export function sendFailure(res: ServerResponse, e: unknown, log: (line: string) => void): void {
+  if (e instanceof HttpError) send(res, e.status, e.message, undefined, e.close ? { Connection: 'close' } : {});
+  else { log(`${(e as Error)?.stack ?? e}`); send(res, 500, 'internal error'); }
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -3,10 +3,11 @@ import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { writeFileAtomic } from './atomic';
-import { readBody, send, typeOf, HttpError } from './http';
+import { readBody, send, sendFailure, typeOf, HttpError } from './http';
+import { same } from './security';
 import { qrMatrix, qrSvg } from '../server/qr';
 
 /** The port of the network listener when none is given. */
@@ -93,12 +94,6 @@ export function lanAddresses(): string[] {
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
-/** A constant-time comparison of two texts of the same kind. */
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a), y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /** The landing page of the address: the two pages a phone may open, in its own language when Romanian. */
 function landing(acceptLanguage: unknown): string {
   const ro = typeof acceptLanguage === 'string' && /^\s*ro\b/i.test(acceptLanguage);
@@ -142,6 +137,8 @@ export class LanListener {
   private readonly devicesFile: string;
   private readonly now: () => number;
   private addressCache: { at: number; list: string[] } | null = null;
+  /** The QR code of the last address shown (the settings section asks for the status often). */
+  private qr = { url: '', svg: '' };
 
   constructor(private readonly o: LanOptions) {
     this.settingsFile = join(o.dir, 'lan.json');
@@ -196,10 +193,15 @@ export class LanListener {
     const live = this.listening;
     return {
       on: live, port: this.port, addresses, url,
-      qrSvg: url && live ? qrSvg(qrMatrix(url), 6) : '',
+      qrSvg: url && live ? this.qrOf(url) : '',
       code: live ? this.code : '', codeEndsAt: live ? this.codeEndsAt : 0,
       devices: this.devices.map((d) => ({ id: d.id, name: d.name, role: d.role, viewOnly: d.viewOnly, paired: d.paired, connected: this.conns.has(d.id) })),
     };
+  }
+
+  private qrOf(url: string): string {
+    if (this.qr.url !== url) this.qr = { url, svg: qrSvg(qrMatrix(url), 6) };
+    return this.qr.svg;
   }
 
   /** Forgets a device: its token is dead and its connection closes at once. */
@@ -275,7 +277,7 @@ export class LanListener {
       requestTimeout: LAN_LIMITS.requestMs,
       keepAliveTimeout: LAN_LIMITS.keepAliveMs,
       connectionsCheckingInterval: 1000,
-    }, (req, res) => { this.handle(req, res).catch((e) => this.fail(res, e)); });
+    }, (req, res) => { this.handle(req, res).catch((e) => sendFailure(res, e, (l) => this.log(l))); });
     server.on('connection', (s: Socket) => this.admit(s));
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket as Socket, head));
     server.on('clientError', (_e, socket: Socket) => {
@@ -339,11 +341,6 @@ export class LanListener {
     // are public; everything a page does from there is same-origin.
     if (!needOrigin && req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document') return true;
     return site === undefined || site === 'same-origin' || site === 'none';
-  }
-
-  private fail(res: ServerResponse, e: unknown): void {
-    if (e instanceof HttpError) send(res, e.status, e.message, undefined, e.close ? { Connection: 'close' } : {});
-    else { this.log(`${(e as Error)?.stack ?? e}`); send(res, 500, 'internal error'); }
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -426,7 +423,7 @@ export class LanListener {
     if (!name) return refuse(400, 'Give this device a name');
     const code = typeof m.code === 'string' ? m.code.replace(/\s+/g, '') : '';
     // Compared whole, in constant time; the live code is always six digits.
-    const right = this.code !== '' && code.length === this.code.length && same(code, this.code);
+    const right = this.code !== '' && same(code, this.code);
     if (!right) {
       const entry = this.wrong.get(who) ?? { since: t, count: 0 };
       entry.count++;

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { launch, launchKept, attachKept, attachPage, type Browser, type KeptAt } from './chromium';
 import { writeFileAtomic } from './atomic';
 import { SOCKET_MAX } from './lock';
-import { outputRole, type OutputRole, type OutputShows } from './outputs';
+import { outputId, outputRole, type OutputRole, type OutputShows } from './outputs';
 
 /** A kept window as the registry remembers it, for the next run of the host. */
 interface KeptEntry extends KeptAt { targetId: string; sessionId: string; display: number | null }
@@ -431,7 +431,7 @@ export class WindowManager {
   private win(role: 'control' | Side | OutputRole): Win | null {
     if (role === 'control') return this.control;
     if (role === 'projector' || role === 'stage') return this.sides[role].win;
-    return this.outs.get(Number(role.slice(3)))?.win ?? null;
+    return this.outs.get(outputId(role))?.win ?? null;
   }
 
   /** Runs `expression` in a window's page (tests and the close procedure use this). */

@@ -129,45 +129,40 @@ export function drawRemote(els: RemoteEls, v: RemoteView, labels: RemoteLabels, 
   els.controls.hidden = !v.acts;
   const doc = els.root.ownerDocument;
   const tag = v.acts ? 'button' : 'div';
-  const slidesKey = JSON.stringify([v.acts, v.slides]);
-  if (els.slides.dataset.key !== slidesKey) {
-    els.slides.dataset.key = slidesKey;
-    els.slides.replaceChildren(...v.slides.map((s, i) => {
-      const b = doc.createElement(tag);
-      b.className = 'rm-slide' + (s.live ? ' live' : '');
-      if (b instanceof HTMLButtonElement) { b.type = 'button'; b.dataset.act = 'slide'; }
-      b.dataset.index = String(i);
-      const l = doc.createElement('span');
-      l.className = 'rm-slide-label';
-      l.textContent = s.label || String(i + 1);
-      const t = doc.createElement('span');
-      t.className = 'rm-slide-text';
-      t.textContent = s.text;
-      b.append(l, t);
-      return b;
-    }));
-    if (!v.slides.length) els.slides.append(empty(doc, labels.nothing));
+  drawList(els.slides, [v.acts, v.slides], () => v.slides.map((s, i) => {
+    const b = row(doc, tag, 'rm-slide' + (s.live ? ' live' : ''), 'slide', ['rm-slide-label', s.label || String(i + 1)], ['rm-slide-text', s.text]);
+    b.dataset.index = String(i);
+    return b;
+  }), () => empty(doc, labels.nothing));
+  drawList(els.items, [v.acts, v.items], () => v.items.map((it, i) => {
+    const b = row(doc, tag, 'rm-item' + (it.live ? ' live' : ''), 'item', ['rm-item-n', String(i + 1)], ['rm-item-title', it.title]);
+    b.dataset.index = String(i);
+    b.dataset.kind = it.kind;
+    return b;
+  }), () => empty(doc, labels.noItems));
+}
+
+/** Rebuilds a list only when what it shows (`key`) changed; `none` stands in for an empty list. */
+function drawList(list: HTMLElement, key: unknown, rows: () => HTMLElement[], none: () => HTMLElement): void {
+  const k = JSON.stringify(key);
+  if (list.dataset.key === k) return;
+  list.dataset.key = k;
+  const made = rows();
+  list.replaceChildren(...(made.length ? made : [none()]));
+}
+
+/** One row holding its spans: a button carrying `act`, or (on a view-only remote) a box that does nothing. */
+function row(doc: Document, tag: 'button' | 'div', cls: string, act: string, ...spans: [string, string][]): HTMLElement {
+  const b = doc.createElement(tag);
+  b.className = cls;
+  if (b instanceof HTMLButtonElement) { b.type = 'button'; b.dataset.act = act; }
+  for (const [c, text] of spans) {
+    const e = doc.createElement('span');
+    e.className = c;
+    e.textContent = text;
+    b.append(e);
   }
-  const itemsKey = JSON.stringify([v.acts, v.items]);
-  if (els.items.dataset.key !== itemsKey) {
-    els.items.dataset.key = itemsKey;
-    els.items.replaceChildren(...v.items.map((it, i) => {
-      const b = doc.createElement(tag);
-      b.className = 'rm-item' + (it.live ? ' live' : '');
-      if (b instanceof HTMLButtonElement) { b.type = 'button'; b.dataset.act = 'item'; }
-      b.dataset.index = String(i);
-      b.dataset.kind = it.kind;
-      const n = doc.createElement('span');
-      n.className = 'rm-item-n';
-      n.textContent = String(i + 1);
-      const t = doc.createElement('span');
-      t.className = 'rm-item-title';
-      t.textContent = it.title;
-      b.append(n, t);
-      return b;
-    }));
-    if (!v.items.length) els.items.append(empty(doc, labels.noItems));
-  }
+  return b;
 }
 
 function empty(doc: Document, text: string): HTMLElement {
@@ -183,18 +178,8 @@ export function drawFound(els: RemoteEls, songs: readonly FoundSong[] | null, la
   if (songs === null) { els.found.replaceChildren(); return; }
   if (!songs.length) { els.found.replaceChildren(empty(doc, labels.noSongs)); return; }
   els.found.replaceChildren(...songs.map((s) => {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.className = 'rm-song';
-    b.dataset.act = 'song';
+    const b = row(doc, 'button', 'rm-song', 'song', ['rm-song-n', [s.book, s.number > 0 ? String(s.number) : ''].filter(Boolean).join(' ')], ['rm-song-title', s.title]);
     b.dataset.id = String(s.id);
-    const n = doc.createElement('span');
-    n.className = 'rm-song-n';
-    n.textContent = [s.book, s.number > 0 ? String(s.number) : ''].filter(Boolean).join(' ');
-    const t = doc.createElement('span');
-    t.className = 'rm-song-title';
-    t.textContent = s.title;
-    b.append(n, t);
     return b;
   }));
 }

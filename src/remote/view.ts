@@ -86,10 +86,7 @@ export class RemoteWindow {
   search(): void {
     const q = this.els.search.value.trim().slice(0, QUERY_MAX);
     if (!q || this.viewOnly) return;
-    this.request('search', { q }, this.els.find, (ok, value) => {
-      if (!ok) { drawFound(this.els, [], this.state.labels); return; }
-      drawFound(this.els, readFound(value), this.state.labels);
-    });
+    this.request('search', { q }, this.els.find, (ok, value) => drawFound(this.els, ok ? readFound(value) : [], this.state.labels));
   }
 
   /** Asks for the passage of the reference box to go on screen. */

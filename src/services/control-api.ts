@@ -45,7 +45,7 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   onRemoteCmd?: Subscribe;
   answerRemote?(answer: { device: string; id: number; ok: boolean; value: unknown }): void;
   /** The paired devices as the network listener lists them, and its change events. */
-  remoteDevices?(): Promise<{ id: string; role?: unknown; viewOnly?: unknown }[]>;
+  remoteDevices?(): Promise<{ id: string; role?: unknown; viewOnly?: unknown; connected?: unknown }[]>;
   onRemoteDevices?: Subscribe;
   /** New secrets for every window ("Sign out all windows"). */
   signOutAll?(): Promise<unknown>;

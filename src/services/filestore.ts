@@ -275,6 +275,11 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     answer('append', h.path, cfs.append!(h.path, text, sync));
   }
 
+  // The rest of a streamed file, and a sync unless the last append gave one.
+  function finishStream(h: { path: string; parts: FileContent[]; units: number; streamed: boolean; synced: boolean }): void {
+    if (h.parts.length > 0 || !h.synced) sendParts(h, true);
+  }
+
   function writePart(handle: number, data: unknown): number {
     const h = handles.get(handle);
     if (!h) throw new FileStoreError('EBADF', 'bad file descriptor', '', 'write', false);
@@ -299,7 +304,7 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     handles.delete(handle);
     // The rest, and a sync unless `flush` just gave one.
     if (h.streamed) {
-      if (h.parts.length > 0 || !h.synced) sendParts(h, true);
+      finishStream(h);
       return;
     }
     const { parts } = h;
@@ -396,7 +401,7 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     writePart,
     flush: (handle: number) => {
       const h = handles.get(handle);
-      if (h?.streamed) sendParts(h, true);
+      if (h?.streamed) finishStream(h);
     },
     close,
     rename,

@@ -134,7 +134,8 @@ const STORED_HASH_RE = /^[0-9a-f]{24}$/;
  */
 function checkedSong(s: Song, c: HashCheck, env: HashEnv): Song {
   const hash = songHash(s, env);
-  if (hash === c.stored) return s.hash === hash ? s : { ...s, hash };
+  // Both callers hold the record with `c.stored` as its hash.
+  if (hash === c.stored) return s;
   const old = s.rev;
   return { ...s, hash, hist: s.hist.filter((r) => r !== old).concat(old).slice(-LIMITS.hist), rev: detRev([old, hash], env), modified: c.fileTime() };
 }

@@ -30,9 +30,7 @@ export interface SongLibrary {
  * live songs use but no live book has; then every tombstone. `exported` is env.now().
  */
 export function snapshotOf(state: DbState, device: DeviceInfo | null | undefined, env: HashEnv & ClockEnv): SongLibrary {
-  const books: Record<string, unknown>[] = [];
-  for (const b of bookEntries(state, env)) books.push(b);
-  return { ...libraryHead(device, env), books, deleted: deletedOf(state) };
+  return { ...libraryHead(device, env), books: [...bookEntries(state, env)], deleted: deletedOf(state) };
 }
 
 // The parts of a library object, in the order its text holds them.

@@ -69,7 +69,7 @@ export function readCommand(v: unknown): CmdCheck {
 }
 
 /** What a device is allowed, as the computer's list of paired devices says. */
-export interface DeviceRecord { id: string; role?: unknown; viewOnly?: unknown }
+export interface DeviceRecord { id: string; role?: unknown; viewOnly?: unknown; connected?: unknown }
 
 /**
  * Whether a device may act: it must be a paired remote that is not view only. The host already

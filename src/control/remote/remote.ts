@@ -72,10 +72,17 @@ export class RemoteControl {
 
   start(): void {
     this.d.api.onRemoteCmd((v) => { void this.command(v); });
-    this.d.api.onDevicesChanged?.(() => { void this.readDevices(); });
+    // A remote that has just connected gets what the window shows now.
+    this.d.api.onDevicesChanged?.(() => { void this.readDevices().then(() => this.changed()); });
     void this.readDevices();
-    this.d.every?.(() => this.changed(), REMOTE_POLL_MS);
+    // The look for unannounced changes costs nothing while no remote is there to see them.
+    this.d.every?.(() => { if (this.remoteThere()) this.changed(); }, REMOTE_POLL_MS);
     this.changed();
+  }
+
+  /** Whether a remote is connected (always, where the device list cannot be asked for). */
+  private remoteThere(): boolean {
+    return !this.d.api.devices || this.devices.some((x) => x && x.role === 'remote' && x.connected === true);
   }
 
   private readDevices(): Promise<void> {

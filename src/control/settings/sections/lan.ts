@@ -4,6 +4,7 @@
 // shown comes from the host (lanStatus), drawn again whenever it says something changed.
 import type { Section, SectionCtx } from '../screen';
 import type { ControlTable } from '../../../services/control-api';
+import { addressRow } from './address';
 import { codeText, lanView, roleLabel, timeLeft, type LanView } from './lan-model';
 
 /** The redraw of the section on show, called when the host says the listener changed. */
@@ -90,17 +91,7 @@ export const lan: Section = {
     const live = c.el('div', 'set-lan-live');
     live.dataset.role = 'lan-live';
     live.hidden = true;
-    const address = c.el('input', 'set-address');
-    address.readOnly = true;
-    address.dataset.role = 'lan-address';
-    const copy = c.button('Copy address', () => {
-      if (!address.value) return;
-      navigator.clipboard.writeText(address.value).then(() => c.x.toast(c.t('Address copied')), (e) => c.x.toast(c.t('Could not copy the address') + ': ' + String((e as Error)?.message ?? e)));
-    });
-    copy.dataset.role = 'lan-copy';
-    copy.disabled = true;
-    const row = c.el('div', 'set-item');
-    row.append(address, copy);
+    const { row } = addressRow(c, 'lan');
     const none = c.note('This computer is not on a network.');
     none.dataset.role = 'lan-no-address';
     none.hidden = true;

@@ -8,6 +8,7 @@ import type { BoundSpec } from '../model';
 import { LINES_MAX, SIZE_MAX, SIZE_MIN } from '../../../overlay/look';
 import { OUTPUTS_CHANGED, OUTPUTS_MAX, OUTPUT_STATE_TEXT, addOutput, outputName, readOutputs, removeOutput, type OutputEntry, type OutputShows } from '../../app/outputs';
 import type { DisplayInfo } from '../../../services';
+import { addressRow } from './address';
 
 const LOOK: readonly BoundSpec[] = [
   { kind: 'choice', path: 'stream.frame', label: 'Where the words go', choices: [['lower', 'Lower third'], ['full', 'Full frame']] },
@@ -30,18 +31,8 @@ export const outputs: Section = {
   title: 'Outputs',
   desc: 'A streaming program on this computer can show the live words as a lower third over the camera: add a browser source of 1920 × 1080 with this address. Everything but the band with the words is transparent.',
   build: (c) => {
-    const address = c.el('input', 'set-address');
-    address.readOnly = true;
-    address.dataset.role = 'overlay-address';
+    const { row, address } = addressRow(c, 'overlay');
     address.placeholder = c.t('Not available');
-    const copy = c.button('Copy address', () => {
-      if (!address.value) return;
-      navigator.clipboard.writeText(address.value).then(() => c.x.toast(c.t('Address copied')), (e) => c.x.toast(c.t('Could not copy the address') + ': ' + String((e as Error)?.message ?? e)));
-    });
-    copy.dataset.role = 'overlay-copy';
-    copy.disabled = true;
-    const row = c.el('div', 'set-item');
-    row.append(address, copy);
     const state = c.el('p', 'set-note');
     state.dataset.role = 'overlay-state';
     c.page.append(c.heading('Stream overlay'), row, state, c.note('Keep this address to yourself: whoever has it can see what is on the projector.'));
