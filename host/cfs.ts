@@ -117,6 +117,23 @@ export class CfsHost {
     }
   }
 
+  /**
+   * `call`, but a text file is answered with its bytes as they stand: the page reads an answer as
+   * UTF-8 in any case, so the host need not decode the file and encode it again (about half of a
+   * large read's time). The page sees the very same text either way.
+   */
+  callBytes(op: string, args: unknown[]): string | Buffer {
+    if (op !== 'readText') return this.call(op, args);
+    try {
+      this.roots.beforeCall?.(op, args);
+      if (typeof args[0] !== 'string') throw new CfsError('EINVAL', 'argument 1 must be text');
+      const r = this.resolve(args[0], false);
+      return readChecked(r.real, this.checker(r));
+    } catch (e) {
+      return errorAnswer(e);
+    }
+  }
+
   private run(op: CfsCall, a: unknown[]): string | undefined {
     const text = (i: number): string => {
       if (typeof a[i] !== 'string') throw new CfsError('EINVAL', `argument ${i + 1} must be text`);

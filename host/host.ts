@@ -715,7 +715,7 @@ export class DesktopHost {
         let m: any;
         try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
         if (!m || typeof m.op !== 'string' || !Array.isArray(m.args)) throw new HttpError(400, 'bad request');
-        send(res, 200, this.cfs.call(m.op, m.args));
+        send(res, 200, this.cfs.callBytes(m.op, m.args));
         return;
       }
       if (path === '/take') {

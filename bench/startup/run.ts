@@ -25,6 +25,10 @@
 // deferral switched off and on (load 2.0-3.4): quiet first row 674-682 -> 574-593 ms, answered at
 // 927-989 -> 815-848 ms; busy (load 10.5-18) first row 1156-1184 -> 932-980 ms, answered at
 // 1472-1532 -> 1260-1346 ms.
+// The host answering a book file's read with the file's bytes instead of decoding them and encoding
+// them again, before -> after, taken in turn, medians of 5 loads, two runs each (quiet, load
+// 0.2-1.0): first row 422-446 -> 387-412 ms, that search answered at 667-683 -> 617-633 ms, start
+// view 790-809 -> 715-742 ms. The song database's open went from 259 to 220 ms of samples.
 // The split of the start: npx tsx bench/startup/profile.ts; of its heap: bench/startup/heap.ts.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CfsHost, errorAnswer } from '../../../host/cfs';
 import { WriteError } from '../../../host/fsafe';
-import { tempDir } from './harness';
+import { startHost, tempDir, until } from './harness';
 
 function setup() {
   const base = tempDir();
@@ -177,5 +177,43 @@ describe('CFS calls', () => {
       [Object.assign(new Error('x'), { code: 'EPERM' }), '\u0001EACCES:permission denied'],
     ];
     for (const [e, want] of cases) assert.equal(errorAnswer(e), want);
+  });
+});
+
+describe('a text file read by the window', () => {
+  // The host answers a text file with its bytes as they stand, which the window decodes itself:
+  // it must read exactly as when the host decoded it and sent the text (the window's decoding of
+  // an answer has always dropped a leading byte-order mark).
+  const FILES: [string, Buffer][] = [
+    ['letters of every width', Buffer.from('ăîșț € 𝄞 "quoted"\n', 'utf8')],
+    ['empty', Buffer.alloc(0)],
+    ['invalid bytes', Buffer.from([0x41, 0xff, 0xc3, 0x42, 0xe2, 0x82, 0x43, 0xf0, 0x9f, 0x98, 0xed, 0xa0, 0x80, 0xc0, 0x80])],
+    ['cut in the middle of a letter', Buffer.from([0x61, 0xe2, 0x82])],
+    ['a byte-order mark first', Buffer.from('\ufeff{"a":1}', 'utf8')],
+    ['a byte-order mark inside', Buffer.from('a\ufeffb', 'utf8')],
+    ['a NUL byte', Buffer.from('a\0b', 'utf8')],
+    ['large', Buffer.from('grace mercy glory ăîșț\n'.repeat(200000), 'utf8')],
+  ];
+
+  test('reads as the host decoded it, invalid bytes included', async () => {
+    const data = tempDir();
+    const host = await startHost({ noBrowser: false, headless: true, dataDir: data });
+    try {
+      await until(() => host.readyCount.control > 0, 'control ready');
+      mkdirSync(join(data, 'reads'), { recursive: true });
+      const cfs = new CfsHost({ data, bundled: data, treeAllowed: () => false, hidden: ['.host'] });
+      for (const [name, bytes] of FILES) {
+        const file = name.replace(/\W+/g, '-') + '.txt';
+        writeFileSync(join(data, 'reads', file), bytes);
+        const got = JSON.parse(await host.windows!.evaluate('control', `JSON.stringify(CFS.readText('/data/reads/${file}'))`)) as string;
+        const want = cfs.call('readText', [`/data/reads/${file}`]).replace(/^\ufeff/, '');
+        assert.equal(got.length, want.length, name);
+        assert.ok(got === want, name);
+      }
+      // A refusal still answers as one.
+      assert.equal(code(await host.windows!.evaluate('control', `CFS.readText('/data/reads/none.txt')`) as string), 'ENOENT');
+    } finally {
+      await host.stop();
+    }
   });
 });
