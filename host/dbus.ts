@@ -51,6 +51,8 @@ function typeEnd(sig: string, i: number): number {
   if (c === 'a') return typeEnd(sig, i + 1);
   if (c === '(' || c === '{') {
     const close = c === '(' ? ')' : '}';
+    // A struct or dict entry holds one type at least (an empty one would take no byte to read).
+    if (sig[i + 1] === close) throw new Error('D-Bus: bad signature');
     let j = i + 1;
     while (sig[j] !== close) {
       if (j >= sig.length) throw new Error('D-Bus: bad signature');

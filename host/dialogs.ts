@@ -307,12 +307,17 @@ export function runProgram(cmd: string, args: string[], env: NodeJS.ProcessEnv):
     let p;
     try { p = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false }); } catch { resolve(null); return; }
     const out: Buffer[] = [], err: Buffer[] = [];
-    let size = 0;
-    const take = (into: Buffer[]) => (c: Buffer) => { size += c.length; if (size <= 4 * 1024 * 1024) into.push(c); };
-    p.stdout.on('data', take(out));
-    p.stderr.on('data', take(err));
+    const size = { out: 0, err: 0 };
+    const take = (into: Buffer[], k: 'out' | 'err') => (c: Buffer) => { size[k] += c.length; if (size[k] <= 4 * 1024 * 1024) into.push(c); };
+    p.stdout.on('data', take(out, 'out'));
+    p.stderr.on('data', take(err, 'err'));
     p.once('error', () => resolve(null));
-    p.once('close', (code) => resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8').slice(0, 500) }));
+    p.once('close', (code) => {
+      const stderr = Buffer.concat(err).toString('utf8').slice(0, 500);
+      // An answer cut off would end in part of a path: it is no answer (a failure, code null).
+      if (size.out > 4 * 1024 * 1024) resolve({ code: null, stdout: '', stderr: `its answer was too long (${size.out} bytes) ${stderr}` });
+      else resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr });
+    });
   });
 }
 

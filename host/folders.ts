@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CfsHost } from './cfs';
@@ -38,13 +38,32 @@ export function fileManagerCommand(folder: string, platform: NodeJS.Platform = p
   return ['xdg-open', [folder]];
 }
 
-/** Opens a folder in the system's file manager; a failure to start it is reported, not thrown. */
-export function openInFileManager(folder: string, log: (line: string) => void): Promise<void> {
-  const [cmd, args] = fileManagerCommand(folder);
+/**
+ * Opens a folder in the system's file manager. The opener (xdg-open, open) hands the folder on and
+ * ends: one that ends with a failure opened nothing, and says so (explorer.exe answers 1 even when
+ * it opened the folder, so there only a failure to start counts). One still running after
+ * `waitMs` is taken as the file manager itself.
+ */
+export function openInFileManager(folder: string, log: (line: string) => void, o: { env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform; waitMs?: number } = {}): Promise<void> {
+  const platform = o.platform ?? process.platform;
+  const [cmd, args] = fileManagerCommand(folder, platform);
   return new Promise((resolve, reject) => {
-    let p;
-    try { p = spawn(cmd, args, { stdio: 'ignore', detached: true }); } catch (e) { reject(new Error(`The file manager could not be started: ${(e as Error).message}`)); return; }
-    p.once('error', (e) => { log(`open folder: ${e.message}`); reject(new Error(`The file manager could not be started (${cmd} is missing)`)); });
-    p.once('spawn', () => { p.unref(); resolve(); });
+    let p: ChildProcess;
+    try { p = spawn(cmd, args, { stdio: 'ignore', detached: true, env: o.env ?? process.env }); } catch (e) { reject(new Error(`The file manager could not be started: ${(e as Error).message}`)); return; }
+    let settled = false;
+    const done = (e?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      p.unref();
+      if (e) reject(e); else resolve();
+    };
+    const timer = setTimeout(() => done(), o.waitMs ?? 5000);
+    p.once('error', (e) => { log(`open folder: ${e.message}`); done(new Error(`The file manager could not be started (${cmd} is missing)`)); });
+    p.once('exit', (code) => {
+      if (code === 0 || platform === 'win32') { done(); return; }
+      log(`open folder: ${cmd} ended with code ${code}`);
+      done(new Error(`The folder could not be opened: ${cmd} found no file manager for it`));
+    });
   });
 }

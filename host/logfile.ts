@@ -2,7 +2,7 @@
 // kept on the computer after the windows close.
 //   - `<folder>/canticor-YYYYMMDD.log` by the local date of each line; past `fileBytes` the next
 //     lines go to `canticor-YYYYMMDD-2.log`, `-3`, …; at most `files` files are kept (the oldest
-//     by name go).
+//     by name go; files of days after today, left by a clock that was ahead, go first).
 //   - One line an entry: local ISO time, source ("host", "control", "projector", "stage"), level,
 //     the text on one line (line breaks and other control characters escaped).
 //   - Lines are queued and appended together on the next turn of the event loop (or at `flush`),
@@ -323,7 +323,11 @@ export class LogFile {
     try {
       names = readdirSync(this.dir).flatMap((name) => { const p = parseLogFileName(name); return p ? [{ name, ...p }] : []; });
     } catch { return; }
-    names.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.n - b.n));
+    // Files of a day after the one written now come from a clock that was ahead: they go first,
+    // never the lines being written.
+    const today = this.current?.day ?? localDay(this.now());
+    const key = (f: { day: string }) => (f.day > today ? '0' : '1') + f.day;
+    names.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.n - b.n));
     for (const f of names.slice(0, Math.max(0, names.length - this.files))) {
       try { unlinkSync(join(this.dir, f.name)); } catch { /* gone, or not ours to remove */ }
     }

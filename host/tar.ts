@@ -120,7 +120,8 @@ class Extractor {
   private meta: { kind: string; parts: Buffer[] } | null = null;
   private next: Pending = {};
   private metas = 0;
-  private seen = new Map<string, 'file' | 'dir'>();
+  /** Every path so far, by its lower-case form: its kind and its spelling. */
+  private seen = new Map<string, { kind: 'file' | 'dir'; as: string }>();
   readonly result: TarResult = { files: 0, dirs: 0, bytes: 0 };
 
   constructor(private readonly dest: string | null, private readonly top: string, private readonly limits: TarLimits) {}
@@ -208,7 +209,7 @@ class Extractor {
     const key = segs.join('/').toLowerCase();
     if (this.seen.has(key)) throw new TarError(`The archive lists ${shown} twice – it was refused`);
     this.count();
-    this.seen.set(key, 'file');
+    this.seen.set(key, { kind: 'file', as: segs.join('/') });
     this.result.files++;
     this.result.bytes += bytes;
     if (this.result.bytes > this.limits.bytes) throw new TarError(`The archive holds more than ${Math.round(this.limits.bytes / 1048576)} MB – it was refused`);
@@ -226,12 +227,15 @@ class Extractor {
   /** Makes the folders of the path `segs` that are not there yet (none may be a file's name). */
   private folder(segs: string[]): void {
     for (let i = 1; i <= segs.length; i++) {
-      const key = segs.slice(0, i).join('/').toLowerCase();
+      const as = segs.slice(0, i).join('/');
+      const key = as.toLowerCase();
       const was = this.seen.get(key);
-      if (was === 'file') throw new TarError(`The archive holds ${JSON.stringify(segs.slice(0, i).join('/'))} as a file and as a folder – it was refused`);
-      if (was === 'dir') continue;
+      if (was?.kind === 'file') throw new TarError(`The archive holds ${JSON.stringify(as)} as a file and as a folder – it was refused`);
+      // One folder spelled two ways is two folders here and one on other systems.
+      if (was && was.as !== as) throw new TarError(`The archive lists the folder ${JSON.stringify(as)} twice, in another case – it was refused`);
+      if (was) continue;
       this.count();
-      this.seen.set(key, 'dir');
+      this.seen.set(key, { kind: 'dir', as });
       this.result.dirs++;
       if (this.dest) mkdirSync(join(this.dest, ...segs.slice(0, i)), { mode: 0o755 });
     }

@@ -138,6 +138,14 @@ export function showPicker(req: PickRequest, browse: Browse): Promise<string | s
     /** The rows shown, in order, and the selection among them. */
     let rows: { entry: Entry; row: HTMLElement }[] = [];
     let sel: Selection = NO_SELECTION;
+    /** The path a save dialog asked about, as a file of that name is there: a second Save replaces it. */
+    let replacing: string | null = null;
+    const okText = ok.textContent;
+    const ask = (path: string | null, name = '') => {
+      replacing = path;
+      ok.textContent = path ? tr('Replace') : okText;
+      if (path) msg.textContent = `${tr('A file of this name is there already. Replace it?')} (${name})`;
+    };
     const choosable = (i: number) => { const r = rows[i]; return !!r && !r.entry.dir; };
 
     const drawSelection = () => {
@@ -170,6 +178,7 @@ export function showPicker(req: PickRequest, browse: Browse): Promise<string | s
     /** Shows a folder listing. */
     const show = (r: Listing) => {
       current = r;
+      ask(null);
       if (r.places) places = r.places;
       pathIn.value = r.path;
       up.disabled = !r.parent;
@@ -269,7 +278,11 @@ export function showPicker(req: PickRequest, browse: Browse): Promise<string | s
       if (req.kind !== 'save') { finishFiles(); return; }
       const name = nameIn.value.trim();
       if (!name || /[\\/]/.test(name) || name === '.' || name === '..') { msg.textContent = tr('Type a file name.'); return; }
-      close(joinPath(current.path, name));
+      const path = joinPath(current.path, name);
+      // Never over a file of the operator's unasked (as the system dialogs ask too).
+      const there = current.entries.find((e) => !e.dir && e.name.toLowerCase() === name.toLowerCase());
+      if (there && replacing !== path) { ask(path, there.name); return; }
+      close(path);
     };
     const goUp = () => { if (current?.parent) { const from = current.path; go(current.parent); const i = rows.findIndex((r) => joinPath(current!.path, r.entry.name) === from); if (i >= 0) { sel = moveTo(sel, i, rows.length, false, multi, choosable); drawSelection(); } } };
 
@@ -294,6 +307,7 @@ export function showPicker(req: PickRequest, browse: Browse): Promise<string | s
       if (e.key === 'Backspace' || (e.key === 'ArrowLeft' && e.altKey)) { e.preventDefault(); goUp(); return; }
       if (multi && (e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'a') { e.preventDefault(); sel = chooseAll(rows.length, choosable); drawSelection(); }
     });
+    nameIn.addEventListener('input', () => { if (replacing) { ask(null); msg.textContent = ''; } });
     up.addEventListener('click', goUp);
     cancel.addEventListener('click', () => close(null));
     ok.addEventListener('click', finish);

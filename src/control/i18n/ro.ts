@@ -858,6 +858,8 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Choose one or more files.": "Alege unul sau mai multe fișiere.",
   "Choose a file.": "Alege un fișier.",
   "Type a file name.": "Scrie un nume de fișier.",
+  "A file of this name is there already. Replace it?": "Un fișier cu acest nume există deja. Îl înlocuiești?",
+  "Replace": "Înlocuiește",
   "Home|folder": "Acasă",
   "Computer": "Computer",
   "Desktop": "Desktop",

@@ -164,7 +164,10 @@ export class Player {
     on(p.clear, 'click', () => { this.stop(); this.playlist = []; this.idx = -1; app.save(); this.drawPl(); this.ui(); });
     on(p.addFiles, 'click', () => this.pick(() => this.d.api.addMediaFiles()));
     on(p.addFolder, 'click', () => this.pick(() => this.d.api.addMediaFolder()));
-    on(p.openFolder, 'click', () => { try { this.d.api.openMediaFolder?.(); } catch { /* the host says why */ } });
+    // A file manager that cannot start, or opens nothing, says so.
+    on(p.openFolder, 'click', () => {
+      Promise.resolve().then(() => this.d.api.openMediaFolder?.()).catch((e: unknown) => this.d.toast(this.t('Failed') + ': ' + msg(e)));
+    });
     on(p.remove, 'click', () => this.removeSelected());
     for (const k of ['lib', 'pl', 'dl'] as const) on(p.tabs[k], 'click', () => this.setTab(k));
     const later = debounce(() => this.drawLib(), MEDIA_LIMITS.searchMs);

@@ -12,12 +12,14 @@ import type { DesktopHost } from '../../../host/host';
 let host: DesktopHost;
 let dataDir: string, home: string;
 const opened: string[] = [];
+/** When set, the file manager fails with this. */
+let openFails = '';
 test.beforeAll(async () => {
   dataDir = realpathSync(tempDir('canticor-desk-data-'));
   home = realpathSync(tempDir('canticor-desk-home-'));
   host = await startHost({
     noBrowser: true, start: false, appDir: join(repoRoot, 'dist'), dataDir, home, env: {},
-    openFolder: async (f) => { opened.push(f); },
+    openFolder: async (f) => { opened.push(f); if (openFails) throw new Error(openFails); },
   });
 });
 test.afterAll(async () => { await host.stop(); cleanup(dataDir); cleanup(home); });
@@ -76,6 +78,19 @@ test('the open-folder native opens our folders only', async ({ page }) => {
   expect(await tryOpen('/data/songs')).toBe('opened');
   for (const bad of ['/etc', '/data/../..', '/data/.host', `tree:${encodeURIComponent('/')}`, home]) expect(await tryOpen(bad), bad).toMatch(/Not a folder of Canticor/);
   expect(opened).toEqual([join(dataDir, 'songs')]);
+});
+
+test('a media folder that cannot be opened says so', async ({ page }) => {
+  const control = await openControl(page.context(), host);
+  opened.length = 0;
+  openFails = 'The folder could not be opened: xdg-open found no file manager for it';
+  try {
+    await control.locator('.media-open-folder').click();
+    await expect(control.locator('#toast')).toContainText('xdg-open found no file manager for it');
+    expect(opened).toEqual([join(dataDir, 'media')]);
+  } finally {
+    openFails = '';
+  }
 });
 
 test('the shortcut button makes the app menu entry where the system looks', async ({ page }) => {

@@ -73,6 +73,34 @@ test('openFile gives the name and contents; saveFile writes where the operator c
   expect(readFileSync(join(place, 'Sunday.cnlist'), 'utf8')).toBe('{"items":[]}');
 });
 
+test('saving under the name of a file that is there asks first; only a second Save replaces it', async ({ page }) => {
+  await signIn(page);
+  const lists = join(place, 'Lists');
+  mkdirSync(lists, { recursive: true });
+  writeFileSync(join(lists, 'Easter.cnlist'), 'the old list');
+  const save = () => page.evaluate(() => (window as any).call('saveFile', { name: 'Easter.cnlist', mime: 'application/json', text: 'the new list' }));
+  let saved = save();
+  await goTo(page, lists);
+  await page.locator('.picker-ok').click();
+  await expect(page.locator('.picker-msg')).toContainText('Easter.cnlist');
+  await expect(page.locator('.picker-ok')).toHaveText('Replace');
+  expect(readFileSync(join(lists, 'Easter.cnlist'), 'utf8')).toBe('the old list');
+  // Another name is saved at once.
+  await page.locator('.picker-name').fill('Easter 2.cnlist');
+  await expect(page.locator('.picker-ok')).toHaveText('Save');
+  await page.locator('.picker-name').press('Enter');
+  expect(await saved).toEqual({ ok: true, v: join(lists, 'Easter 2.cnlist') });
+  expect(readFileSync(join(lists, 'Easter.cnlist'), 'utf8')).toBe('the old list');
+  // Asked, and answered with a second Save: replaced.
+  saved = save();
+  await goTo(page, lists);
+  await page.locator('.picker-name').press('Enter');
+  await expect(page.locator('.picker-ok')).toHaveText('Replace');
+  await page.locator('.picker-ok').click();
+  expect(await saved).toEqual({ ok: true, v: join(lists, 'Easter.cnlist') });
+  expect(readFileSync(join(lists, 'Easter.cnlist'), 'utf8')).toBe('the new list');
+});
+
 test('a host notice is drawn in the control window', async ({ page }) => {
   await signIn(page);
   const r = await page.evaluate(() => (window as any).call('toast', { text: 'Songs saved' }));

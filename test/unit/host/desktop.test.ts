@@ -1,9 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readFileSync, statSync, existsSync, realpathSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, symlinkSync, readFileSync, statSync, existsSync, realpathSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { folderToOpen, fileManagerCommand } from '../../../host/folders';
+import { folderToOpen, fileManagerCommand, openInFileManager } from '../../../host/folders';
 import { CfsHost } from '../../../host/cfs';
 import { desktopEntry, desktopExecArg, linuxShortcuts, macShortcuts, macBundle, windowsScript, psQuote, winArg, shQuote, xdgDesktop, type Launch } from '../../../host/shortcuts';
 import { osReleaseValue } from '../../../host/info';
@@ -62,6 +62,21 @@ describe('the folders a page may open in the file manager', () => {
     assert.deepEqual(fileManagerCommand(odd, 'linux'), ['xdg-open', [odd]]);
     assert.deepEqual(fileManagerCommand(odd, 'darwin'), ['open', [odd]]);
     assert.deepEqual(fileManagerCommand('C:\\Users\\Ana', 'win32'), ['explorer.exe', ['C:\\Users\\Ana']]);
+  });
+
+  test('a file manager that ends with a failure (none for folders here) is told, not taken as opened', async () => {
+    if (process.platform === 'win32') return;
+    const bin = tmp();
+    const opener = (code: number) => { writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > "${bin}/asked"\nexit ${code}\n`); chmodSync(join(bin, 'xdg-open'), 0o755); };
+    const lines: string[] = [];
+    const open = () => openInFileManager('/srv/songs', (l) => lines.push(l), { env: { PATH: bin }, platform: 'linux' });
+    opener(0);
+    await open();
+    assert.equal(readFileSync(join(bin, 'asked'), 'utf8'), '/srv/songs');
+    opener(4);
+    await assert.rejects(open(), /could not be opened/);
+    assert.match(lines.join('\n'), /xdg-open ended with code 4/);
+    await assert.rejects(openInFileManager('/srv/songs', () => {}, { env: { PATH: join(bin, 'none') }, platform: 'linux' }), /xdg-open is missing/);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   zenityArgs, kdialogArgs, parseLines, powershellScript, powershellArgs, parsePowershell, osascriptArgs, parseOsascript,
   portalCall, parsePortal, portalHandle, portalDialog, SystemDialogs, toolsFor, findProgram, FILTERS, type DialogRequest,
 } from '../../../host/dialogs';
-import { DBusConnection, Variant, MSG, decodeMessage, encodeMessage, messageLength, busSockets } from '../../../host/dbus';
+import { DBusConnection, Variant, MSG, decodeMessage, encodeMessage, messageLength, busSockets, splitSignature } from '../../../host/dbus';
 import { tempDir, cleanup } from './harness';
 
 const pics = { name: 'Pictures', exts: ['png', 'jpg'] };
@@ -197,6 +197,21 @@ describe('the D-Bus messages', () => {
     assert.throws(() => decodeMessage(bytes.subarray(0, bytes.length - 3)), /cut short|bad/);
   });
 
+  test('an empty struct or dict entry (no D-Bus type) is refused, not read for ever', () => {
+    for (const sig of ['()', 'a()', 'a{}', '(())', 'a{s()}']) assert.throws(() => splitSignature(sig), /bad signature/, sig);
+    // A signal of "a()" whose array holds 8 bytes: each empty element would take no byte.
+    const head = encodeMessage({ type: MSG.signal, flags: 0, serial: 1, path: '/a', iface: 'x.y', member: 'Z', signature: 'aay', body: [[]] });
+    const headOnly = head.subarray(0, head.length - head.readUInt32LE(4));
+    const at = headOnly.indexOf('aay\0', 0, 'latin1');
+    assert.ok(at > 0);
+    const bad = Buffer.concat([headOnly, Buffer.alloc(16)]);
+    bad.write('a()', at, 'latin1');
+    bad.writeUInt32LE(16, 4);
+    bad.writeUInt32LE(8, headOnly.length);
+    assert.equal(messageLength(bad), bad.length);
+    assert.throws(() => decodeMessage(bad), /bad signature/);
+  });
+
   test('bus addresses', () => {
     assert.deepEqual(busSockets('unix:path=/run/user/1000/bus'), ['/run/user/1000/bus']);
     assert.deepEqual(busSockets('unix:abstract=/tmp/dbus-x,guid=1;unix:path=/a%20b'), ['\0/tmp/dbus-x', '/a b']);
@@ -254,6 +269,12 @@ describe('trying the ways in turn', () => {
       assert.deepEqual(d.tools().map((t) => t.name), ['kdialog']);
 
       program(bin, 'kdialog', 'garbage', 0);
+      // An answer too long to keep whole is unreadable: never a list whose last path is cut off.
+      const many = join(bin, 'zenity');
+      writeFileSync(many, '#!/bin/sh\nyes /home/u/Music/a-song-with-a-rather-long-name.mp3 | head -n 200000\nexit 0\n');
+      chmodSync(many, 0o755);
+      assert.equal(await new SystemDialogs({ platform: 'linux', env: { PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ':0' } }).show({ kind: 'files', title: 't' }), undefined);
+
       assert.equal(await d.show({ kind: 'open', title: 't' }), undefined, 'no way left');
       assert.equal(await new SystemDialogs({ platform: 'linux', env: { PATH: bin } }).show({ kind: 'open', title: 't' }), undefined, 'no desktop');
     } finally { cleanup(bin); }

@@ -131,6 +131,24 @@ test('at most ten files are kept: the oldest by day and part go, other files sta
   } finally { cleanup(dir); }
 });
 
+test('files of days after today (a clock that was ahead) go first, never the lines written now', () => {
+  const dir = tempDir();
+  try {
+    const later = Array.from({ length: 10 }, (_, i) => `canticor-203001${String(i + 1).padStart(2, '0')}.log`);
+    for (const name of later) writeFileSync(join(dir, name), 'from a clock that was ahead\n');
+    const c = clock('2027-01-06T08:00:00');
+    const day = localDay(c.now());
+    const { log } = logIn(dir, { now: c.now, fileBytes: 64 });
+    log.host('host: ' + 'a'.repeat(80));
+    log.flush();
+    log.host('host: ' + 'b'.repeat(80));
+    log.flush();
+    assert.match(read(dir, logFileName(day, 1)), /a{80}\n$/);
+    assert.match(read(dir, logFileName(day, 2)), /b{80}\n$/);
+    assert.deepEqual(logNames(dir), [logFileName(day, 1), logFileName(day, 2), ...later.slice(2)]);
+  } finally { cleanup(dir); }
+});
+
 test('a write that fails never throws, is reported once, and writing goes on once it works again', () => {
   const base = tempDir();
   try {

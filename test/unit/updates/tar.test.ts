@@ -67,6 +67,8 @@ describe('program archive reader', () => {
       ['unknown kind', tgz([...good, { name: 'canticor/sparse', type: 'S' }]), /unknown kind/],
       ['listed twice', tgz([...good, file('canticor/package.json', 'again')]), /twice/],
       ['twice in another case', tgz([...good, file('canticor/Package.json', 'again')]), /twice/],
+      ['a folder twice in another case', tgz([...good, dir('canticor/Docs/'), file('canticor/docs/x')]), /twice/],
+      ['a folder of a path twice in another case', tgz([...good, file('canticor/Docs/a'), file('canticor/docs/b')]), /twice/],
       ['a file used as a folder', tgz([...good, file('canticor/package.json/x')]), /as a file and as a folder/],
       ['a file where the top folder is', tgz([file('canticor', 'x')]), /where its folder/],
       ['too many files', tgz([dir('canticor/'), ...Array.from({ length: 12 }, (_, i) => file(`canticor/f${i}`))]), /more than 10 files and folders/, { entries: 10 }],
