@@ -41,8 +41,8 @@ interface Note { pc: number; acc: number; ro: boolean; len: number }
 
 const RO_NOTE = /^(Sol|Do|Re|Mi|Fa|La|Si)(diez|bemol|#|\u266f|b|\u266d)?/;
 const EN_NOTE = /^([A-G])(#|\u266f|b|\u266d)?/;
-/** What may follow a Romanian note name ("Fadd9" is F add9, "Fam" is Fa minor). */
-const RO_AFTER = /^(?:$|[mM0-9/s+(\u00b0\u00f8]|dim|aug|maj)/;
+/** What may follow a Romanian note name ("Fadd9" is F add9, "Fam" is Fa minor, "Faadd9" Fa add9, "Fa-" Fa minor). */
+const RO_AFTER = /^(?:$|[mM0-9/s+(\u00b0\u00f8-]|dim|aug|maj|add)/;
 
 function readNote(s: string): Note | null {
   const ro = RO_NOTE.exec(s);
@@ -84,6 +84,9 @@ export function transposeChord(chord: string, semis: number, flats: boolean): st
   return name(c.root, semis, flats) + c.suffix + (c.bass ? '/' + name(c.bass, semis, flats) : '');
 }
 
+/** What a chord name may carry after its root: its quality, extensions, alterations and bass. */
+const QUALITY = /^(?:maj|ma|min|mi|dim|aug|sus|add|alt|no|omit|[mM0-9#b+\-()\u00b0\u00ba\u00f8\u266f\u266d\u0394\u25b3^/,.*'])*$/;
+
 /** Keys written with flats: major F, Bb, Eb, Ab, Db; minor Dm, Gm, Cm, Fm, Bbm, Ebm (pitch classes). */
 const FLAT_MAJOR = new Set([5, 10, 3, 8, 1]);
 const FLAT_MINOR = new Set([2, 7, 0, 5, 10, 3]);
@@ -91,13 +94,15 @@ const FLAT_MINOR = new Set([2, 7, 0, 5, 10, 3]);
 /**
  * The spelling of a chart as the stage needs it to transpose: "b" when its chords use more flats
  * than sharps, "#" when more sharps, else its first chord (the key it starts in), '' for none.
+ * Only chords count: a tag line such as "[Chorus]" is left out.
  */
 export function chartSpelling(chart: unknown): string {
   const s = typeof chart === 'string' ? chart : '';
   let flats = 0, sharps = 0, first = '';
   for (const m of s.matchAll(BRACKET)) {
     const c = readChord(m[1]!.trim());
-    if (!c) continue;
+    // A tag such as "[Chorus]" or "[Bridge]" begins with a note letter but is no chord.
+    if (!c || !QUALITY.test(c.suffix)) continue;
     if (!first) first = m[1]!.trim();
     for (const n of [c.root, c.bass]) {
       if (n?.acc === 1) sharps++;
@@ -110,7 +115,8 @@ export function chartSpelling(chart: unknown): string {
 /**
  * Whether chords of a chart of that spelling (see `chartSpelling`) are written with flats once
  * moved by `semis`: the chart's own accidentals when it has a majority, else the flat keys of the
- * key it lands in (F, Bb, Eb, Ab, Db and Dm, Gm, Cm, Fm, Bbm, Ebm).
+ * key it lands in (F, Bb, Eb, Ab, Db and Dm, Gm, Cm, Fm, Bbm, Ebm). A chord is minor by "m",
+ * "mi", "min" or "-" after its root ("maj" and "ma" are major).
  */
 export function spellsFlat(spelling: string, semis: number): boolean {
   if (spelling === 'b') return true;
@@ -118,7 +124,7 @@ export function spellsFlat(spelling: string, semis: number): boolean {
   const c = readChord(spelling);
   if (!c) return false;
   const pc = (((c.root.pc + c.root.acc + semis) % 12) + 12) % 12;
-  const minor = /^m(?!aj)|^min/.test(c.suffix);
+  const minor = /^(?:m(?!a)|-)/.test(c.suffix);
   return (minor ? FLAT_MINOR : FLAT_MAJOR).has(pc);
 }
 

@@ -89,7 +89,9 @@ function fitLive(els: StageEls, text: string, chords: ChordSeg[][] | null, maxPx
 
 /**
  * The slide as lines of chords over their text: each chord and the text it stood on make one
- * inline block (chord above, text below), so a chord stays over its syllable at any font.
+ * inline block (chord above, text below), so a chord stays over its syllable at any font. The
+ * blocks of one word (a chord in the middle of it, "A[D]ma[G]zing") are held together, so a line
+ * too long for the width wraps between words only.
  */
 function drawChords(box: HTMLElement, lines: ChordSeg[][]): void {
   const doc = box.ownerDocument;
@@ -97,19 +99,31 @@ function drawChords(box: HTMLElement, lines: ChordSeg[][]): void {
   box.replaceChildren(...lines.map((segs) => {
     const line = doc.createElement('div');
     line.className = 'sd-cline';
-    line.append(...segs.map((seg) => {
-      const block = doc.createElement('span');
-      block.className = 'sd-seg';
-      const chord = doc.createElement('span');
-      chord.className = 'sd-chord';
-      // A block with no chord keeps the chord row's height, so lyrics stay on one baseline.
-      chord.textContent = seg.chord || '\u00a0';
-      const lyric = doc.createElement('span');
-      lyric.className = 'sd-lyric';
-      lyric.textContent = seg.text || '\u00a0';
-      block.append(chord, lyric);
-      return block;
-    }));
+    let word: HTMLElement | null = null;
+    for (let i = 0; i < segs.length; i++) {
+      const prev = i > 0 ? segs[i - 1]!.text : '';
+      if (!word || prev === '' || /\s$/.test(prev) || /^\s/.test(segs[i]!.text)) {
+        word = doc.createElement('span');
+        word.className = 'sd-word';
+        line.append(word);
+      }
+      word.append(chordBlock(doc, segs[i]!));
+    }
     return line;
   }));
+}
+
+/** One chord over the text it stands on. */
+function chordBlock(doc: Document, seg: ChordSeg): HTMLElement {
+  const block = doc.createElement('span');
+  block.className = 'sd-seg';
+  const chord = doc.createElement('span');
+  chord.className = 'sd-chord';
+  // A block with no chord keeps the chord row's height, so lyrics stay on one baseline.
+  chord.textContent = seg.chord || '\u00a0';
+  const lyric = doc.createElement('span');
+  lyric.className = 'sd-lyric';
+  lyric.textContent = seg.text || '\u00a0';
+  block.append(chord, lyric);
+  return block;
 }

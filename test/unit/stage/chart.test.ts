@@ -76,6 +76,46 @@ describe('transposing chords', () => {
     assert.deepEqual(transposedLines('[Bb]Holy\nno chord', 'b', 2), [[{ chord: 'C', text: 'Holy' }], [{ chord: '', text: 'no chord' }]]);
   });
 
+  test('Romanian chords written with "add" or "-" move by their Romanian root', () => {
+    // [chord, semitones, flats, expected]
+    const cases: [string, number, boolean, string][] = [
+      ['Doadd9', 2, false, 'Readd9'],
+      ['Laadd9', 2, false, 'Siadd9'],
+      ['Faadd9', 1, false, 'Fa#add9'],
+      ['Sol(add9)', -2, false, 'Fa(add9)'],
+      ['Do-', 2, false, 'Re-'],
+      ['La-7', 3, false, 'Do-7'],
+      ['Re-/Fa', 2, false, 'Mi-/Sol'],
+      // English chords beginning with the same letters keep their English root.
+      ['Fadd9', 2, false, 'Gadd9'],
+      ['Faug', 2, false, 'Gaug'],
+      ['Dadd9', 2, false, 'Eadd9'],
+    ];
+    for (const [chord, semis, flats, want] of cases) assert.equal(transposeChord(chord, semis, flats), want, `${chord} ${semis} ${flats}`);
+  });
+
+  test('the key a chart starts in is its first real chord (tags left out), minor by "m", "mi" or "-", major by "ma"', () => {
+    const cases: [string, number, string, boolean][] = [
+      // [chart, semitones, spelling, flats]
+      ['[Chorus]\n[D]Lord I [G]lift your [A]name', -1, 'D', true], // D - 1 = Db, not B from "C"horus
+      ['[Bridge]\n[C]Here I [F]am', 1, 'C', true], // C + 1 = Db, not B + 1 = C from "B"ridge
+      ['[Coda]\n[G]Amen [C]amen', -6, 'G', true], // G - 6 = Db
+      ['[Final]\n[Am]Dark [F]night', 1, 'Am', true], // Bbm, not F# from "F"inal
+      ['[Refren]\n[Sol]Cânt [Do]Ție', -2, 'Sol', true], // Fa
+      // A minor chord written with "-" is minor.
+      ['[A-]Dark [F]night', 5, 'A-', true], // Dm
+      ['[La-]Noapte [Fa]grea', 3, 'La-', true], // Do minor
+      // "ma7" is a major seventh, "mi7" a minor one.
+      ['[Cma7]Here I [F]am', 2, 'Cma7', false], // D major
+      ['[Ami7]Dark [F]night', 5, 'Ami7', true], // Dm
+    ];
+    for (const [chart, semis, spelling, flats] of cases) {
+      assert.equal(chartSpelling(chart), spelling, chart);
+      assert.equal(spellsFlat(spelling, semis), flats, `${chart} ${semis}`);
+    }
+    assert.deepEqual(transposedLines('[D]Lord I [G]lift', chartSpelling('[Chorus]\n[D]Lord I [G]lift'), -1).map((l) => l.map((s) => s.chord)), [['Db', 'Gb']]);
+  });
+
   test('a stored transposition is a whole number from -6 to +6', () => {
     const cases: [unknown, number][] = [[2, 2], [-6, -6], [9, 6], [-40, -6], [1.6, 2], ['3', 3], ['x', 0], [NaN, 0], [null, 0], [Infinity, 0]];
     for (const [v, want] of cases) assert.equal(keptTranspose(v), want, String(v));
