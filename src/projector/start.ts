@@ -8,7 +8,7 @@ export const OFFLINE_NOTE_MS = 1500;
 /**
  * Starts the projector window's picture inside `container`: black until the first state, then
  * every state arriving on "proj:state", and every media command handed to the stage with its
- * status reported back. After each state it answers the state's number ("proj:drawn"), and it
+ * status reported back (and, at start, a status with no address: nothing is loaded here). After each state it answers the state's number ("proj:drawn"), and it
  * repeats that answer as a heartbeat, so the control window claims only what is really on the
  * screen. A state that fails to draw is logged and the window keeps showing what it had (and
  * does not answer for it). While the program is not running, a small note in a corner says so
@@ -38,6 +38,9 @@ export function startProjector(container: HTMLElement, api: ProjectorApi | null,
   api.onMediaCmd((command) => {
     try { stage.mediaCmd(command, (status) => api.mediaStatus(status)); } catch (e) { log('projector: media command failed: ' + String(e)); }
   });
+  // A window that starts (again, after a crash or a reload) holds no video: the one status with
+  // no address says so, and a control window that had a video playing here loads it again.
+  api.mediaStatus({ url: '', time: 0, duration: 0, paused: true });
 
   const doc = container.ownerDocument;
   let note: HTMLElement | null = null;

@@ -545,12 +545,27 @@ export class Player {
   /** A projector status report: only while remote, and only about the address loaded there. */
   private onStatus(raw: unknown): void {
     const s = readStatus(raw);
-    if (!s || !this.remote || s.url !== this.remoteUrl) return;
+    if (!s || !this.remote) return;
+    if (s.url === '' && this.remoteUrl) { this.reloadRemote(); return; }
+    if (s.url !== this.remoteUrl) return;
     if (s.error) { this.d.toast(this.t('The projector cannot play this video (format/codec not supported)')); this.drawLib(); return; }
     this.st = { time: s.time, duration: s.duration || this.st.duration, paused: s.paused };
     this.app.preview?.mediaCmd({ op: 'sync', t: s.time, paused: s.paused });
     if (s.ended) this.ended();
     this.ui();
+  }
+
+  /**
+   * The projector window started again (a crash, a reload) while its video played: it holds none
+   * now, so the video is loaded there again where the last report had it, playing or paused as
+   * it was. The preview is already there.
+   */
+  private reloadRemote(): void {
+    const item = this.item;
+    if (!item || item.url !== this.remoteUrl) return;
+    this.d.log?.(`media: the projector started again; ${item.name} goes on from ${fmtTime(this.st.time)}`);
+    this.cmd(loadCommand(item, { autoplay: !this.st.paused, startAt: this.st.time, volume: this.ps.volume, muted: !!this.ps.muted, repeat: this.ps.loop }), false);
+    if (this.ps.sinkId) this.cmd({ op: 'sink', id: this.ps.sinkId }, false);
   }
 
   /** Redraws the player controls. */

@@ -117,6 +117,43 @@ test('a video plays on the projector, seeks, loops and ends; the muted preview f
   }
 });
 
+test('a projector window that starts again gets its video back where it was, playing or paused', async ({ context }) => {
+  const host = await hostWith();
+  const dir = realpathSync(tempDir('canticor-media-'));
+  try {
+    const control = await openControl(context, host);
+    const projector = await openProjector(context, host);
+    writeFileSync(join(dir, 'Welcome.webm'), await recordClip(control, { seconds: 4, tone: true }));
+    pickerAnswers(host, [join(dir, 'Welcome.webm')]);
+    await control.locator('.media-add-files').click();
+    await expect(control.locator('.media-lib .media-row')).toHaveCount(1);
+    await control.locator('.media-tab[data-tab="pl"]').click();
+    await control.locator('.media-pl .media-row').dblclick();
+    await expect.poll(async () => (await player(control)).st.time).toBeGreaterThan(0.8);
+
+    // Playing: the window comes back with the video going on from the last report.
+    const before = (await player(control)).st.time;
+    await projector.reload();
+    await expect.poll(async () => (await projVideo(projector))?.src ?? '').toMatch(/Welcome\.webm$/);
+    await expect.poll(async () => (await projVideo(projector))!.t).toBeGreaterThan(before);
+    expect((await projVideo(projector))!.paused).toBe(false);
+    expect((await player(control)).remote).toBe(true);
+
+    // Paused: it comes back paused at the same second.
+    await control.locator('.media-play').click();
+    await expect.poll(async () => (await projVideo(projector))!.paused).toBe(true);
+    await control.evaluate(() => (window as any).player.seek(1.5));
+    await expect.poll(async () => (await player(control)).st.time).toBe(1.5);
+    await projector.reload();
+    await expect.poll(async () => Math.round(((await projVideo(projector))?.t ?? 0) * 2) / 2).toBe(1.5);
+    const back = (await projVideo(projector))!;
+    expect([back.paused, back.shown]).toEqual([true, true]);
+  } finally {
+    await host.stop();
+    cleanup(dir);
+  }
+});
+
 test('a video started over a passage takes the passage down; it comes back only when shown', async ({ context }) => {
   const host = await hostWith();
   const dir = realpathSync(tempDir('canticor-media-'));
