@@ -1,6 +1,7 @@
 // The connection code of this server for the church's computers ("--invite"): the code, its QR
 // code for the terminal and "<data>/public/connect.html" for a notice board or web site; and the
 // systemd unit of "--print-systemd".
+import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { FORMAT, checkLibrary } from '../src/songformat';
@@ -41,13 +42,17 @@ export function makeServerInvite(data: string, url: string, api?: string): Invit
   if (!key) throw new Error('There is no signing key yet: run with --new-key first');
   const code = makeInvite({ url, api: api ?? '', publicKey: publicKeyValue(key) });
   let published = false;
+  const p = paths(data);
   if (!readPublished(data)) {
+    // Publishing version 1 over a manifest that cannot be read would start the versions again,
+    // which every computer that merged a later one refuses.
+    if (existsSync(p.latest)) throw new Error(`${p.latest} cannot be read; restore it from a backup or remove the public folder to start afresh`);
     const lib = { format: FORMAT, version: 1, books: [] };
     checkLibrary(lib);
     publish(data, key, { version: 1, gz: gzipSync(JSON.stringify(lib)), songs: 0, date: new Date().toISOString(), device: { id: 'song-server', name: 'Song server' } });
     published = true;
   }
-  const page = join(paths(data).public, 'connect.html');
+  const page = join(p.public, 'connect.html');
   writeAtomic(page, Buffer.from(connectPage(code, url.replace(/\/+$/, '')), 'utf8'));
   return { code, terminal: qrTerminal(qrMatrix(code)), page, published };
 }
@@ -55,6 +60,19 @@ export function makeServerInvite(data: string, url: string, api?: string): Invit
 /** A systemd unit that runs the server behind a reverse proxy on this machine. */
 export function systemdUnit(o: { data: string; port: number; user: string; workdir: string; npm?: string }): string {
   const data = resolve(o.data);
+  // systemd splits a command line at spaces and reads quotes, "\\", "%" and "$" in it itself: such
+  // a path would name another folder, so it is refused rather than written. A line break or a
+  // "%" is misread on any line.
+  const plain = (v: string, what: string, line = false) => {
+    if (line ? /[%\u0000-\u001f\u007f]/.test(v) : /[\s"'\\%$;]|[\u0000-\u001f\u007f]/.test(v)) {
+      throw new Error(`The ${what} must not contain ${line ? '' : 'spaces, quotes, "\\", "$", ";", '}"%" or line breaks for a systemd unit`);
+    }
+  };
+  plain(data, 'data folder');
+  plain(resolve(o.workdir), 'program folder', true);
+  plain(o.npm ?? '', 'npm path');
+  if (!/^[a-z_][a-z0-9_-]*\$?$/i.test(o.user)) throw new Error('The user must be a plain user name');
+  if (!Number.isInteger(o.port) || o.port < 1 || o.port > 65535) throw new Error('--port must be a port number');
   return `[Unit]
 Description=Canticor song server
 After=network-online.target

@@ -148,6 +148,13 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
     try { key = loadKey(o.data); } catch { key = null; }
     return pw && key ? { key, pw } : null;
   };
+  // "--invite" publishes an empty library when nothing is published, also while the server
+  // runs: a newer manifest on disk than the one known is the published one.
+  const current = (): number => {
+    const disk = readPublished(o.data);
+    if (disk && disk.version > (published?.version ?? 0)) published = disk;
+    return published?.version ?? 0;
+  };
   const addressOf = (req: IncomingMessage): string => {
     if (o.trustProxy) {
       const f = req.headers['x-forwarded-for'];
@@ -204,7 +211,7 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
       return;
     }
     lockout.right(group);
-    if (base !== (published?.version ?? 0)) { no(412, { version: published?.version ?? 0 }); return; }
+    if (base !== current()) { no(412, { version: current() }); return; }
     if (!uploads.take(group)) { no(429, { error: 'busy' }); return; }
     try {
       // A client that waits for "100 Continue" sends its body only now.
@@ -232,7 +239,7 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
       try { counts = checkLibrary(lib); } catch (e) { json(res, 400, { message: String((e as Error).message).slice(0, 300) }); return; }
       if (saving) { json(res, 409, { message: 'Another upload is being saved' }); return; }
       // Checked again: another upload may have been saved while this one was being checked.
-      if (base !== (published?.version ?? 0)) { json(res, 412, { version: published?.version ?? 0 }); return; }
+      if (base !== current()) { json(res, 412, { version: current() }); return; }
       saving = true;
       try {
         const version = (published?.version ?? 0) + 1;

@@ -4,7 +4,7 @@
 // a save writes the library before the manifest that names it: a crash leaves either the old or
 // the new version published, never a manifest without its library.
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync, existsSync } from 'node:fs';
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
 import { join } from 'node:path';
 
 export const ENVELOPE_FORMAT = 'canticor-songs-latest';
@@ -86,7 +86,26 @@ export function newKey(data: string): string {
   mkdirSync(data, { recursive: true, mode: 0o700 });
   const { privateKey } = generateKeyPairSync('ed25519');
   writeAtomic(paths(data).key, Buffer.from(privateKey.export({ format: 'pem', type: 'pkcs8' }) as string), 0o600);
+  signAgain(data, privateKey);
   return publicKeyValue(privateKey);
+}
+
+/**
+ * Signs the published manifest again when `key` did not sign it (a new or replaced key), its
+ * signed text unchanged: otherwise no computer given the new key could check the server until
+ * an upload, and none could upload, as an upload pulls first. Nothing happens without a manifest
+ * or when it cannot be read.
+ */
+export function signAgain(data: string, key: KeyObject): void {
+  const p = paths(data).latest;
+  let env: { format?: unknown; signed?: unknown; signature?: unknown };
+  try { env = JSON.parse(readFileSync(p, 'utf8')); } catch { return; }
+  if (env?.format !== ENVELOPE_FORMAT || typeof env.signed !== 'string') return;
+  const signed = Buffer.from(env.signed, 'utf8');
+  let ok = false;
+  try { ok = typeof env.signature === 'string' && verify(null, signed, createPublicKey(key), Buffer.from(env.signature, 'base64')); } catch { ok = false; }
+  if (ok) return;
+  writeAtomic(p, Buffer.from(JSON.stringify({ format: ENVELOPE_FORMAT, signed: env.signed, signature: sign(null, signed, key).toString('base64') }), 'utf8'));
 }
 
 /** base64 of the 44-byte SubjectPublicKeyInfo of a key. */

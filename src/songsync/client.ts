@@ -247,11 +247,23 @@ export class SongServer {
       const mine = liveSongIds(lib);
       let deleting = 0;
       if (base > 0 && this.server) {
-        if (broken) {
+        let live: Set<string> | null = null;
+        if (!broken) {
+          // The version merged in an earlier run is downloaded again here: it may have been
+          // damaged on the server since, or the connection may go.
+          try {
+            live = await this.liveOf(this.server);
+          } catch (e) {
+            if (e instanceof NoConnection) return { ...this.offline(), merged };
+            if (!(e instanceof BrokenLibrary)) throw e;
+            log('songs: the library on the server is broken – replacing it');
+          }
+        }
+        if (live) {
+          for (const uid of live) if (!mine.has(uid)) deleting++;
+        } else {
           // What the broken library held is unknown: every song it claims may be lost.
           deleting = this.server.songs;
-        } else {
-          for (const uid of await this.liveOf(this.server)) if (!mine.has(uid)) deleting++;
         }
       }
       if (deleting > ASK_ABOVE && deleting > allowDeletes) return { status: 'confirm-deletes', deleting, merged };

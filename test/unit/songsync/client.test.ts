@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
-import { MAX_LATEST, MAX_LIBRARY, MSG } from '../../../src/songsync';
+import { MAX_LATEST, MAX_LIBRARY, MSG, NoConnection } from '../../../src/songsync';
 import { API, FakeServer, URL_, client, keyPair, otherLibrary, titles } from './fake';
 
 describe('song server pull', () => {
@@ -233,5 +233,46 @@ describe('song server upload', () => {
     b.server.files.delete(URL_ + '/songs/2.json.gz');
     await assert.rejects(b.c.upload({ password: 'pw' }), { message: MSG.missing });
     assert.equal(b.server.puts.length, 0);
+  });
+});
+
+describe('song server upload after a restart (the live set of the merged version downloaded again)', () => {
+  /** A copy that merged version 2 in an earlier run; `cut` drops the connection for library downloads only. */
+  async function restarted(songs = 3) {
+    const server = new FakeServer();
+    const make = server.http.bind(server);
+    const state = { cut: false };
+    server.http = () => {
+      const h = make();
+      return { ...h, getBytes: async (url, max) => { if (state.cut) throw new NoConnection('fetch failed'); return h.getBytes(url, max); } };
+    };
+    const x = client({ server });
+    server.publish(otherLibrary(1).lib, 2, { songs });
+    assert.equal((await x.c.pull()).status, 'merged');
+    x.c.live = null;
+    return { ...x, state };
+  }
+  /** One byte of the library file changed: whole, but not what the manifest names. */
+  const damage = (s: FakeServer) => { const f = s.files.get(URL_ + '/songs/2.json.gz')!; f.bytes = f.bytes!.map((v, i) => (i === 20 ? v ^ 1 : v)); };
+
+  it('the connection lost before the library: "offline", not a failure', async () => {
+    const { c, server, state } = await restarted();
+    state.cut = true;
+    assert.deepEqual(await c.upload({ password: 'pw' }), { status: 'offline', merged: [] });
+    assert.equal(c.status().online, false);
+    assert.equal(server.puts.length, 0);
+  });
+
+  it('a library damaged on the server since it was merged is replaced, like one found broken by the pull', async () => {
+    const { c, server, logs } = await restarted();
+    damage(server);
+    const r = await c.upload({ password: 'pw' });
+    assert.deepEqual(r, { status: 'uploaded', version: 3, songs: 4, deleting: 3, merged: [] });
+    assert.equal(server.puts[0].headers.ifMatch, '"2"');
+    assert.ok(logs.includes('songs: the library on the server is broken – replacing it'));
+    // It asks first when the damaged version claims more than 20 songs.
+    const b = await restarted(30);
+    damage(b.server);
+    assert.deepEqual(await b.c.upload({ password: 'pw' }), { status: 'confirm-deletes', deleting: 30, merged: [] });
   });
 });
