@@ -247,7 +247,8 @@ export function buildSongServerTable(client: SongServer | null, d: SongServerGlu
       const prev = isRecord(s.songServer) ? s.songServer : {};
       const kept = { url: config.url, api: config.api, publicKey: config.publicKey, since };
       await d.files.saveSettings({ ...s, songServer: { ...prev, ...kept } });
-      retarget(client, d.db, config, true);
+      // After a pull or upload under way: what it saves is of the server it began with.
+      await client.exclusive(() => retarget(client, d.db, config, true));
       d.log('songs: connected to the song server ' + config.url);
       return kept;
     },
@@ -259,7 +260,7 @@ export function buildSongServerTable(client: SongServer | null, d: SongServerGlu
       }
       await hub.native('secretForget', SECRET).catch((e) => d.log('songs: forgetting the saved password failed: ' + errText(e)));
       const t = client ? targets.get(client) : undefined;
-      if (client && t) retarget(client, d.db, t.deployed);
+      if (client && t) await client.exclusive(() => retarget(client, d.db, t.deployed));
       d.log('songs: disconnected from the song server');
       return true as const;
     },

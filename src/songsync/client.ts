@@ -119,6 +119,12 @@ export class SongServer {
     return this.queue(() => this.uploadNow(typeof o.password === 'string' ? o.password : '', allow));
   }
 
+  /**
+   * Runs `fn` once every operation queued before it has ended, and before any queued after it:
+   * for changes of the client's own settings, which a pull under way must not outlive.
+   */
+  exclusive<T>(fn: () => T): Promise<T> { return this.queue(async () => fn()); }
+
   private queue<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.busy.then(fn, fn);
     this.busy = run.catch(() => undefined);

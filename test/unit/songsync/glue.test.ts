@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Hub } from '../../../src/services/hub';
 import { SERVER_EVERY_MS, SERVER_START_MS, buildSongServerTable, hostHttp, makeSongServer } from '../../../src/services/songserver-api';
-import { MSG, NoConnection } from '../../../src/songsync';
+import { MSG, NoConnection, makeInvite, serverDbOf } from '../../../src/songsync';
 import type { Timers } from '../../../src/songdb';
 import { device, seeded } from '../songdb-service/helpers';
 import { API, FakeServer, URL_, otherLibrary } from './fake';
@@ -93,6 +93,42 @@ describe('song server glue', () => {
     assert.equal(r.status, 'uploaded');
     assert.equal(sent.length, 200);
     assert.equal(g.syncs(), 1);
+  });
+
+  it('connecting to another server while a pull is under way: the pull ends first, and its versions are dropped', async () => {
+    // Two fake servers behind the host's web client: "other.test" is answered by the second one.
+    const OTHER = 'https://other.test';
+    const b = new FakeServer();
+    let a: FakeServer | null = null;
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    const answer = async (srv: FakeServer, url: string, max: number) => {
+      const http = srv.http();
+      return max === 1048576
+        ? http.getText(url).then((x) => ({ status: x.status, b64: Buffer.from(x.text).toString('base64') }))
+        : http.getBytes(url, max).then((x) => ({ status: x.status, b64: Buffer.from(x.bytes ?? []).toString('base64') }));
+    };
+    const songGet = async (x: { url: string; max?: number }) => {
+      const max = x.max ?? 1048576;
+      if (x.url.startsWith(OTHER)) return answer(b, URL_ + x.url.slice(OTHER.length), max);
+      if (x.url.endsWith('.json.gz')) await held;
+      return answer(a!, x.url, max);
+    };
+    // The connection's first look goes through its own native, with the same answers.
+    const g = glue({ natives: { songGet, songProbe: songGet } });
+    a = g.server;
+    a.publish(otherLibrary(2).lib, 40);
+    b.publish(otherLibrary(3, 9).lib, 3);
+    const pulling = g.api.songServerPull();
+    await settle();
+    const connecting = g.api.songServerConnect(makeInvite({ url: OTHER, api: OTHER, publicKey: b.key.pub }));
+    await settle();
+    release();
+    assert.equal((await pulling).status, 'merged');
+    await connecting;
+    assert.equal(serverDbOf(g.db).serverState().version, 0, 'the first server\'s version is forgotten');
+    assert.equal((await g.api.songServerPull()).status, 'merged');
+    assert.equal(serverDbOf(g.db).serverState().version, 3);
   });
 
   it('the host\'s failures: no answer is no connection, an answer over the cap is marked, a refused address fails', async () => {
