@@ -227,8 +227,9 @@ export function parseCountdown(text: string): { minutes: number } | { to: string
   if (time) return { to: `${time[1].padStart(2, '0')}:${time[2]}` };
   const min = /^(\d{1,4}(?:[.,]\d+)?)\s*(?:m|min|mins|minute|minutes|minut|minute)?$/.exec(s);
   if (!min) return null;
-  const n = Number(min[1].replace(',', '.'));
-  return n > 0 && n <= 1440 ? { minutes: Math.round(n * 60) / 60 } : null;
+  // Kept to the second: what rounds to no time at all is no countdown.
+  const n = Math.round(Number(min[1].replace(',', '.')) * 60) / 60;
+  return n > 0 && n <= 1440 ? { minutes: n } : null;
 }
 
 /** When a countdown shown at `now` ends (epoch ms): `minutes` from now, or its time of day today (past: now). */

@@ -79,12 +79,16 @@ export class Service {
   /** The item of the list on screen now (−1: none), and what its show looked like to the live state. */
   onAir = -1;
   private onAirKey: unknown = undefined;
+  /** A copy of the item last put on screen from the list (what its key belongs to). */
+  private onAirItem: ListItem | null = null;
   /** The slide shown of a text item on screen. */
   private textIdx = 0;
   /** Each text item shown gets its own key, so that the live state tells it from any other. */
   private textShows = 0;
   /** Whether the text editor's changes since it was focused were noted for undo. */
   private editNoted = false;
+  /** The item the editor was last drawn for. */
+  private editItem: ListItem | null = null;
 
   constructor(private readonly d: ServiceDeps) {
     this.app = d.app;
@@ -150,6 +154,14 @@ export class Service {
   private drawEditor(): void {
     const it = this.items[this.sel];
     const p = this.parts;
+    // Another item selected (from a phone, say) while a field is typed in: the field lets go,
+    // so that the next key typed does not write one item's text into the other.
+    if ((it ?? null) !== this.editItem) {
+      this.editItem = it ?? null;
+      this.editNoted = false;
+      const active = this.app.doc.activeElement;
+      if (active === p.editTitle || active === p.editText) (active as HTMLElement).blur();
+    }
     if (it?.type === 'countdown') {
       drawEditor(p, { title: it.title, text: it.after });
       p.editText.placeholder = this.t('Shown when the time is up (leave it empty to show nothing)');
@@ -211,6 +223,7 @@ export class Service {
       it.title = p.editTitle.value.slice(0, 300);
       if (it.type === 'text') it.text = p.editText.value.slice(0, 60000);
       else it.after = p.editText.value.slice(0, 300);
+      if (this.sel === this.onAir) this.onAirItem = structuredClone(it);
       this.meta.dirty = true;
       this.app.save();
       drawName(this.parts, this.meta.name, this.meta.dirty, !this.items.length, this.t);
@@ -365,8 +378,9 @@ export class Service {
     st.serviceList = state.items;
     this.sel = Math.min(state.sel, state.items.length - 1);
     // What is on screen stays there; its mark is found again by the live state.
+    const near = this.onAir;
     this.onAir = -1;
-    this.followLive(true);
+    this.followLive(true, near);
     this.changed();
     this.d.toast(this.t(what === 'Undone' ? 'Service list: change undone' : 'Service list: change done again'));
   }
@@ -377,27 +391,46 @@ export class Service {
   private belongs(item: ListItem | undefined, src: LiveSource | null | undefined): boolean {
     if (!item || !src) return false;
     switch (item.type) {
-      case 'song': return src.view === 'songs' && src.key === this.onAirKey;
+      case 'song': return src.view === 'songs' && src.key === this.onAirKey && this.onAirItem?.type === 'song';
       case 'bible': {
         const r = (src as { ref?: BibleItem['ref'] }).ref;
         return src.view === 'bible' && !!r && r.book === item.ref.book && r.chapter === item.ref.chapter && r.from >= item.ref.from && r.to <= item.ref.to;
       }
       case 'text':
-      case 'countdown': return src.key === this.onAirKey;
+      case 'countdown': return src.key === this.onAirKey && this.onAirItem?.type === item.type;
       case 'media': return item.item.kind === 'image' && src.key === 'img:' + item.item.path;
       default: return false;
     }
   }
 
   /** Keeps the mark of the item on screen true to the live state. */
-  private followLive(quiet = false): void {
+  private followLive(quiet = false, near = -1): void {
     const live = this.app.live;
     if (!live || live.view !== 'text') return;
     if (this.onAir >= 0 && this.belongs(this.items[this.onAir], live.source)) return;
     const before = this.onAir;
     // After an undo the same item may sit elsewhere: found again by what is live.
-    this.onAir = quiet ? this.items.findIndex((it) => it.type !== 'song' && this.belongs(it, live.source)) : -1;
+    this.onAir = quiet ? this.findOnAir(live.source, near) : -1;
     if (this.onAir !== before) markOnAir(this.parts, this.onAir);
+  }
+
+  /**
+   * The item of the list the live source belongs to: a copy of the item put on screen (the one
+   * nearest `near` when the list holds it twice); else, as an item edited since may be, another
+   * of its kind that the source belongs to (never a song: every song item would match its key).
+   */
+  private findOnAir(src: LiveSource | null | undefined, near: number): number {
+    const want = this.onAirItem ? JSON.stringify(this.onAirItem) : null;
+    let best = -1;
+    let bestSame = false;
+    this.items.forEach((it, i) => {
+      if (!this.belongs(it, src)) return;
+      const same = want !== null && JSON.stringify(it) === want;
+      if (!same && it.type === 'song') return;
+      const closer = best < 0 || Math.abs(i - near) < Math.abs(best - near);
+      if ((same && !bestSame) || (same === bestSame && closer)) { best = i; bestSame = same; }
+    });
+    return best;
   }
 
   /** Where the live slide stands in the item on screen. */
@@ -495,11 +528,13 @@ export class Service {
     } else if (it.type === 'text') {
       if (!show) return;
       this.onAirKey = `text:${++this.textShows}`;
+      this.onAirItem = structuredClone(it);
       this.onAir = i;
       this.showText(it, slide === 'last' ? Number.MAX_SAFE_INTEGER : 0, dir);
     } else if (it.type === 'countdown') {
       if (!show) return;
       const key = (this.onAirKey = `countdown:${++this.textShows}`);
+      this.onAirItem = structuredClone(it);
       this.app.show?.({ kind: 'countdown', end: countdownEnd(it, this.now()), title: it.title, after: it.after }, countdownLabel(it, this.t), { key }, { dir });
     } else {
       this.d.player?.()?.playItem({ ...it.item }, show);
@@ -507,6 +542,7 @@ export class Service {
     if (show) {
       // What went live is this item: its key tells its later slides from anything else.
       if (it.type !== 'text' && it.type !== 'countdown') this.onAirKey = this.app.live?.source?.key;
+      this.onAirItem = structuredClone(it);
       this.onAir = i;
       markOnAir(this.parts, i);
     }
@@ -567,8 +603,9 @@ export class Service {
       name = answer;
     }
     try {
-      if (name !== this.meta.name || asNew) { if (!(await this.store(name))) return; }
-      else await this.d.api.listSave(snapshot(this.items, name, this.now(), this.lookup()));
+      // The file may hold another list even under the list's own name (an import whose
+      // replacing was declined): `store` asks.
+      if (!(await this.store(name))) return;
     } catch (e) {
       this.d.toast(msg(e), 5000);
       return;
@@ -610,7 +647,15 @@ export class Service {
     const name = row.querySelector('.svc-menu-name')?.textContent ?? '';
     if (target?.closest('.svc-menu-del')) {
       if (!(await this.d.confirm(`${this.t('Delete this saved list?')}\n${name}`))) return;
-      try { await this.d.api.listDelete(file); } catch (err) { this.d.toast(msg(err)); }
+      try {
+        await this.d.api.listDelete(file);
+        // The saved copy of the list being worked on: the items stay as an unsaved list.
+        if (this.meta.name && (name === this.meta.name || file === safeName(this.meta.name) + LIST_EXT)) {
+          this.app.settings.serviceMeta = { name: '', dirty: true };
+          this.app.save();
+          this.render();
+        }
+      } catch (err) { this.d.toast(msg(err)); }
       this.parts.menu.hidden = true;
       await this.toggleMenu();
       return;
@@ -656,13 +701,22 @@ export class Service {
     let list: ServiceListFile | null;
     try { list = await this.d.api.listImport(); } catch (e) { this.d.toast(`${this.t('Import failed')}: ${msg(e)}`, 5000); return; }
     if (!list) return;
+    // Nothing in it can be shown here (every item was dropped): the current list and a saved
+    // list of that name are not replaced by an empty one.
+    if (!validItems(list.items, this.base).length) { this.d.toast(`${this.t('Import failed')}: ${this.t('The list is empty')}`, 5000); return; }
     this.load(list);
     const name = this.meta.name;
+    const notice = importNotice(name, this.items, this.lookup(), this.t);
     try {
       await this.store(name);
     } catch (e) {
-      this.d.toast(msg(e), 5000);
+      // Not kept under "Open ▾": said with the notice (a later toast would hide it), and unsaved.
+      this.meta.dirty = true;
+      this.app.save();
+      this.render();
+      this.d.toast(`${notice}\n${this.t('Could not save')}: ${msg(e)}`, 8000);
+      return;
     }
-    this.d.toast(importNotice(name, this.items, this.lookup(), this.t), 4000);
+    this.d.toast(notice, 4000);
   }
 }
