@@ -128,3 +128,20 @@ test('typos and diacritics, the selects, one letter, Escape, the language switch
   await expect(box(control)).toBeFocused();
   expect(await control.evaluate(() => (window as any).app.settings.layout.views.bible.bibleSearch)).toEqual({ x: 17, y: 9, w: 6, h: 15 });
 });
+
+test('a search that fails says so, and does not say the words were not found', async ({ context }) => {
+  const h = await host();
+  // A search worker whose every answer is an error.
+  await context.route('**/bible-search.js', (route) => route.fulfill({
+    contentType: 'text/javascript',
+    body: `onmessage = (e) => { const m = e.data; if (m.type === 'texts') postMessage({ type: 'ready', ms: 1 });
+      else postMessage({ type: 'answer', seq: m.seq, error: 'the index is damaged' }); };`,
+  }));
+  const control = await openControl(context, h);
+  await openBible(control);
+  await control.keyboard.press('Control+F');
+  await box(control).fill('peace');
+  await expect(hint(control)).toHaveText('Failed: the index is damaged');
+  await expect(control.locator('.bsearch-empty')).toHaveCount(0);
+  await expect(hits(control)).toHaveCount(0);
+});

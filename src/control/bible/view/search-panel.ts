@@ -93,8 +93,13 @@ export class SearchPanel {
       a = await engine.search(req);
     } catch (e) {
       if (seq !== this.seq) return;
-      this.d.log?.(`Bible search failed: ${(e as Error)?.message ?? e}`);
-      a = { results: [], total: 0, fixed: null, topics: [] };
+      const why = String((e as Error)?.message ?? e);
+      this.d.log?.(`Bible search failed: ${why}`);
+      // Said as a failure: "Nothing found" would tell the operator the words are not there.
+      p.el.classList.remove('preparing');
+      this.answer = null;
+      drawResults(p, `${t('Failed')}: ${why}`, null, '');
+      return;
     }
     if (seq !== this.seq) return;
     p.el.classList.remove('preparing');
