@@ -14,7 +14,21 @@
 // Also built in a worker (bench/search/page.ts): time until the index is in the window, the
 // window's longest stretch meanwhile, and the worker's own build time. The queries then run on
 // the index that came from the worker.
-// Run: npx tsx bench/search/browser.ts [--sizes 20000,300000] [--queries 200] [--ways timeout,nextTask,worker]
+// Split by documents (`split`: parts by the page's cores, three on these 15; `split2`, `split3`
+// ... a given number), before (the two workers) and after, run back to back, each a page of
+// its own with the ways by turns (two builds each):
+//   load 1.8-4.4 (other helpers' runs): before two workers 3.17, 3.46 / 3.35, 3.44 s, window
+//     longest 50.8-61.6 ms; after two workers 3.17, 3.25 / 3.24, 3.32 s, longest 51.7-57.8 ms;
+//     three parts 2.15, 2.13 / 2.24, 2.10 s (merging 0.29-0.30 s of them), longest 31.7-49.1 ms,
+//     none over 50 ms. Sliced (nextTask) before 3.91-4.26 s, after 3.97-4.21 s, longest 45-94
+//     ms both. 20,000 songs unchanged: sliced 0.28, 0.24 s before and after (longest 21-27 ms).
+//   busy (load 11-20: eight busy loops besides): before two workers 3.89, 3.93 / 4.47, 4.10 s,
+//     longest 12.8-86.4 ms; after two workers 4.20, 3.86 / 3.42, 3.22 s; three parts 4.16,
+//     2.51 / 2.80, 2.34 s, longest 28.0-72.3 ms.
+//   In pages of their own (load 1-3): two parts 2.46-2.70 s, longest 52-59 ms; three 2.16-2.37
+//     s, longest 36-50 ms; four 2.21, 2.29 s (merging 0.34-0.42 s).
+// Page lines: `steps` the window's turns once the index has come, `sent` the last batch sent.
+// Run: npx tsx bench/search/browser.ts [--sizes 20000,300000] [--queries 200] [--ways timeout,nextTask,worker,split]
 // Measured here (Chromium 156, 15 shared cores, load 1-3), 300,000 songs, two builds each:
 //   before (zero timeouts, no table of the words looked up last): timeout 6.62, 7.17 s; the
 //     message pause alone 5.47, 5.63 s; longest stretch 31-43 ms, none over 50 ms
@@ -36,7 +50,7 @@ const arg = (name: string, def: string): string => {
 const sizes = arg('sizes', '20000,300000').split(',').map(Number);
 const nQueries = Number(arg('queries', '200'));
 const ways = arg('ways', 'timeout,nextTask,worker').split(',');
-type Slices = { ms: number; slices: number; longest: number; over50: number; workerMs?: number; buildMs?: number };
+type Slices = { ms: number; slices: number; longest: number; over50: number; workerMs?: number; buildMs?: number; mergeMs?: number };
 
 const worker = await build({ entryPoints: [join(repoRoot, 'src/control/songs/index-worker.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' });
 const page = await build({ entryPoints: [join(repoRoot, 'bench/search/page.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' });
@@ -50,7 +64,9 @@ try {
     console.log(`\n== ${n.toLocaleString('en')} songs, Chromium ==`);
     for (const name of ways) {
       for (const s of r[name] ?? []) {
-        if (name.startsWith('worker')) console.log(`  build in ${name === 'worker' ? 'two workers' : 'one worker '}              ${(s.ms / 1000).toFixed(2)} s (the worker's own ${((s.workerMs ?? 0) / 1000).toFixed(2)} s, building ${((s.buildMs ?? 0) / 1000).toFixed(2)} s), window longest ${s.longest.toFixed(1)} ms over ${s.slices} turns, ${s.over50} over 50 ms`);
+        const label = name === 'worker' ? 'two workers' : name === 'worker1' ? 'one worker ' : `parts (${name})`;
+        const merge = s.mergeMs !== undefined && s.mergeMs >= 0 ? `, merging ${(s.mergeMs / 1000).toFixed(2)} s` : '';
+        if (name.startsWith('worker') || name.startsWith('split')) console.log(`  build in ${label.padEnd(15)}          ${(s.ms / 1000).toFixed(2)} s (the worker's own ${((s.workerMs ?? 0) / 1000).toFixed(2)} s, building ${((s.buildMs ?? 0) / 1000).toFixed(2)} s${merge}), window longest ${s.longest.toFixed(1)} ms over ${s.slices} turns, ${s.over50} over 50 ms`);
         else console.log(`  build in 20 ms slices, pause ${name.padEnd(8)} ${(s.ms / 1000).toFixed(2)} s in ${s.slices} slices, longest ${s.longest.toFixed(1)} ms, ${s.over50} over 50 ms`);
       }
     }

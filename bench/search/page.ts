@@ -1,8 +1,10 @@
 // The page side of bench/search/browser.ts: an index built in the window's 20 ms slices with a
 // zero timeout between them and with `nextTask`, and in a worker (the documents sent in batches,
-// the parts sent back; `worker` folds in a second worker, `worker1` in the same one), then queries timed in the page. For the worker, the window's longest
+// the parts sent back; `worker` folds in a second worker, `worker1` in the same one; `split` scans
+// the documents in parts, each in a folding and a scanning worker of its own, as many parts as
+// `scanningParts` gives the page's cores, `split3` in three), then queries timed in the page. For the worker, the window's longest
 // stretch is what a chain of messages to the page itself saw between two of its turns.
-import { buildInSlices, buildInWorker, IndexBuilder, nextTask, SearchIndex, type IndexWorkerLike } from '../../src/search';
+import { buildInSlices, buildInWorker, IndexBuilder, nextTask, scanningParts, SearchIndex, type IndexWorkerLike } from '../../src/search';
 import { makeQueries, makeSongs } from './corpus';
 
 const SLICE_MS = 20;
@@ -53,7 +55,7 @@ async function watched<T>(work: () => Promise<T>): Promise<{ value: T; longest: 
   }
 }
 
-async function inWorker(songs: ReturnType<typeof makeSongs>, url: string, split: boolean): Promise<{ ms: number; slices: number; longest: number; over50: number; workerMs: number; buildMs: number; index: SearchIndex<number> }> {
+async function inWorker(songs: ReturnType<typeof makeSongs>, url: string, split: boolean, parts = 1): Promise<{ ms: number; slices: number; longest: number; over50: number; workerMs: number; buildMs: number; mergeMs: number; index: SearchIndex<number> }> {
   const t0 = performance.now();
   const long: string[] = [];
   const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(`${Math.round(e.startTime - t0)}+${Math.round(e.duration)}`); });
@@ -61,6 +63,9 @@ async function inWorker(songs: ReturnType<typeof makeSongs>, url: string, split:
   let arrived = -1;
   let workerMs = -1;
   let buildMs = -1;
+  let mergeMs = -1;
+  const stamps: number[] = [];
+  let sentAt = -1; // the last pause before the index came: the last batch sent
   const r = await watched(() => buildInWorker(() => {
     const w = new Worker(url);
     w.addEventListener('message', (e) => {
@@ -68,14 +73,15 @@ async function inWorker(songs: ReturnType<typeof makeSongs>, url: string, split:
       arrived = performance.now() - t0;
       workerMs = (e.data as { ms?: number })?.ms ?? -1;
       buildMs = (e.data as { buildMs?: number })?.buildMs ?? -1;
+      mergeMs = (e.data as { mergeMs?: number })?.mergeMs ?? -1;
     });
     return w as unknown as IndexWorkerLike;
-  }, songs.length, (d) => songs[d], { split }));
+  }, songs.length, (d) => songs[d], { split, parts, wanted: () => { if (arrived >= 0) stamps.push(Math.round(performance.now() - t0)); return true; }, pause: () => { if (arrived < 0) sentAt = performance.now() - t0; return nextTask(); } }));
   const ms = performance.now() - t0;
   await new Promise((res) => setTimeout(res, 100));
   obs.disconnect();
-  console.log(`worker: arrived ${Math.round(arrived)} done ${Math.round(ms)} long tasks ${long.join(' ')}`);
-  return { ms, slices: r.turns, longest: r.longest, over50: r.over50, workerMs, buildMs, index: r.value! };
+  console.log(`worker: steps ${stamps.join(' ')} sent ${Math.round(sentAt)} arrived ${Math.round(arrived)} done ${Math.round(ms)} long tasks ${long.join(' ')}`);
+  return { ms, slices: r.turns, longest: r.longest, over50: r.over50, workerMs, buildMs, mergeMs, index: r.value! };
 }
 
 (window as unknown as { __searchBench: unknown }).__searchBench = async (n: number, seed: number, queries: number, workerCode: string, ways: string[]) => {
@@ -87,10 +93,11 @@ async function inWorker(songs: ReturnType<typeof makeSongs>, url: string, split:
   for (const round of [0, 1]) {
     void round;
     for (const name of ways) {
-      if (name === 'worker' || name === 'worker1') {
-        const r = await inWorker(songs, url, name === 'worker');
+      const parts = /^split(\d*)$/.exec(name);
+      if (name === 'worker' || name === 'worker1' || parts) {
+        const r = await inWorker(songs, url, name !== 'worker1', parts ? Number(parts[1]) || scanningParts(navigator.hardwareConcurrency) : 1);
         fromWorker = r.index;
-        ((out[name] ??= []) as unknown[]).push({ ms: r.ms, slices: r.slices, longest: r.longest, over50: r.over50, workerMs: r.workerMs, buildMs: r.buildMs });
+        ((out[name] ??= []) as unknown[]).push({ ms: r.ms, slices: r.slices, longest: r.longest, over50: r.over50, workerMs: r.workerMs, buildMs: r.buildMs, mergeMs: r.mergeMs });
         continue;
       }
       const r = await watched(() => sliced(songs, name === 'timeout' ? timeout : nextTask));

@@ -9,7 +9,7 @@
 // filters and each field's word codes are written as the documents are scanned.
 import { pairKey, PAIR_BITS, tripleKey } from './filters';
 import { foldBuffer, foldToBuffer, piece16, text16 } from './quickfold';
-import { TextWords } from './phrase';
+import { DOCS_PER_CHUNK, TextWords } from './phrase';
 import { grow, IntBuf, wordsFor } from './sets';
 import { T, X, type IndexedDoc, type SearchDoc, type SearchOptions } from './types';
 import { Vocabulary } from './vocab';
@@ -42,10 +42,71 @@ export interface BuildOptions extends SearchOptions {
    * `foldToBuffer` would write (made elsewhere, see remote.ts). The texts are then not kept.
    */
   folded?: boolean;
+  /**
+   * Only the first `scanTo` documents are scanned here; the scans of the rest are made elsewhere,
+   * by parts (each an `IndexParts` with `part`), and added in order by `absorb`.
+   */
+  scanTo?: number;
+  /** These documents are a part of a library, scanned for `absorb` elsewhere (see `scanned`). */
+  part?: boolean;
 }
+
+/**
+ * The scan of a part of a library (documents in order, by the part's own first-met ids), as
+ * plain arrays to be moved to the build that absorbs it. Pair filters go by word hashes, not
+ * ids, so they are the same in any build and are taken as they are.
+ */
+export interface ScannedPart {
+  /** The part's documents. */
+  n: number;
+  /** By the part's id: the words, one after another (`names`), their lengths, hashes and occurrences. */
+  names: string;
+  lens: Int32Array;
+  hashes: Int32Array;
+  counts: Int32Array;
+  /** The words' characters, one after another (the codes of `names`). */
+  pool: Uint16Array;
+  /** By field: each document's distinct word ids, from `starts[f][k]` to `starts[f][k + 1]`. */
+  terms: [Int32Array, Int32Array];
+  starts: [Int32Array, Int32Array];
+  /** By document: the id of its title's first word, or -1. */
+  firstTitle: Int32Array;
+  /** By field: the pair filters of the part's documents (see BuiltIndex). */
+  pairs: [Uint32Array, Uint32Array];
+  /** By field: every document's words, by id, document k's up to `ends[f][k]`. */
+  words: [Int32Array, Int32Array];
+  ends: [Int32Array, Int32Array];
+}
+
+/** The buffers a message may move with `p` (which must not be used afterwards). */
+export function scannedBuffers(p: ScannedPart): ArrayBuffer[] {
+  const arrays: ArrayBufferView[] = [p.lens, p.hashes, p.counts, p.pool, p.firstTitle, ...p.terms, ...p.starts, ...p.pairs, ...p.words, ...p.ends];
+  return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))];
+}
+
+/** A field's words by full id, for a part (see ScannedPart): the build that absorbs it makes the codes. */
+class PartWords {
+  readonly ids = new IntBuf(1 << 16);
+  readonly ends: Int32Array;
+  constructor(docs: number) {
+    this.ends = new Int32Array(docs);
+  }
+  open(most: number): void {
+    void most;
+  }
+  push(id: number): void {
+    this.ids.push(id);
+  }
+  close(d: number): void {
+    this.ends[d] = this.ids.n;
+  }
+}
+
+const partError = (): Error => new Error('the scan of a part does not fit the build');
 
 /** Slots of the table of the words looked up last (a power of two; 128 KB). */
 const FRONT = 16384;
+// A word's hash is `wordHash` (filters.ts), computed inline as a field is split.
 const FNV_START = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 /** Documents folded and split between two looks at the clock. */
@@ -60,6 +121,9 @@ export class IndexParts<I = unknown> {
   private readonly keepTexts: boolean;
   private readonly folded: boolean;
   private readonly n: number;
+  /** Documents scanned here (the rest come as parts: see `absorb`); grows with each part absorbed. */
+  private scanTo: number;
+  private readonly part: boolean;
   /** Documents that may be scanned so far (all of them, unless they come in parts: see `more`). */
   private avail: number;
   private phase = 0;
@@ -87,7 +151,7 @@ export class IndexParts<I = unknown> {
   private readonly firstTitleId: Int32Array;
   private readonly pairs: [Uint32Array, Uint32Array];
   private readonly nw: number;
-  private readonly words: [TextWords, TextWords];
+  private readonly words: [TextWords, TextWords] | [PartWords, PartWords];
   // Filled once the vocabulary is sorted.
   private rankOf = new Int32Array(0);
   private idOf = new Int32Array(0);
@@ -109,14 +173,16 @@ export class IndexParts<I = unknown> {
     this.folded = !!options.folded;
     this.keepTexts = options.keepTexts !== false && !this.folded;
     this.n = docs.length;
-    this.avail = Math.max(0, Math.min(this.n, available));
+    this.part = !!options.part;
+    this.scanTo = Math.max(0, Math.min(this.n, Math.floor(options.scanTo ?? this.n)));
+    this.avail = Math.max(0, Math.min(this.scanTo, available));
     this.out = new Array(this.n);
     this.startT = new Int32Array(this.n + 1);
     this.startX = new Int32Array(this.n + 1);
     this.firstTitleId = new Int32Array(this.n).fill(-1);
     this.nw = wordsFor(this.n);
     this.pairs = [new Uint32Array(PAIR_BITS[T] * this.nw), new Uint32Array(PAIR_BITS[X] * this.nw)];
-    this.words = [new TextWords(this.n), new TextWords(this.n)];
+    this.words = this.part ? [new PartWords(this.n), new PartWords(this.n)] : [new TextWords(this.n), new TextWords(this.n)];
   }
 
   /** True once every step is done. */
@@ -126,7 +192,7 @@ export class IndexParts<I = unknown> {
 
   /** The first `available` documents are there now (never fewer than before). */
   more(available: number): void {
-    this.avail = Math.max(this.avail, Math.min(this.n, available));
+    this.avail = Math.max(this.avail, Math.min(this.scanTo, available));
   }
 
   /**
@@ -137,6 +203,7 @@ export class IndexParts<I = unknown> {
     const until = performance.now() + ms;
     while (this.result === null) {
       if (this.phase === 0 && this.pos >= this.avail && this.avail < this.n) break;
+      if (this.part && this.phase > 0) break; // a part's scan is all it makes (see scanned)
       switch (this.phase) {
         case 0: this.scan(until); break;
         case 1: this.group(); break;
@@ -154,9 +221,110 @@ export class IndexParts<I = unknown> {
 
   /** Builds whatever is left at once and hands the parts over (every document must be there). */
   run(): BuiltIndex<I> {
+    if (this.part) throw new Error('a part is not built on its own: see scanned()');
     this.more(this.n);
     this.step();
-    return this.result!;
+    if (!this.result) throw new Error('the scans of some parts are not there');
+    return this.result;
+  }
+
+  /** The scan of a part (built with `part`), every document there; this builder is done with then. */
+  scanned(): ScannedPart {
+    if (!this.part) throw new Error('not a part');
+    this.more(this.n);
+    if (this.phase === 0) this.scan(Infinity);
+    const words = this.words as [PartWords, PartWords];
+    const v = this.names.length;
+    const p: ScannedPart = {
+      n: this.n,
+      names: this.names.join(''),
+      lens: this.lens.slice(0, v),
+      hashes: this.hashes.slice(0, v),
+      counts: this.counts.slice(0, v),
+      pool: this.pool.slice(0, this.poolN),
+      terms: [this.termsT.a.subarray(0, this.termsT.n), this.termsX.a.subarray(0, this.termsX.n)],
+      starts: [this.startT, this.startX],
+      firstTitle: this.firstTitleId,
+      pairs: this.pairs,
+      words: [words[T].ids.a.subarray(0, words[T].ids.n), words[X].ids.a.subarray(0, words[X].ids.n)],
+      ends: [words[T].ends, words[X].ends],
+    };
+    this.phase = 8;
+    this.result = null;
+    return p;
+  }
+
+  /**
+   * Adds the scan of the next documents, made elsewhere (see `scanTo`): its words are looked up
+   * here, new ones taking the next ids in the part's order, which is the order a scan of every
+   * document here would have met them in; its ids are turned into these. The documents get
+   * their numbers as ids. A part before the last one ends where a chunk of word codes does
+   * (a multiple of 1024 documents). Throws, changing nothing, when the part does not fit.
+   */
+  absorb(p: ScannedPart): void {
+    if (this.part || this.pos !== this.scanTo || (this.phase !== 0 && p.n > 0)) throw new Error('a part absorbed before the documents ahead of it were scanned');
+    const k = p.n;
+    const from = this.pos;
+    const v = p.lens?.length ?? -1;
+    const ok = Number.isSafeInteger(k) && k >= 0 && from + k <= this.n && typeof p.names === 'string' &&
+      [p.lens, p.hashes, p.counts].every((a) => a instanceof Int32Array && a.length === v) && p.pool instanceof Uint16Array &&
+      p.pool.length === p.names.length && p.firstTitle instanceof Int32Array && p.firstTitle.length === k &&
+      [T, X].every((f) => p.starts[f] instanceof Int32Array && p.starts[f].length === k + 1 && p.starts[f][k] === p.terms[f]?.length &&
+        p.ends[f] instanceof Int32Array && p.ends[f].length === k && p.words[f] instanceof Int32Array && p.terms[f] instanceof Int32Array &&
+        p.pairs[f] instanceof Uint32Array && p.pairs[f].length === PAIR_BITS[f] * wordsFor(k));
+    if (!ok || (k > 0 && from % DOCS_PER_CHUNK !== 0)) throw partError();
+    if (k === 0) return;
+    let sum = 0;
+    for (let L = 0; L < v; L++) sum += p.lens[L] >= 0 ? p.lens[L] : NaN;
+    if (sum !== p.pool.length) throw partError();
+    for (const f of [T, X] as const) {
+      const t = p.terms[f];
+      for (let i = 0; i < t.length; i++) if (!(t[i] >= 0 && t[i] < v)) throw partError();
+      const st = p.starts[f];
+      for (let d = 0; d < k; d++) if (!(st[d] >= 0 && st[d] <= st[d + 1])) throw partError();
+      const w = p.words[f];
+      const e = p.ends[f];
+      for (let d = 0, last = 0; d < k; last = e[d++]) if (!(e[d] >= last && e[d] <= w.length)) throw partError();
+      for (let i = 0; i < (k > 0 ? e[k - 1] : 0); i++) if (!(w[i] >= 0 && w[i] < v)) throw partError();
+    }
+    for (let d = 0; d < k; d++) if (!(p.firstTitle[d] >= -1 && p.firstTitle[d] < v)) throw partError();
+    // Every check is made: from here on nothing can fail halfway.
+    const remap = new Int32Array(v);
+    const spaced = ' ' + p.names; // the field with one blank ahead, as idOf2 makes new words from it
+    for (let L = 0, at = 0; L < v; L++) {
+      const len = p.lens[L];
+      const id = this.idOf2(p.pool, at, at + len, p.hashes[L], spaced, p.pool.length);
+      this.counts[id] += p.counts[L];
+      remap[L] = id;
+      at += len;
+    }
+    for (const f of [T, X] as const) {
+      const buf = f === T ? this.termsT : this.termsX;
+      const t = p.terms[f];
+      if (buf.n + t.length > buf.a.length) buf.a = grow(buf.a, Math.max(2 * buf.a.length, buf.n + t.length));
+      const base = buf.n;
+      const a = buf.a;
+      for (let i = 0; i < t.length; i++) a[base + i] = remap[t[i]];
+      buf.n += t.length;
+      const start = f === T ? this.startT : this.startX;
+      const st = p.starts[f];
+      for (let d = 0; d < k; d++) start[from + d] = base + st[d];
+      const nwP = wordsFor(k);
+      const col = from >> 5;
+      for (let r = 0; r < PAIR_BITS[f]; r++) this.pairs[f].set(p.pairs[f].subarray(r * nwP, (r + 1) * nwP), r * this.nw + col);
+      (this.words[f] as TextWords).append(from, p.words[f], p.ends[f], remap);
+    }
+    for (let d = 0; d < k; d++) {
+      const ft = p.firstTitle[d];
+      this.firstTitleId[from + d] = ft < 0 ? -1 : remap[ft];
+      this.out[from + d] = { id: (from + d) as unknown as I, t: '', x: '' };
+    }
+    this.pos = this.scanTo = this.avail = from + k;
+    if (this.pos === this.n) {
+      this.startT[this.n] = this.termsT.n;
+      this.startX[this.n] = this.termsX.n;
+      this.phase = 1;
+    }
   }
 
   // Folds documents and records, per field, the distinct piece ids of each, one after another.
@@ -214,6 +382,8 @@ export class IndexParts<I = unknown> {
     const bit = 1 << (d & 31);
     let prev2 = -1;
     let prev = -1;
+    let hPrev2 = 0;
+    let hPrev = 0;
     let i = 0;
     while (i < len) {
       let h = FNV_START;
@@ -227,12 +397,14 @@ export class IndexParts<I = unknown> {
       this.counts[id]++;
       words.push(id);
       if (prev >= 0) {
-        pairs[(pairKey(prev, id) & mask) * nw + col] |= bit;
-        pairs[(pairKey(prev, -1 - f[i]) & mask) * nw + col] |= bit;
-        if (prev2 >= 0) pairs[(tripleKey(prev2, prev, f[i]) & mask) * nw + col] |= bit;
+        pairs[(pairKey(hPrev, h) & mask) * nw + col] |= bit;
+        pairs[(pairKey(hPrev, -1 - f[i]) & mask) * nw + col] |= bit;
+        if (prev2 >= 0) pairs[(tripleKey(hPrev2, hPrev, f[i]) & mask) * nw + col] |= bit;
       }
       prev2 = prev;
       prev = id;
+      hPrev2 = hPrev;
+      hPrev = h;
       const seen = title ? this.lastT : this.lastX; // read again: a new word may have grown it
       if (seen[id] !== d) {
         seen[id] = d;
@@ -450,7 +622,7 @@ export class IndexParts<I = unknown> {
       off: this.off,
       post: this.post,
       pairs: this.pairs,
-      words: this.words,
+      words: this.words as [TextWords, TextWords],
     };
   }
 }

@@ -12,9 +12,23 @@ import type { Field } from './types';
  */
 export const PAIR_BITS = [32, 1024];
 
+const FNV_START = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
 /**
- * The filter bit of the pair "word a, then b" (b: the next word's id, or -1 - its first
- * character): a mix of both, of which a filter uses the low bits.
+ * A word's hash (FNV-1a over its UTF-16 code units), which the filters know it by: the same in
+ * every build of every part of a library, where a word's id depends on the documents before it.
+ * The builder computes the same hash inline as it splits a field.
+ */
+export function wordHash(w: string): number {
+  let h = FNV_START;
+  for (let k = 0; k < w.length; k++) h = Math.imul(h ^ w.charCodeAt(k), FNV_PRIME);
+  return h;
+}
+
+/**
+ * The filter bit of the pair "word a, then b" (a, b: the words' hashes, see wordHash; b may
+ * be -1 - the next word's first character instead): a mix of both, of which a filter uses the low bits.
  */
 export function pairKey(a: number, b: number): number {
   let h = Math.imul(a + 1, 0x9e3779b1) ^ Math.imul(b ^ 0x7f4a7c15, 0x85ebca6b);

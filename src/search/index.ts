@@ -7,6 +7,6 @@ export { DEFAULT_LIMIT, normLimit } from './types';
 export type { SearchDoc, IndexedDoc, SearchOptions, Alternative, SearchHit, SearchResult } from './types';
 export { SearchIndex, IndexBuilder, buildInSlices, nextTask } from './query';
 export type { BuiltIndex } from './builder';
-export { buildInWorker, serveIndexBuilds, DOCS_PER_BATCH } from './remote';
+export { buildInWorker, serveIndexBuilds, scanningParts, DOCS_PER_BATCH } from './remote';
 export type { IndexWorkerLike, IndexWorkerScope, ToIndexWorker, FromIndexWorker, WorkerBuildOptions } from './remote';
 export type { PackedIndex } from './transfer';

@@ -4,7 +4,7 @@
 // character, and answers HOLDS or LACKS exactly, or UNSURE where a shared code stands in the way,
 // and only then is the field's real text searched (by the caller). The phrase's last word may be
 // typed in part: it is matched as any term of a range of ranks.
-import { pairKey, tripleKey } from './filters';
+import { pairKey, tripleKey, wordHash } from './filters';
 import type { Vocabulary } from './vocab';
 
 /** A phrase as `TextWords.holds` tests it (see `phraseOf`). */
@@ -34,7 +34,7 @@ export interface WordsParts {
 export const SHARED_CODE = 0xffff;
 export const wordCode = (id: number): number => (id < SHARED_CODE ? id : SHARED_CODE);
 /** Documents whose words are kept in one array. */
-const DOCS_PER_CHUNK = 1024;
+export const DOCS_PER_CHUNK = 1024;
 // What `TextWords.holds` answers.
 export const LACKS = 0;
 export const HOLDS = 1;
@@ -110,6 +110,42 @@ export class TextWords {
   }
 
   /**
+   * Appends the words of documents `from` .. `from + ends.length - 1`, scanned elsewhere (see
+   * `ScannedPart` in builder.ts): document k's words are `ids[ends[k - 1] .. ends[k])`, by that
+   * scan's own ids, which `remap` turns into this build's. `from` is where a chunk begins, and
+   * every document before it is closed.
+   */
+  append(from: number, ids: Int32Array, ends: Int32Array, remap: Int32Array): void {
+    const k = ends.length;
+    if (k === 0) return;
+    if (from % DOCS_PER_CHUNK !== 0 || this.n !== 0 || from !== this.chunks.length * DOCS_PER_CHUNK || from + k > this.docs) {
+      throw new Error('the words of a part do not fit where it goes');
+    }
+    const v = remap.length;
+    for (let c0 = 0; c0 < k; c0 += DOCS_PER_CHUNK) {
+      const c1 = Math.min(k, c0 + DOCS_PER_CHUNK);
+      const a = c0 === 0 ? 0 : ends[c0 - 1];
+      const b = ends[c1 - 1];
+      if (!(a <= b && b <= ids.length)) throw new Error('the words of a part do not fit where it goes');
+      const chunk = new Uint16Array(b - a);
+      for (let i = a; i < b; i++) {
+        const id = ids[i];
+        if (!(id >= 0 && id < v)) throw new Error('the words of a part do not fit where it goes');
+        chunk[i - a] = wordCode(remap[id]);
+      }
+      for (let d = c0, last = a; d < c1; d++) {
+        const e = ends[d];
+        if (e < last) throw new Error('the words of a part do not fit where it goes');
+        this.ends[from + d] = e - a;
+        last = e;
+      }
+      this.chunks.push(chunk);
+      this.pairsOf.push(new Uint32Array(chunk.buffer, 0, chunk.length >> 1));
+    }
+    if (from + k === this.docs) this.buf = new Uint16Array(0);
+  }
+
+  /**
    * Whether document d's field has the phrase `p`: the words of `p.codes` one after another, then
    * a word whose rank (`rankOf` by first-met id) lies in [p.lo, p.hi); anywhere or (`atStart`) as
    * its first words. HOLDS, LACKS, or UNSURE when it could only tell through a shared code.
@@ -167,14 +203,14 @@ export function phraseOf(v: Vocabulary, toks: string[]): TextPhrase | null {
   for (let i = 0; i + 1 < m; i++) {
     const r = v.rank(toks[i]);
     if (r < 0) return null;
-    const a = v.idOf[r];
-    codes[i] = wordCode(a);
+    codes[i] = wordCode(v.idOf[r]);
+    const a = wordHash(toks[i]);
     if (i + 2 < m) {
-      const rb = v.rank(toks[i + 1]);
-      if (rb < 0) return null;
-      keys.push(pairKey(a, v.idOf[rb]));
+      if (v.rank(toks[i + 1]) < 0) return null;
+      const b = wordHash(toks[i + 1]);
+      keys.push(pairKey(a, b));
+      keys.push(tripleKey(a, b, toks[i + 2].charCodeAt(0)));
     } else keys.push(pairKey(a, -1 - toks[i + 1].charCodeAt(0)));
-    if (i + 2 < m) keys.push(tripleKey(a, v.idOf[v.rank(toks[i + 1])], toks[i + 2].charCodeAt(0)));
   }
   const [lo, hi] = v.prefixRange(toks[m - 1]);
   let lastShared = false;

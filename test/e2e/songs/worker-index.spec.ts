@@ -5,6 +5,7 @@ import { openControl, violations } from '../app/harness';
 import type { DesktopHost } from '../../../host/host';
 import { seedBooks, manySongs } from './seed';
 import { HYMNS } from './fixture';
+import { scanningParts } from '../../../src/search';
 
 // A large library's search index is built in the worker script beside the control page (the
 // page's own build in slices where the worker cannot start), and finds the same songs either way.
@@ -38,14 +39,18 @@ async function searches(control: Page): Promise<void> {
   expect(await rows(control).count()).toBeGreaterThan(10);
 }
 
-test('the index of a large library comes from the worker, which stops once it has sent it', async ({ context }) => {
+test('the index of a large library comes from the workers, which stop once they have sent it', async ({ context }) => {
   host = await largeHost();
-  // The worker is stopped once its index is in the page: searches from then on use that index.
-  const done = context.waitForEvent('page')
-    .then((page) => page.waitForEvent('worker', { predicate: (w) => w.url().endsWith('/song-index.js'), timeout: 60000 }))
-    .then((w) => new Promise<void>((resolve) => w.once('close', () => resolve())));
+  // The workers (two, or two for each part the documents are scanned in, by the page's cores)
+  // are stopped once the index is in the page: searches from then on use that index.
+  const started: Promise<void>[] = [];
+  context.on('page', (page) => page.on('worker', (w) => {
+    if (w.url().endsWith('/song-index.js')) started.push(new Promise<void>((resolve) => w.once('close', () => resolve())));
+  }));
   const control = await openControl(context, host);
-  await done;
+  const cores = await control.evaluate(() => navigator.hardwareConcurrency);
+  await expect.poll(() => started.length, { timeout: 60000 }).toBe(2 * scanningParts(cores));
+  await Promise.all(started);
   await searches(control);
   expect(await violations(control)).toEqual([]);
 });

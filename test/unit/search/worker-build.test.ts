@@ -24,7 +24,7 @@ type Fake = IndexWorkerLike & { terminated: boolean; sent: number };
  * worker moves them), delivered in later tasks. `tamper` may change what the worker sends back;
  * with `crash`, the worker reports that error once it has its first documents.
  */
-function fakeWorker(tamper?: (m: unknown) => unknown, crash?: string): Fake {
+function fakeWorker(tamper?: (m: unknown) => unknown, crash?: string, crashOn = ['docs', 'fold']): Fake {
   const heard: Record<string, ((e: { data?: unknown; message?: string }) => void)[]> = { message: [], error: [] };
   const scope: IndexWorkerScope = {
     onmessage: null,
@@ -42,12 +42,12 @@ function fakeWorker(tamper?: (m: unknown) => unknown, crash?: string): Fake {
     sent: 0,
     postMessage(m, transfer) {
       const copy = structuredClone(m, { transfer: transfer as Transferable[] });
-      const port = (copy as { port?: MessagePort }).port;
-      if (port) ports.push(port); // a real worker's ports go with it
+      const { port, to, parts } = copy as { port?: MessagePort; to?: MessagePort; parts?: MessagePort[] };
+      for (const p of [port, to, ...(parts ?? [])]) if (p) ports.push(p); // a real worker's ports go with it
       w.sent++;
       setTimeout(() => {
         if (w.terminated) return;
-        if (crash && ['docs', 'fold'].includes((copy as { type: string }).type)) for (const f of heard.error) f({ message: crash });
+        if (crash && crashOn.includes((copy as { type: string }).type)) for (const f of heard.error) f({ message: crash });
         else scope.onmessage?.({ data: copy });
       }, 0);
     },
@@ -105,6 +105,40 @@ test('an index built in a worker answers as the index built in the window', asyn
   });
 });
 
+test('a build split by documents across scanning workers answers as the index built in the window', async (t) => {
+  const docs = library(2501, SEED + 3);
+  // The first two words of titles in every part: phrases at a title's start score the most.
+  const starts = [40, 1100, 1900, 2300].map((d) => String(docs[d].title ?? 'ma ri').split(/[ ,]+/).slice(0, 2).join(' '));
+  const queries = ['mari', 'ma ri', 'dulove', 'ță în', 'stolng ce', 'marița', 'ri ță du', 'sanglo', 'ce st ol', ...starts];
+  // 2501 documents in two parts split at 1024 (batches of 1024 end right there), in three at 1024 and 2048.
+  const cases: { loose: boolean; batch: number; parts: number; n?: number; workers?: number }[] = [
+    { loose: false, batch: 97, parts: 2 },
+    { loose: true, batch: 1024, parts: 2 },
+    { loose: false, batch: 1, parts: 3 },
+    { loose: true, batch: 5000, parts: 3 },
+    { loose: false, batch: 100, parts: 2, n: 700 }, // the first part has no documents
+    { loose: false, batch: 100, parts: 4, workers: 5 }, // two parts of the four: five workers start
+    { loose: true, batch: 100, parts: 2, workers: 3 }, // three workers: one part, as without a split
+  ];
+  for (const c of cases) {
+    const all = c.n ? docs.slice(0, c.n) : docs;
+    await t.test(`${c.loose ? 'loose' : 'strict'}, ${all.length} documents in batches of ${c.batch}, ${c.parts} parts${c.workers ? `, ${c.workers} workers start` : ''}`, async () => {
+      const made: Fake[] = [];
+      const make = () => {
+        if (made.length === c.workers) throw new Error('no more workers');
+        const w = fakeWorker();
+        made.push(w);
+        return w;
+      };
+      const idx = await buildInWorker(make, all.length, (d) => all[d], { loose: c.loose, batch: c.batch, parts: c.parts, pause: async () => {} });
+      assert.ok(idx, `seed ${SEED}`);
+      assert.deepEqual(answers(idx, queries), answers(new SearchIndex(all, { loose: c.loose }), queries), `seed ${SEED}`);
+      assert.equal(made.length, Math.min(2 * c.parts, c.workers ?? Infinity));
+      assert.ok(made.every((w) => w.terminated));
+    });
+  }
+});
+
 test('phrases over shared word codes, from a worker: the texts are folded again from the documents', async () => {
   // The first document holds 65,600 distinct words, so every word met later shares the last code
   // and its phrase checks need the document's folded text.
@@ -137,6 +171,17 @@ test('a worker that fails, or answers with something else, ends in a rejection a
       assert.ok(c.m.made.length > 0 && c.m.made.every((w) => w.terminated));
     });
   }
+  await t.test('a later part\'s scanning or folding worker fails', async (tt) => {
+    for (const [who, bad] of [['scanning', 2], ['folding', 3]] as const) {
+      await tt.test(who, async () => {
+        const made: Fake[] = [];
+        const make = () => { const w = fakeWorker(undefined, made.length === bad ? 'no memory left' : undefined, bad === 2 ? ['begin'] : ['fold']); made.push(w); return w; };
+        await assert.rejects(buildInWorker(make, docs.length, (d) => docs[d], { batch: 100, parts: 2 }), /index worker failed: no memory left/);
+        assert.equal(made.length, 4);
+        assert.ok(made.every((w) => w.terminated));
+      });
+    }
+  });
   await t.test('the folding worker fails', async () => {
     const made: Fake[] = [];
     const make = () => { const w = fakeWorker(undefined, made.length === 1 ? 'folding went wrong' : undefined); made.push(w); return w; };
@@ -181,11 +226,17 @@ test('the worker refuses documents out of order and a bad count, and builds agai
   assert.equal((got[8] as { type: string }).type, 'built');
 });
 
-test('a build no longer wanted stops the worker and gives null', async () => {
-  const docs = library(1000, SEED + 2);
-  const m = maker();
-  let left = 2;
-  assert.equal(await buildInWorker(m.make, docs.length, (d) => docs[d], { batch: 100, wanted: () => left-- > 0 }), null);
-  assert.ok(m.made.every((w) => w.terminated));
-  assert.ok(m.made[1].sent < 10, `${m.made[1].sent} batches sent`);
+test('a build no longer wanted stops the workers and gives null', async (t) => {
+  const docs = library(3000, SEED + 2);
+  for (const parts of [1, 3]) {
+    await t.test(`${parts} part${parts > 1 ? 's' : ''}`, async () => {
+      const m = maker();
+      let left = 2;
+      assert.equal(await buildInWorker(m.make, docs.length, (d) => docs[d], { batch: 100, parts, wanted: () => left-- > 0 }), null);
+      assert.equal(m.made.length, 2 * parts);
+      assert.ok(m.made.every((w) => w.terminated));
+      // The folders (every second worker) were sent a few batches, not all 30.
+      for (let i = 1; i < m.made.length; i += 2) assert.ok(m.made[i].sent < 10, `${m.made[i].sent} batches sent`);
+    });
+  }
 });

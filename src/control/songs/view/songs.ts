@@ -3,7 +3,7 @@
 import type { StageContent } from '../../../render';
 import { LIVE_CHANGED, nextFrame, type App, type LiveSource } from '../../app';
 import { debounce } from '../../util/debounce';
-import { buildInSlices, buildInWorker, SearchIndex, type IndexBuilder, type IndexWorkerLike } from '../../../search';
+import { buildInSlices, buildInWorker, scanningParts, SearchIndex, type IndexBuilder, type IndexWorkerLike } from '../../../search';
 import { buildSlides, type Slide } from '../slides';
 import { slideChart } from '../chart';
 import { chartSpelling } from '../../../stage/chart';
@@ -257,7 +257,7 @@ export class Songs {
     }
     const all = cat.all;
     this.indexing = nextFrame()
-      .then(() => (wanted() ? buildInWorker<number>(worker, all.length, (d) => searchDoc(all[d]), { wanted }) : null))
+      .then(() => (wanted() ? buildInWorker<number>(worker, all.length, (d) => searchDoc(all[d]), { wanted, parts: scanningParts(this.app.doc.defaultView?.navigator?.hardwareConcurrency) }) : null))
       .catch((e) => {
         this.log('songs: the search index worker failed, the index is built here instead: ' + msg(e));
         return sliced();
