@@ -29,6 +29,11 @@
 // them again, before -> after, taken in turn, medians of 5 loads, two runs each (quiet, load
 // 0.2-1.0): first row 422-446 -> 387-412 ms, that search answered at 667-683 -> 617-633 ms, start
 // view 790-809 -> 715-742 ms. The song database's open went from 259 to 220 ms of samples.
+// Busy (15 spinning processes on the 15 cores, load 2.6-10.3), two runs after it: first row
+// 801-863 ms, that search answered at 1127-1147 ms. The index of 20,000 songs built in workers
+// instead of the window's slices (tried, runs by turns, quiet): answered at 754-764 against
+// 619-645 ms (starting the workers costs more than the build), so the window builds it below
+// 50,000 songs.
 // The split of the start: npx tsx bench/startup/profile.ts; of its heap: bench/startup/heap.ts.
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
