@@ -194,8 +194,8 @@ export interface Replay {
 /**
  * At start: a journal name taken by a folder is set aside as "<name>.damaged-<stamp>"; then a
  * complete journal is put in place again and removed, and a torn one is removed, and the same
- * for a failed journal when no later journal replaced it. Fails when a file of a complete journal
- * cannot be put in place (the journal then stays for the next start).
+ * for a failed journal when no later journal replaced it. Fails when a journal cannot be read, or
+ * a file of a complete journal cannot be put in place (the journal then stays for the next start).
  */
 export function completeJournal(fs: FileStore, dir: string, env: RandomEnv, stamp: string): Replay {
   const out: Replay = { steps: [], torn: false, failed: false, setAside: [] };
@@ -216,9 +216,8 @@ export function completeJournal(fs: FileStore, dir: string, env: RandomEnv, stam
   // `replaces`: removed once the journal is in place, before the journal itself.
   const replay = (name: string, replaces: string[]): FileStep[] | null => {
     const path = joinPath(dir, name);
-    let t: string;
-    try { t = fs.readText(path); } catch { t = ''; }
-    const steps = parseJournal(t);
+    // A journal that cannot be read may be complete: it stays for a start that can read it.
+    const steps = parseJournal(fs.readText(path));
     if (steps) {
       for (const s of steps) place(fs, dir, s, env, true, null);
       for (const other of replaces) fs.remove(joinPath(dir, other), false, true);

@@ -226,10 +226,10 @@ export class SongDB {
     if (replay.torn) this.log('songdb: an interrupted save had not finished writing its journal – nothing was changed, the journal was removed');
     const temps = removeStaleTemps(files, this.dir);
     if (temps > 0) this.log(`songdb: removed ${temps} temporary files of interrupted writes`);
-    let names: string[] | null = null;
-    try { names = files.list(this.dir); } catch { names = null; }
-    const read = readFolder(files, this.dir, false, env, names ?? undefined, true);
-    names ??= [];
+    // A folder that cannot be listed is no empty one: reading on would "recover" every book over
+    // the files still there. The database then opens read-only, saying why.
+    const names = files.list(this.dir);
+    const read = readFolder(files, this.dir, false, env, names, true);
     this.held = read.state;
     this.checks = read.checks?.size ? read.checks : null;
     this.damaged = read.damaged;

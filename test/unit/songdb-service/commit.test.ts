@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SongDB } from '../../../src/songdb';
 import { Clock, createMemoryCfs, device, seeded, syncDevice, type TestDevice } from './helpers';
+import { fail } from '../services/fake-cfs';
 
 const verse = (text: string) => [{ type: 'verse', text }];
 
@@ -221,4 +222,35 @@ test('a change told failed whose journal was kept: the next commit writes its fi
     assert.deepEqual(again.repairs, []);
     break;
   }
+});
+
+test('a start that cannot read a complete journal keeps it: the next start completes the change', () => {
+  // A move stopped at every call; then one start whose read of the journal fails (a flaky disk,
+  // a journal left unreadable), then a normal one.
+  const c = CASES[0]!;
+  const twin = fresh(c);
+  twin.run();
+  const after = view(twin.db);
+  let kept = 0;
+  for (let k = 1; ; k++) {
+    const { dev, run } = fresh(c);
+    dev.faulty.arm(k, 'always', 'EIO');
+    try { run(); } catch { /* stopped there */ }
+    dev.faulty.disarm();
+    if (dev.faulty.failed === 0) break;
+    if (!dev.bridge.peek('/data/songs/_commit.journal')) continue;
+    kept++;
+    let failReads = 1;
+    const cfs = new Proxy(dev.bridge.cfs, {
+      get(target, prop, receiver) {
+        const v = Reflect.get(target, prop, receiver);
+        if (prop !== 'readText') return v;
+        return (p: string) => (p.endsWith('/_commit.journal') && failReads-- > 0 ? fail('EIO', 'injected read failure') : (v as (p: string) => string).call(target, p));
+      },
+    });
+    try { device({ bridge: { ...dev.bridge, cfs }, seed: 8, clock: dev.clock }).make().load(); } catch { /* may refuse to open */ }
+    assert.equal(failReads, 0, `call ${k}: the journal was read`);
+    assert.deepEqual(view(reopen(dev)), after, `call ${k}: the change is completed by the next start`);
+  }
+  assert.ok(kept > 0, 'some stop left a complete journal');
 });

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SongDB } from '../../../src/songdb';
 import { Clock, createMemoryCfs, device, seeded, type TestDevice } from './helpers';
+import { fail } from '../services/fake-cfs';
 
 const D = '/data/songs';
 
@@ -257,4 +258,23 @@ test('a damaged book whose .bak is older than the newest backup takes the later 
   assert.deepEqual(titles(again), ['hymns:Song 1 edited', 'hymns:Song 2', 'hymns:Song 3']);
   assert.equal(again.repairs.length, 1);
   assert.match(again.repairs[0], new RegExp(`^The book file hymns\\.json could not be read\\. It was restored from its \\.bak copy of .* and from the backup ${file.replace(/\./g, '\\.')} of .*, taking the later version of each song`));
+});
+
+test('a start that cannot list the songs folder opens read-only and repairs nothing: the next start has every edit', () => {
+  const { dev } = library();
+  const files = (d: TestDevice) => JSON.parse(d.bridge.cfs.list(D)) as string[];
+  const before = new Map(files(dev).map((n) => [n, Buffer.from(dev.bridge.peek(D + '/' + n)!).toString()]));
+  const cfs = new Proxy(dev.bridge.cfs, {
+    get(target, prop, receiver) {
+      const v = Reflect.get(target, prop, receiver);
+      if (prop !== 'list') return v;
+      return (p: string) => (p === D ? fail('EIO', 'injected list failure') : (v as (p: string) => string).call(target, p));
+    },
+  });
+  const db = device({ bridge: { ...dev.bridge, cfs }, seed: 8, clock: dev.clock }).make();
+  assert.throws(() => db.load(), /EIO/);
+  assert.deepEqual(new Map(files(dev).map((n) => [n, Buffer.from(dev.bridge.peek(D + '/' + n)!).toString()])), before, 'no file written, renamed or set aside');
+  const again = reopen(dev);
+  assert.deepEqual(titles(again), ALL);
+  assert.deepEqual(again.repairs, []);
 });

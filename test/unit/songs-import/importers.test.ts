@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  Importers, makeTransfers, numberSongs, readPicked, readerFor, bookCsv, csv, openLpText,
+  Importers, makeTransfers, numberSongs, readPicked, readerFor, bookCsv, bookJson, csv, openLpText,
   TOO_LARGE, UNKNOWN_XML, WHOLE_LIBRARY, NO_SONGS, MAX_FILE_SONGS, type PickedFile,
 } from '../../../src/control/songs/import/index';
 import { fromMarkup } from '../../../src/control/songs/markup';
@@ -48,6 +48,25 @@ describe('fromRecord', () => {
   it('a JSON list with text instead of sections is parsed like pasted text', () => {
     const [s] = Importers.json('[{"text":"1. Unu\\ndoi\\n\\nR: trei\\npatru"}]');
     assert.deepEqual(s!.sections.map((x) => x.type), ['verse', 'chorus']);
+  });
+});
+
+describe('chord charts', () => {
+  const cho = '{title: Amazing}\n{key: G}\n[G]Amazing [C]grace how [G]sweet\nthe [D]sound\n\n{soc}\n[G]My chains are [C]gone\n{eoc}\n';
+  const chart = '[Verse 1]\n[G]Amazing [C]grace how [G]sweet\nthe [D]sound\n\n[Chorus]\n[G]My chains are [C]gone';
+  const cases: [string, PickedFile][] = [
+    ['a ChordPro file', picked('amazing.cho', cho)],
+    ['the first song of a text file of two', picked('two.txt', cho + '\n---\nOther\n\nno chords here\n')],
+  ];
+  for (const [name, file] of cases) {
+    it(`${name} keeps the chords it was read with as the song's chart`, () => {
+      const s = readPicked(file).songs[0]!;
+      assert.deepEqual(s.sections.map((x) => x.text), ['Amazing grace how sweet\nthe sound', 'My chains are gone']);
+      assert.equal(s.chords, chart);
+    });
+  }
+  it('a song without chords has no chart', () => {
+    assert.equal('chords' in readPicked(picked('two.txt', cho + '\n---\nOther\n\nno chords here\n')).songs[1]!, false);
   });
 });
 
@@ -128,6 +147,10 @@ describe('json', () => {
   it('a whole song library is refused with its own message', () => {
     assert.throws(() => Importers.json('{"format":"canticor-songs","songs":[]}'), { message: WHOLE_LIBRARY });
   });
+  it('a library file picked for import (as the song files filter offers it) is refused with that message, never read as lyrics', () => {
+    const lib = JSON.stringify({ format: 'canticor-songs', version: 1, books: [{ id: 'h', name: 'H', songs: [{ uid: 's1', title: 'Song', sections: [{ type: 'verse', text: 'a' }] }] }] });
+    assert.throws(() => readPicked(picked('Songs Canticor 2027-01-02.cnsongs', lib)), { message: WHOLE_LIBRARY });
+  });
 });
 
 describe('CSV export', () => {
@@ -139,6 +162,28 @@ describe('CSV export', () => {
     assert.equal(text, '\ufeff"number","title","key","info","lyrics"\r\n"1","Say ""hi""","G","","a\n\n[R1]\nfirst chorus\n\n[R2]\nsecond chorus"');
     const [back] = csv(text);
     assert.deepEqual([back!.title, back!.key, back!.sections], ['Say "hi"', 'G', fromMarkup('a\n\n[R1]\nfirst chorus\n\n[R2]\nsecond chorus')]);
+  });
+});
+
+describe('a book exported and imported again', () => {
+  const song = {
+    uid: 'u', rev: 'r', number: 3, title: 'Amazing grace', key: 'G', info: 'Trad.', notes: 'slow', words: 'J. Newton', music: 'Trad.',
+    sections: [{ type: 'verse', text: 'Amazing grace\nhow sweet' }, { type: 'chorus', text: 'My chains\nare gone' }, { type: 'verse', text: 'Bridge text\nline two', name: 'Bridge' }, { type: 'verse', text: 'Last line', name: 'Outro' }],
+    chords: '[G]Amazing [C]grace\nhow [D]sweet',
+  };
+  const book = { id: 'b', name: 'B', short: 'B', songs: [song] } as unknown as SongBook;
+  it('as JSON keeps every stored field: section names and the chord chart too', () => {
+    const [back] = Importers.json(bookJson(book));
+    const { uid: _u, rev: _r, ...fields } = song;
+    assert.deepEqual(back, fields);
+  });
+  it('as CSV keeps the section names its markup writes', () => {
+    const [back] = csv(bookCsv(book));
+    assert.deepEqual(back!.sections, song.sections);
+  });
+  it('a chord chart is cut to the database limit, not to the short field limit', () => {
+    const long = '[G]a\n'.repeat(5000);
+    assert.equal(Importers.fromRecord({ title: 't', sections: [{ type: 'verse', text: 'a' }], chords: long }).chords, long.trim());
   });
 });
 

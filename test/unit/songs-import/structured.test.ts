@@ -97,6 +97,17 @@ describe('an import run by song book, with songs already there', () => {
       if (replaced) assert.deepEqual(s.view.books[0]!.songs.map((x) => [x.uid, x.number, x.title]), [['old1', 45, 'SAME']]);
     });
   }
+  it('a song there twice in the import, answered replace: replaced once, listed once, counted once', async () => {
+    const twice = db([row('SAME', 'Tine-ma', [{ name: 'imnuri', entry: '7' }], 5), row('Same', 'Ține-mă', [{ name: 'imnuri', entry: '8' }], 6)]);
+    for (const files of [[twice], [db([row('SAME', 'Tine-ma', [{ name: 'imnuri', entry: '7' }], 5)]), db([row('Same', 'Ține-mă', [{ name: 'imnuri', entry: '8' }], 6)])]]) {
+      const s = setup(files, 'replace');
+      const r = await s.run.runImport(BY_SONG_BOOK);
+      const ops = s.applied.flatMap((o) => o.songs).filter((x: any) => x.uid === 'old1');
+      assert.equal(ops.length, 1, `${files.length} file(s): one write of the song there`);
+      assert.deepEqual(s.view.books[0]!.songs.map((x) => x.uid), ['old1'], `${files.length} file(s): listed once`);
+      assert.equal(r.imported, 1, `${files.length} file(s)`);
+    }
+  });
   it('several loose files of one import go into one new book', async () => {
     const ol = (t: string): PickedFile => ({ name: t + '.xml', ext: 'xml', text: `<song><properties><titles><title>${t}</title></titles></properties><lyrics><verse name="v1"><lines>${t}</lines></verse></lyrics></song>` });
     const s = setup([ol('a'), ol('b')]);

@@ -30,7 +30,8 @@ export function readerFor(file: PickedFile): ReaderName {
   if (file.kind === 'openlp') return 'openlp';
   const ext = asText(file.ext).toLowerCase();
   if (ext === 'csv') return 'csv';
-  if (ext === 'json') return 'json';
+  // A library file (".cnsongs") is JSON too: its reader names the right way to take it in.
+  if (ext === 'json' || ext === 'cnsongs') return 'json';
   // A SoftProjector book in its older text form.
   if (ext === 'sps') return 'spsText';
   if (ext === 'xml' || /^\s*<(?:\?xml|song)/i.test(asText(file.text).slice(0, 4096).replace(/^\ufeff/, ''))) return 'xml';

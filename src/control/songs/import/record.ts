@@ -6,6 +6,8 @@ import { asText, type Section } from '../sections';
 export const MAX_FILE_SONGS = 300_000;
 /** Longest optional text field kept (key, info, notes, words, music). */
 export const FIELD_MAX = 4000;
+/** Longest chord chart kept: a whole song with its chords. */
+export const CHORDS_MAX = 60_000;
 /** The failure of a file that holds more songs than one import takes. */
 export const TOO_LARGE = 'File too large';
 
@@ -19,6 +21,8 @@ export interface ImportedSong {
   notes?: string;
   words?: string;
   music?: string;
+  /** The chord chart, as the database stores it. */
+  chords?: string;
   /** Import only, never stored: the song-book entries the other program knew, first one first. */
   books?: BookEntry[];
   /** Import only, never stored: when the other program last changed the song (ms since 1970). */
@@ -64,8 +68,8 @@ function parseWithTitle(text: string, title: string) {
 
 /**
  * One imported song from a loose record {number, title, sections or text, key, info, notes,
- * words, music}. Without a list of sections the text is parsed (its key is taken when the record
- * names none). The title falls back to the first line of the first section.
+ * words, music, chords}. Without a list of sections the text is parsed (its key is taken when the
+ * record names none). The title falls back to the first line of the first section.
  */
 export function fromRecord(record: unknown): ImportedSong {
   const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
@@ -88,7 +92,12 @@ export function fromRecord(record: unknown): ImportedSong {
     }
   } else {
     const p = parseWithTitle(asText(r.text), given);
-    sections = p.sections.map((s) => ({ type: s.type === 'chorus' ? 'chorus' : 'verse', text: s.text }));
+    sections = p.sections.map((s) => {
+      const sec: NamedSection = { type: s.type === 'chorus' ? 'chorus' : 'verse', text: s.text };
+      const name = sectionName((s as NamedSection).name);
+      if (name) sec.name = name;
+      return sec;
+    });
     if (!key) key = p.key.slice(0, FIELD_MAX).trim();
     parsedTitle = p.title;
   }
@@ -99,6 +108,8 @@ export function fromRecord(record: unknown): ImportedSong {
     const v = cut(r[f]);
     if (v) song[f] = v;
   }
+  const chords = asText(r.chords).slice(0, CHORDS_MAX).trim();
+  if (chords) song.chords = chords;
   if (Array.isArray(r.books)) {
     const books = r.books.map((b) => ({ name: sectionName((b as BookEntry)?.name), entry: sectionName((b as BookEntry)?.entry) })).filter((b) => b.name);
     if (books.length) song.books = books;

@@ -247,6 +247,9 @@ export function makeTransfers(d: TransferDeps) {
       choice = answer;
     }
 
+    // A song there is replaced once, by the first song of the import that matches it: a second
+    // match (the same song twice in the import) is one already there.
+    const replaced = new Set<SongRecord>();
     for (let i = 0; i < plans.length; i++) {
       const { groups } = plans[i]!;
       if (groups.length === 0) continue;
@@ -257,7 +260,10 @@ export function makeTransfers(d: TransferDeps) {
         for (const s of g.songs) {
           const old = choice === 'copies' ? undefined : match(g, s);
           if (!old) { fresh.push(s); continue; }
-          if (choice === 'replace' && importedWins(s, old as { modified?: unknown })) writes.push({ book: g.book, song: s, number: old.number, replaces: old });
+          if (choice === 'replace' && !replaced.has(old) && importedWins(s, old as { modified?: unknown })) {
+            replaced.add(old);
+            writes.push({ book: g.book, song: s, number: old.number, replaces: old });
+          }
         }
         const numbers = numberSongs(fresh, [...g.book.songs.map((x) => x.number), ...writes.filter((w) => w.book === g.book && !w.replaces).map((w) => w.number)]);
         fresh.forEach((s, k) => writes.push({ book: g.book, song: s, number: numbers[k]! }));

@@ -19,7 +19,7 @@ export function txt(text: string): ImportedSong[] {
     if (!piece.trim()) continue;
     place++;
     const p = parse(piece);
-    pushSong(out, fromRecord({ number: p.number ?? place, title: p.title, sections: p.sections, key: p.key }));
+    pushSong(out, fromRecord({ number: p.number ?? place, title: p.title, sections: p.sections, key: p.key, chords: p.chords }));
   }
   return out;
 }
@@ -33,5 +33,5 @@ const BARE_DIRECTIVE_RE = /\{\s*(title|t|key)\s+([^:{}\n][^{}\n]*)\}/gi;
 export function chordpro(text: string): ImportedSong[] {
   const clean = String(text ?? '').replace(/\r/g, '').replace(CHORDPRO_COMMENT_RE, '').replace(BARE_DIRECTIVE_RE, '{$1:$2}');
   const p = parse(clean);
-  return [fromRecord({ number: p.number ?? 1, title: p.title, sections: p.sections, key: p.key })];
+  return [fromRecord({ number: p.number ?? 1, title: p.title, sections: p.sections, key: p.key, chords: p.chords })];
 }
