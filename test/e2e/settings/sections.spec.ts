@@ -152,3 +152,24 @@ test('a damaged settings file keeps the songs; the control page still opens', as
   await section_(control, 'themes');
   await expect(control.locator('.set-theme').first()).toBeVisible();
 });
+
+for (const [section, role, key] of [['projector', 'display', 'projectorDisplayId'], ['stage', 'stage-display', 'stage.displayId']] as const) {
+  test(`a screen choice (${section}) that could not be saved goes back to the screen in use`, async ({ context }) => {
+    copy = await startCopy({ settings: { version: 5, lang: 'en', projectorDisplayId: 1, stage: { displayId: 1 } } });
+    const control = await openSettings(context, copy.host, 'general');
+    // The host reads the screen from the stored file: when it cannot be written, the choice stays as it was.
+    await control.evaluate(() => {
+      const api = (window as any).app.api;
+      api.listDisplays = async () => [{ id: 1, label: 'Laptop' }, { id: 2, label: 'Projector' }];
+      api.saveSettings = async () => { throw new Error('disk full'); };
+    });
+    await section_(control, section);
+    const sel = control.locator(`[data-role="${role}"]`);
+    await expect(sel).toHaveValue('1');
+    await sel.selectOption('2');
+    await expect(control.locator('#toast')).toContainText('Could not save: disk full');
+    await expect(sel).toHaveValue('1');
+    expect(await control.evaluate((key) => key.split('.').reduce((v: any, k) => v?.[k], (window as any).app.settings), key)).toBe(1);
+    expect(at(storedSettings(copy.dataDir), key)).toBe(1);
+  });
+}

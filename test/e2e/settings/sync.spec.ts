@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempDir } from '../../unit/host/harness';
 import { type serve, PASSWORD } from '../../unit/server/helpers';
@@ -67,6 +67,68 @@ test('a backup made in the section is listed and restored', async ({ context }) 
   expect(await page.evaluate(async () => ((await (window as any).api.songsStatus()) as any).songs)).toBe(before);
   await expect(page.locator('.set-backup').filter({ hasText: 'Before restoring a backup' })).toHaveCount(1);
 });
+
+test('the name of this computer box shows the name the songs keep', async ({ context }) => {
+  const copy = await startCopy({ settings: { version: 5, lang: 'en', songServer: { auto: false } } });
+  copies.push(copy);
+  const page = await openSettings(context, copy.host, 'sync');
+  const box = page.locator('[data-role="device"]');
+  const stored = () => page.evaluate(async () => ((await (window as any).api.songsStatus()) as any).device.name);
+  await box.fill('Laptop cor');
+  await box.press('Tab');
+  await expect.poll(stored).toBe('Laptop cor');
+  // Too long a name is kept cut; an emptied box keeps the name there was.
+  await box.fill('N'.repeat(100));
+  await box.press('Tab');
+  await expect.poll(stored).toBe('N'.repeat(80));
+  await expect(box).toHaveValue('N'.repeat(80));
+  await box.fill('   ');
+  await box.press('Tab');
+  await expect(box).toHaveValue('N'.repeat(80));
+  expect(await stored()).toBe('N'.repeat(80));
+});
+
+test('a saved password that could not be forgotten is not reported as forgotten', async ({ context }) => {
+  const copy = await startCopy({ settings: { version: 5, lang: 'en', songServer: { auto: false } } });
+  copies.push(copy);
+  const page = await openSettings(context, copy.host, 'sync');
+  // The system's key store refuses: the password stays saved, and the operator must hear so.
+  await page.evaluate(() => {
+    const api = (window as any).app.api;
+    api.songServerStatus = async () => ({ setUp: true, remembered: true });
+    api.songServerForget = async () => { throw new Error('the key store is locked'); };
+    (window as any).app.settingsView.show('sync');
+  });
+  await page.locator('[data-role="forget"]').click();
+  await expect(toast(page)).toContainText('the key store is locked');
+  await expect(toast(page)).not.toContainText('no longer saved');
+  await expect(page.locator('[data-role="forget"]')).toBeVisible();
+});
+
+for (const act of ['stop', 'choose'] as const) {
+  test(`a sync folder change (${act}) that could not be saved leaves the folder the sync still uses`, async ({ context }) => {
+    const copy = await startCopy();
+    copies.push(copy);
+    const folder = copy.host.trees.remember(realpathSync(tempDir('canticor-syncdir-')));
+    writeFileSync(join(copy.dataDir, 'settings.json'), JSON.stringify({ version: 5, lang: 'en', songServer: { auto: false }, songSync: { folder } }));
+    const page = await openSettings(context, copy.host, 'sync');
+    await expect(page.locator('[data-role="stop"]')).toBeEnabled();
+    const other = copy.host.trees.remember(realpathSync(tempDir('canticor-syncdir-')));
+    await page.evaluate((other) => {
+      const api = (window as any).app.api;
+      api.saveSettings = async () => { throw new Error('disk full'); };
+      api.songsPickSyncFolder = async () => other;
+    }, other);
+    await page.locator(`[data-role="${act}"]`).click();
+    await expect(toast(page)).toContainText('Could not save: disk full');
+    // The sync run reads the stored file, which still names the folder: so do the page and its
+    // copy of the settings (whose next save would otherwise change the folder unasked).
+    expect(storedSettings(copy.dataDir).songSync.folder).toBe(folder);
+    expect(await page.evaluate(() => (window as any).app.settings.songSync.folder)).toBe(folder);
+    await expect(page.locator('[data-role="stop"]')).toBeEnabled();
+    await expect(page.locator('[data-role="folder"]')).not.toContainText('none');
+  });
+}
 
 test.describe('upload through our song server', () => {
   let server: Awaited<ReturnType<typeof serve>>;

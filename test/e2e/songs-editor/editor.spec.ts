@@ -270,6 +270,23 @@ test('the song-book manager creates, renames and deletes books', async ({ contex
   await name.press('Enter');
   await expect(name).toHaveValue('Corul');
   expect((await uiBooks(control)).find((b) => b.id === 'choir').name).toBe('Corul');
+  // Songs merged from elsewhere while a name is being typed: the table is drawn again, the
+  // typing goes on in the same box and commits as before.
+  await name.fill('Corul de ti');
+  await name.evaluate((el) => { el.dataset.drawn = 'before'; });
+  await control.evaluate(() => (window as any).__host('songs:changed', null));
+  await expect(control.locator('.bk-row[data-id="choir"] .bk-name[data-drawn]')).toHaveCount(0);
+  await expect(name).toBeFocused();
+  await expect(name).toHaveValue('Corul de ti');
+  await control.keyboard.type('neri');
+  await name.press('Enter');
+  await expect.poll(async () => (await uiBooks(control)).find((b) => b.id === 'choir').name).toBe('Corul de tineri');
+  // A short name longer than the database keeps: the box shows what was stored.
+  const short = control.locator('.bk-row[data-id="choir"] .bk-short');
+  await short.fill('C'.repeat(70));
+  await short.press('Enter');
+  await expect(short).toHaveValue('C'.repeat(60));
+  await expect.poll(async () => (await uiBooks(control)).find((b) => b.id === 'choir').short).toBe('C'.repeat(60));
 
   // Deleting asks, then keeps the file as ".deleted"; a book of the same name gets a fresh id.
   await control.locator('.bk-row[data-id="lauda-si-inchinare-2"] [data-act="delete"]').click();

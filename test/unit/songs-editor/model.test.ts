@@ -236,6 +236,14 @@ test('book records, renames and their ops', () => {
   assert.equal(newBookRecord('id', '😀😀😀😀😀😀😀😀😀😀😀😀').short, '😀'.repeat(10));
   const cases: [string, string, string][] = [['Old', '  New  ', 'New'], ['Old', '   ', 'Old'], ['Old', '', 'Old']];
   for (const [old, typed, want] of cases) assert.equal(renamed(old, typed), want, typed);
+  // What the view keeps is what the database stores: names cut to 300, short names to 60, trimmed.
+  const long = 'Cântări '.repeat(60);
+  assert.deepEqual(newBookRecord('id', long), { id: 'id', name: long.slice(0, 300).trim(), short: 'Cântări Câ' });
+  assert.equal(newBookRecord('id', 'Imnuri si cântări').short, 'Imnuri si');
+  const kept: [string, 'name' | 'short', string][] = [
+    ['x'.repeat(400), 'name', 'x'.repeat(300)], ['x'.repeat(70), 'short', 'x'.repeat(60)], ['x'.repeat(59) + ' yz', 'short', 'x'.repeat(59)],
+  ];
+  for (const [typed, field, want] of kept) assert.equal(renamed('Old', typed, field), want, field);
   const b: SongBook = { id: 'a', name: 'A', short: 'S', description: 'd', songs: [song(1)] };
   assert.deepEqual(renameOp(b, 'short', 'T'), { id: 'a', name: 'A', short: 'T', description: 'd' });
   assert.deepEqual(renameOp({ ...b, short: undefined as unknown as string, description: undefined }, 'name', 'B'), { id: 'a', name: 'B', short: '', description: '' });

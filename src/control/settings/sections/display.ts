@@ -18,15 +18,29 @@ export function displayRow(c: BuildCx, role: string, label: string): HTMLElement
   return row;
 }
 
-/** Fills the list with the host's displays, shows the stored choice and stores every change. */
+/** Shows the choice of display `id` in the list (Automatic when it names none of them). */
+function showChoice(sel: HTMLSelectElement, id: unknown): void {
+  sel.value = id === null || id === undefined || id === '' ? '' : String(id);
+  if (sel.selectedIndex < 0) sel.value = '';
+}
+
+/**
+ * Fills the list with the host's displays, shows the stored choice and stores every change. A
+ * change that cannot be written is taken back: the host goes on using the stored one.
+ */
 export async function bindDisplay(c: BindCx, role: string, get: () => unknown, set: (id: string | number | null) => void, apply: () => Promise<unknown> | undefined): Promise<void> {
   const sel = c.page.querySelector<HTMLSelectElement>(`[data-role="${role}"]`)!;
   sel.addEventListener('change', () => {
+    const before = get();
     // Display ids are numbers; a host that names its displays otherwise keeps its own text.
     const n = Number(sel.value);
     set(sel.value === '' ? null : Number.isFinite(n) ? n : sel.value);
     void c.app.api.saveSettings(c.app.settings)
-      .then(apply)
+      .then(apply, (e: unknown) => {
+        set(before as string | number | null);
+        showChoice(sel, before);
+        throw e;
+      })
       .catch((e: unknown) => c.x.toast(c.t('Could not save') + ': ' + String((e as Error)?.message ?? e)));
   });
   const list = await c.app.api.listDisplays().catch(() => []);
@@ -36,7 +50,5 @@ export async function bindDisplay(c: BindCx, role: string, get: () => unknown, s
     o.value = String(d.id);
     sel.append(o);
   }
-  const id = get();
-  sel.value = id === null || id === undefined || id === '' ? '' : String(id);
-  if (sel.selectedIndex < 0) sel.value = '';
+  showChoice(sel, get());
 }

@@ -73,7 +73,12 @@ export const sync: Section = {
   bind: async (c) => {
     c.bind(c.page);
     const name = find<HTMLInputElement>(c, 'device');
-    name.addEventListener('change', () => { void op(c, 'songsSetDeviceName')(name.value.slice(0, 100)).catch((e) => c.x.toast(errText(e), 6000)); });
+    // The box then shows the name the songs keep (cut to their length; an emptied box keeps the old one).
+    name.addEventListener('change', () => {
+      void op(c, 'songsSetDeviceName')(name.value.slice(0, 100)).then((d) => {
+        if (isRec(d) && typeof d.name === 'string' && name.isConnected) name.value = d.name;
+      }, (e) => c.x.toast(errText(e), 6000));
+    });
     await Promise.all([fillLocal(c), serverStatus(c)]);
   },
 };
@@ -170,23 +175,30 @@ async function runSync(c: SectionCtx, chosen: boolean): Promise<void> {
   c.show();
 }
 
-/** Writes the settings file now: the sync run reads the folder from it. */
-async function writeNow(c: SectionCtx): Promise<boolean> {
-  try { await c.app.api.saveSettings(c.app.settings); return true; } catch (e) { c.x.toast(c.t('Could not save') + ': ' + errText(e), 6000); return false; }
+/**
+ * Sets the sync folder and writes the settings file now: the sync run reads the folder from it.
+ * When the file cannot be written the folder stays as it was (the file still names it).
+ */
+async function setFolder(c: SectionCtx, folder: string): Promise<boolean> {
+  const before = c.app.settings.songSync;
+  c.app.settings.songSync = { ...(before ?? {}), folder };
+  try { await c.app.api.saveSettings(c.app.settings); return true; } catch (e) {
+    c.app.settings.songSync = before;
+    c.x.toast(c.t('Could not save') + ': ' + errText(e), 6000);
+    return false;
+  }
 }
 
 async function chooseFolder(c: SectionCtx): Promise<void> {
   let picked: unknown;
   try { picked = await op(c, 'songsPickSyncFolder')(); } catch (e) { c.x.toast(errText(e), 6000); return; }
   if (typeof picked !== 'string' || !picked) return;
-  c.app.settings.songSync = { ...(c.app.settings.songSync ?? {}), folder: picked };
-  if (!(await writeNow(c))) return;
+  if (!(await setFolder(c, picked))) return;
   await runSync(c, true);
 }
 
 async function stopSync(c: SectionCtx): Promise<void> {
-  c.app.settings.songSync = { ...(c.app.settings.songSync ?? {}), folder: '' };
-  await writeNow(c);
+  await setFolder(c, '');
   c.show();
 }
 
@@ -268,8 +280,10 @@ async function disconnectServer(c: SectionCtx): Promise<void> {
 }
 
 async function forget(c: SectionCtx): Promise<void> {
-  try { await op(c, 'songServerForget')(); } catch (e) { c.x.toast(errText(e), 6000); }
-  c.x.toast(c.t('The song password is no longer saved on this computer.'));
+  try {
+    await op(c, 'songServerForget')();
+    c.x.toast(c.t('The song password is no longer saved on this computer.'));
+  } catch (e) { c.x.toast(errText(e), 6000); }
   if (c.current()) await serverStatus(c);
 }
 

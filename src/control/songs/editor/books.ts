@@ -134,10 +134,24 @@ export class BookManager {
   /** Hides the dialog ("Done"). */
   close(): void { this.parts.el.hidden = true; }
 
-  /** Redraws the books table from the view's books. */
+  /**
+   * Redraws the books table from the view's books. A name box being typed in keeps its text,
+   * caret and focus (a reload may come in while the operator types).
+   */
   render(): void {
+    const active = this.parts.body.ownerDocument.activeElement;
+    const typing = active instanceof HTMLInputElement && this.parts.body.contains(active) && active.dataset.field
+      ? { id: (active.closest('tr.bk-row') as HTMLElement | null)?.dataset.id, field: active.dataset.field, value: active.value, from: active.selectionStart, to: active.selectionEnd }
+      : null;
     this.into = drawBooks(this.parts, this.d.host.books, this.importInto, this.d.t);
     this.importInto = this.into.value;
+    if (!typing) return;
+    const box = [...this.parts.body.querySelectorAll<HTMLInputElement>(`tr.bk-row input[data-field="${typing.field}"]`)]
+      .find((el) => (el.closest('tr.bk-row') as HTMLElement).dataset.id === typing.id);
+    if (!box) return;
+    box.value = typing.value;
+    box.focus();
+    box.setSelectionRange(typing.from, typing.to);
   }
 
   /**
@@ -146,7 +160,7 @@ export class BookManager {
    */
   async rename(book: SongBook, field: 'name' | 'short', input: HTMLInputElement): Promise<boolean> {
     const old = (field === 'name' ? book.name : book.short) ?? '';
-    const value = renamed(old, input.value);
+    const value = renamed(old, input.value, field);
     input.value = value;
     if (value === old) return false;
     const r = await this.d.host.commit({ books: [renameOp(book, field, value)] });

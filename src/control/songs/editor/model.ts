@@ -2,7 +2,7 @@
 // opens with, the number proposed for a new song, what a paste and "Auto-format" put in the
 // boxes, whether a song can be saved and the record that goes to the database, how the view's
 // copy of the books follows a save, and the ids of new books. Pure code, tested in Node.
-import { LIMITS } from '../../../songdb/index';
+import { LIMITS, cut } from '../../../songdb/index';
 import { fold } from '../../util/text';
 import { plural } from '../../i18n';
 import { parse, type ParseResult } from '../parse';
@@ -280,14 +280,29 @@ function pick(random: () => string, n: number): string {
   return out.padEnd(n, '0').slice(0, n);
 }
 
-/** The record of a new book: its id, the name, and the first 10 characters of the name as short name. */
-export function newBookRecord(id: string, name: string): { id: string; name: string; short: string } {
-  return { id, name, short: Array.from(name).slice(0, SHORT_MAX).join('') };
+/** Longest name and short name of a book the database keeps (UTF-16 code units). */
+export const BOOK_TEXT_MAX = { name: 300, short: 60 } as const;
+
+/** A book's name or short name as the database keeps it: cut to its longest, then trimmed. */
+function keptBookText(text: string, field: 'name' | 'short'): string {
+  return cut(text, BOOK_TEXT_MAX[field]).trim();
 }
 
-/** The value a name or short-name box commits: the trimmed text, or the old value when emptied. */
-export function renamed(old: string, typed: string): string {
-  return typed.trim() || old;
+/**
+ * The record of a new book: its id, the name, and the first 10 characters of the name as short
+ * name, both as the database keeps them.
+ */
+export function newBookRecord(id: string, name: string): { id: string; name: string; short: string } {
+  const kept = keptBookText(name, 'name');
+  return { id, name: kept, short: keptBookText(Array.from(kept).slice(0, SHORT_MAX).join(''), 'short') };
+}
+
+/**
+ * The value a name or short-name box commits: the text as the database keeps it (see
+ * `BOOK_TEXT_MAX`), or the old value when emptied.
+ */
+export function renamed(old: string, typed: string, field: 'name' | 'short' = 'name'): string {
+  return keptBookText(typed.trim(), field) || old;
 }
 
 /** The `books` op entry of a renamed book: its id, names and description with one field replaced. */
