@@ -78,6 +78,10 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   onMediaStatus: Subscribe;
   loadSettings(): Promise<unknown>;
   saveSettings(record: unknown): Promise<true>;
+  /** The settings written before it returns: the window's last work when it is about to close. */
+  saveSettingsNow?(record: unknown): void;
+  /** The host is about to close the window ("app:pause"): what must be kept is written now. */
+  onPause?: Subscribe;
   loadBible(id: string): string;
   openSongFolder(): Promise<unknown>;
   songsOpenBackups(): Promise<unknown>;
@@ -212,6 +216,8 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     onMediaStatus: hub.on('media:status'),
     loadSettings: () => files.loadSettings(),
     saveSettings: (record) => files.saveSettings(record),
+    saveSettingsNow: (record) => files.saveSettingsNow(record),
+    onPause: hub.on('app:pause'),
     loadBible: (id) => loadBible((p) => files.readText(p), id),
     openSongFolder: () => (platform.openFolders ? openFolder('/data/songs') : notice('On Android the songs are kept inside the app. Use Save songs to a file… to copy them out.')),
     songsOpenBackups: () => (platform.openFolders ? openFolder('/data/backups') : notice('On Android the backups are kept inside the app; restore them from this screen.')),

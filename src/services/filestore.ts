@@ -141,6 +141,8 @@ export interface FileStore {
    * Completes with true; a failing bridge write is the operation's failure.
    */
   saveSettings(record: unknown): Promise<true>;
+  /** The same write at once, before it returns (the window's last work before it closes); throws as the write fails. */
+  saveSettingsNow(record: unknown): void;
   /** Path helpers (see paths.ts). */
   join: typeof join;
   dirname: typeof dirname;
@@ -376,13 +378,16 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
 
   function saveSettings(record: unknown): Promise<true> {
     return later(() => {
-      if (isRecord(record)) {
-        const text = JSON.stringify(record, null, 1);
-        mkdirs(DATA_DIR);
-        write(SETTINGS_PATH, text);
-      }
+      saveSettingsNow(record);
       return true as const;
     });
+  }
+
+  function saveSettingsNow(record: unknown): void {
+    if (!isRecord(record)) return;
+    const text = JSON.stringify(record, null, 1);
+    mkdirs(DATA_DIR);
+    write(SETTINGS_PATH, text);
   }
 
   function mkdirs(path: string): void {
@@ -412,6 +417,7 @@ export function createFileStore(cfs: CfsBridge, clock: Clock): FileStore {
     gunzip,
     loadSettings,
     saveSettings,
+    saveSettingsNow,
     join,
     dirname,
     basename,

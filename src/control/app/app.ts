@@ -153,6 +153,9 @@ export class App {
   private readonly refreshes: [string, () => void][] = [];
   private readonly log: (line: string) => void;
   private readonly delayedSave: () => void;
+  /** Whether a save waits its quiet time or is on its way, and how many were asked for. */
+  private savePending = false;
+  private saveCalls = 0;
   private readonly zoom: ReturnType<typeof zoomController>;
   private zoomReady = false;
   /** What the projector (and the stage display) answered for, and the status it makes. */
@@ -169,6 +172,7 @@ export class App {
     this.t = d.i18n.t;
     this.log = d.log ?? ((line) => console.warn(line));
     this.delayedSave = debounce(() => { void this.writeSettings(); }, SAVE_DELAY_MS, d.timers);
+    this.api.onPause?.(() => this.saveNow());
     this.core = new LiveState({
       sendState: (s) => this.onAir.sendState(s as ProjectorState, this.core.live),
       previewOnAnswer: true,
@@ -326,11 +330,21 @@ export class App {
   // ---- settings ------------------------------------------------------------------------------
 
   /** Saves the settings 400 ms after the last call (each call restarts the wait). */
-  save(): void { this.delayedSave(); }
+  save(): void { this.savePending = true; this.saveCalls++; this.delayedSave(); }
+
+  /** A save still waiting its 400 ms is written at once: the window is about to close. */
+  private saveNow(): void {
+    if (!this.savePending || !this.api.saveSettingsNow) return;
+    this.savePending = false;
+    try { this.api.saveSettingsNow(this.settings); } catch (e) { this.log('settings: the last save before closing failed: ' + msg(e)); }
+  }
 
   private async writeSettings(): Promise<void> {
+    const calls = this.saveCalls;
     try {
       await this.api.saveSettings(this.settings);
+      // Written, unless another change came while it was on its way.
+      if (calls === this.saveCalls) this.savePending = false;
     } catch (e) {
       this.d.toast(this.t('Could not save') + ': ' + msg(e));
     }
