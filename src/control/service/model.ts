@@ -148,10 +148,12 @@ export function savedByName(all: readonly SavedListEntry[], name: string): Saved
 
 /**
  * A saved list of another name that saving under `name` would replace (two names can give one
- * file name, e.g. "Sunday/morning" and "Sunday morning").
+ * file name, e.g. "Sunday/morning" and "Sunday morning"; file names that differ only in case are
+ * one file on Windows and macOS).
  */
 export function wouldReplace(all: readonly SavedListEntry[], file: string, name: string): SavedListEntry | undefined {
-  return all.find((e) => e.file === file && e.name !== name);
+  const f = file.toLowerCase();
+  return all.find((e) => e.file.toLowerCase() === f && e.name !== name);
 }
 
 /** The notice after an import: name, count, and how many songs are shown from the file. */

@@ -95,6 +95,7 @@ describe('the service list panel, without drawing', () => {
     assert.equal(savedByName(saved, 'Evening')!.file, 'x.cnlist', 'the newest of that name');
     assert.equal(wouldReplace(saved, 'Sunday morning.cnlist', 'Sunday morning')!.name, 'Sunday/morning');
     assert.equal(wouldReplace(saved, 'Sunday morning.cnlist', 'Sunday/morning'), undefined, 'its own file');
+    assert.equal(wouldReplace(saved, 'Sunday Morning.cnlist', 'Sunday Morning')!.name, 'Sunday/morning', 'one file where letter case is not told apart');
     const t = (s: string) => s;
     assert.equal(importNotice('Easter', [song({}), song({ bookId: 'gone' })], lookup, t), 'Imported: Easter (2) · 1 songs shown from the file');
     assert.equal(importNotice('Easter', [song({})], lookup, t), 'Imported: Easter (1)');
