@@ -1,7 +1,7 @@
 import { createServer, connect, type Server } from 'node:net';
-import { unlinkSync } from 'node:fs';
+import { realpathSync, unlinkSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 
 /** Unix socket paths are short (about 107 bytes): a longer one is not used. */
@@ -19,6 +19,8 @@ export class DataLock {
 
   /** Where the lock of `hostDir` (the data folder's `.host`) lives. */
   static pathFor(hostDir: string): string {
+    // One folder, one lock, whatever road names it (relative, absolute, through a link).
+    try { hostDir = realpathSync(hostDir); } catch { hostDir = resolve(hostDir); }
     const tag = createHash('sha256').update(process.platform === 'win32' ? hostDir.toLowerCase() : hostDir).digest('hex').slice(0, 24);
     if (process.platform === 'win32') return `\\\\.\\pipe\\canticor-lock-${tag}`;
     const inFolder = join(hostDir, 'lock.sock');

@@ -32,6 +32,8 @@ interface Win {
   browser: Browser;
   targetId: string;
   sessionId: string;
+  /** The script that stores the bridge token at each page start (replaced when the token changes). */
+  tokenScript?: string;
 }
 
 export interface WindowHooks {
@@ -130,6 +132,9 @@ export class WindowManager {
         // The session of the earlier run lives on with the keeper's pipe; if it does not, a new one.
         const ok = await browser.cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true }, w.sessionId).then(() => true, () => false);
         if (!ok) Object.assign(w, await attachPage(browser.cdp, 3000));
+        // The secrets it holds are those of the run that opened it (or handed it the last ones),
+        // which may have kept newer ones and ended before it could hand them over.
+        await this.handTo(w);
         if (role === 'control') await this.takeControl(w);
         else this.takeSide(role, w, e.display);
         this.remember(role, w, e.display);
@@ -193,8 +198,8 @@ export class WindowManager {
       // The bridge token goes into our origin's own storage before any page script runs; a page
       // of any other origin in this window would not get it.
       await browser.cdp.send('Page.enable', {}, sessionId);
-      await browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.storeToken() }, sessionId);
-      return { browser, targetId, sessionId };
+      const { identifier } = await browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.storeToken() }, sessionId);
+      return { browser, targetId, sessionId, tokenScript: identifier };
     } catch (e) {
       browser.kill();
       throw e;
@@ -305,6 +310,7 @@ export class WindowManager {
       if (d) await this.place(w, d).catch((e) => this.hooks.log(`output ${id} placement: ${e.message}`));
       const entry = { win: w, display: d ? d.id : null, show };
       this.outs.set(id, entry);
+      this.reviveOnCrash(w, `output ${id}`);
       w.browser.exited.then(() => {
         if (this.outs.get(id) !== entry) return;
         this.outs.delete(id);
@@ -387,11 +393,33 @@ export class WindowManager {
     this.remember(side, w, d ? d.id : null);
   }
 
+  /**
+   * Loads the page of `w` again when it crashes (a renderer out of memory, a faulty decoder): the
+   * window stays, and no one at the projector or the stage can press Reload.
+   */
+  private reviveOnCrash(w: Win, what: string): void {
+    w.browser.cdp.send('Inspector.enable', {}, w.sessionId).catch(() => {});
+    // A page that crashes again at once (the picture it is given back may be the cause) is
+    // loaded a few times a minute at most, so it can never keep the computer busy in a loop.
+    let crashes: number[] = [];
+    const off = w.browser.cdp.onEvent((e) => {
+      if (e.sessionId !== w.sessionId || e.method !== 'Inspector.targetCrashed' || this.stopping) return;
+      const now = Date.now();
+      crashes = crashes.filter((t) => now - t < 60_000);
+      if (crashes.length >= 3) { this.hooks.log(`windows: the ${what} page crashed again; it is left as it is`); return; }
+      crashes.push(now);
+      this.hooks.log(`windows: the ${what} page crashed; it is loaded again`);
+      w.browser.cdp.send('Page.reload', {}, w.sessionId).catch((err) => this.hooks.log(`windows: the ${what} page could not be loaded again: ${(err as Error).message}`));
+    });
+    void w.browser.exited.then(off);
+  }
+
   /** Makes `w` the projector or stage window on `display`. */
   private takeSide(side: Side, w: Win, display: number | null): void {
     const s = this.sides[side];
     s.win = w;
     s.display = display;
+    this.reviveOnCrash(w, side);
     w.browser.exited.then(() => {
       this.forget(side, w);
       if (s.win !== w) return;
@@ -453,10 +481,27 @@ export class WindowManager {
   /** Gives every open window the current secrets (after "Sign out all windows"): cookie and stored token. */
   async handOver(): Promise<void> {
     for (const w of [this.control, this.sides.projector.win, this.sides.stage.win, ...[...this.outs.values()].map((o) => o.win)]) {
-      if (!w) continue;
-      await this.setCookie(w.browser);
-      await w.browser.cdp.send('Runtime.evaluate', { expression: this.storeToken() }, w.sessionId);
+      if (w) await this.handTo(w);
     }
+  }
+
+  /** Gives one window the current secrets: its cookie, its stored token, and the script that stores it at each page start. */
+  private async handTo(w: Win): Promise<void> {
+    await this.setCookie(w.browser);
+    // The script given at the window's start holds the token of then: it would put it back at
+    // the page's next load (a reload, a renderer that crashed), and the window would stay out.
+    await this.replaceTokenScript(w);
+    await w.browser.cdp.send('Runtime.evaluate', { expression: this.storeToken() }, w.sessionId);
+  }
+
+  /** Puts the current token into the script run at each page start of `w`, in place of the one before. */
+  private async replaceTokenScript(w: Win): Promise<void> {
+    // Scripts run at a page's start only while the session's Page domain is on (a session made
+    // anew for a window taken back has it off).
+    await w.browser.cdp.send('Page.enable', {}, w.sessionId);
+    if (w.tokenScript) await w.browser.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: w.tokenScript }, w.sessionId).catch(() => {});
+    const { identifier } = await w.browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.storeToken() }, w.sessionId);
+    w.tokenScript = identifier;
   }
 
   /** Sets the page cookie (its current value) in a window's browser. */
