@@ -153,6 +153,8 @@ export class App {
   private readonly refreshes: [string, () => void][] = [];
   private readonly log: (line: string) => void;
   private readonly delayedSave: () => void;
+  /** What the views keep in the settings when the window is about to close (see `beforeClose`). */
+  private readonly closing: (() => void)[] = [];
   /** Whether a save waits its quiet time or is on its way, and how many were asked for. */
   private savePending = false;
   private saveCalls = 0;
@@ -172,7 +174,10 @@ export class App {
     this.t = d.i18n.t;
     this.log = d.log ?? ((line) => console.warn(line));
     this.delayedSave = debounce(() => { void this.writeSettings(); }, SAVE_DELAY_MS, d.timers);
-    this.api.onPause?.(() => this.saveNow());
+    this.api.onPause?.(() => {
+      for (const fn of this.closing) { try { fn(); } catch (e) { this.log('closing: ' + msg(e)); } }
+      this.saveNow();
+    });
     this.core = new LiveState({
       sendState: (s) => this.onAir.sendState(s as ProjectorState, this.core.live),
       previewOnAnswer: true,
@@ -331,6 +336,12 @@ export class App {
 
   /** Saves the settings 400 ms after the last call (each call restarts the wait). */
   save(): void { this.savePending = true; this.saveCalls++; this.delayedSave(); }
+
+  /**
+   * `fn` runs when the window is about to close, before the settings are written a last time: a
+   * view puts there what must outlive the window (and calls `save`).
+   */
+  beforeClose(fn: () => void): void { this.closing.push(fn); }
 
   /** A save still waiting its 400 ms is written at once: the window is about to close. */
   private saveNow(): void {

@@ -956,6 +956,7 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Bible reference (ioan 3 16)": "Referință biblică (ioan 3 16)",
   "The service list is empty": "Programul este gol",
   "No songs found": "Nicio cîntare găsită",
+  "The computer did not answer": "Calculatorul nu a răspuns",
   "Next slide": "Diapozitivul următor",
   "Previous slide": "Diapozitivul anterior",
   "Item {n}": "Elementul {n}",
@@ -975,4 +976,5 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "There is no such item": "Nu există acest element",
   "The Bible texts are not loaded": "Textele Bibliei nu sînt încărcate",
   "Type the verse too (ioan 3 16)": "Scrieți și versetul (ioan 3 16)",
+  "The changes to a song that were not saved when Canticor closed are back in the editor. Save them, or Cancel to drop them.": "Modificările unui cîntec, nesalvate cînd Canticor s-a închis, sînt din nou în editor. Salvați-le sau apăsați Renunță ca să le lăsați.",
 });

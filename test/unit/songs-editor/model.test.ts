@@ -1,9 +1,9 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import {
   autoFormat, detectionLine, keptSections, editorStart, newBookRecord, pasteFormats, placeSaved, proposedNumber, numberForBook, renameOp, renamed, slug,
-  songNumber, songToSave, type EditorFields,
+  songNumber, songToSave, readDraft, type EditorFields,
 } from '../../../src/control/songs/editor/model';
 import type { SongBook, SongRecord } from '../../../src/control/songs/view/model';
 import { parse } from '../../../src/control/songs/parse';
@@ -247,4 +247,18 @@ test('book records, renames and their ops', () => {
   const b: SongBook = { id: 'a', name: 'A', short: 'S', description: 'd', songs: [song(1)] };
   assert.deepEqual(renameOp(b, 'short', 'T'), { id: 'a', name: 'A', short: 'T', description: 'd' });
   assert.deepEqual(renameOp({ ...b, short: undefined as unknown as string, description: undefined }, 'name', 'B'), { id: 'a', name: 'B', short: '', description: '' });
+});
+
+describe('a draft kept when the window closed', () => {
+  const fields = { book: 'b', number: '3', key: '', title: 'T', lyrics: 'la la', info: '' };
+  test('is read back only when it is one', () => {
+    assert.deepEqual(readDraft({ uid: 'u1', rev: 'r1', fields }), { uid: 'u1', rev: 'r1', fields });
+    assert.deepEqual(readDraft({ uid: '', rev: '', fields, chords: '[G]la' }), { uid: '', rev: '', fields, chords: '[G]la' });
+    assert.deepEqual(readDraft({ uid: 'u1', rev: 'r1', fields: { ...fields, extra: 1 }, chords: 5 }), { uid: 'u1', rev: 'r1', fields });
+    const bad: unknown[] = [
+      null, 'x', [], { uid: 'u1', rev: 'r1' }, { uid: 1, rev: 'r1', fields }, { uid: 'u1', rev: 'r1', fields: { ...fields, title: 7 } },
+      { uid: 'u1', rev: 'r1', fields: { ...fields, lyrics: undefined } }, { uid: 'u'.repeat(65), rev: 'r1', fields },
+    ];
+    for (const b of bad) assert.equal(readDraft(b), null, JSON.stringify(b));
+  });
 });

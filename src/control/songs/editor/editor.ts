@@ -10,7 +10,7 @@ import type { Confirm } from './confirm';
 import { onDialogBack } from '../../pages/back';
 import { buildEditor, drawHeading, fillBookChoice, readFields, writeFields, type EditorParts } from './draw';
 import {
-  type EditorEntry, autoFormat, deleteSongQuestion, editorStart, numberForBook, pasteFormats, placeSaved, songToSave,
+  type EditorEntry, type SongDraft, autoFormat, deleteSongQuestion, editorStart, numberForBook, pasteFormats, placeSaved, songToSave,
 } from './model';
 
 /** How long the deletion notice stays, in ms. */
@@ -108,6 +108,32 @@ export class SongEditor {
 
   /** True while the editor is open. */
   isOpen(): boolean { return !this.parts.el.hidden; }
+
+  /** The unsaved changes, to be kept when the window closes (null when there are none). */
+  draft(): SongDraft | null {
+    if (!this.dirty()) return null;
+    const e = this.d.host.editing as EditorEntry | null;
+    const d: SongDraft = { uid: e && !e.embedded ? e.song.uid ?? '' : '', rev: this.openedRev, fields: readFields(this.parts) };
+    if (this.chords !== undefined) d.chords = this.chords;
+    return d;
+  }
+
+  /**
+   * Opens the editor again on changes kept when the window closed: on their song when it is still
+   * here (saved from the revision they were made on, so a change made elsewhere meanwhile becomes
+   * a conflict copy, never lost), else as a new song. They stay unsaved until the operator saves.
+   */
+  restore(d: SongDraft): boolean {
+    const { host } = this.d;
+    const entry = d.uid ? host.all.find((x) => x.song.uid === d.uid) ?? null : null;
+    if (!this.edit(entry)) return false;
+    const p = this.parts;
+    if (host.books.some((b) => b.id === d.fields.book)) p.book.value = d.fields.book;
+    writeFields(p, d.fields);
+    if (entry) this.openedRev = d.rev;
+    if (d.chords !== undefined) this.chords = d.chords;
+    return true;
+  }
 
   /**
    * Opens the editor on `entry`, or on a new song when it is null. Answers false (and stays

@@ -8,8 +8,8 @@ export { Confirm } from './confirm';
 export {
   PASTE_MIN_LINES, CONFLICT_BOOK_ID, SLUG_MAX, SHORT_MAX,
   songNumber, proposedNumber, editorStart, pasteFormats, detectionLine, keptSections, autoFormat, songToSave, byNumber, placeSaved,
-  deleteSongQuestion, deleteBookQuestion, slug, newBookRecord, renamed, renameOp,
+  deleteSongQuestion, deleteBookQuestion, slug, newBookRecord, renamed, renameOp, readDraft,
 } from './model';
-export type { EditorFields, EditorStart, EditorEntry, Formatted, SaveRefusal, SongToSave } from './model';
+export type { EditorFields, EditorStart, EditorEntry, Formatted, SaveRefusal, SongToSave, SongDraft } from './model';
 export { buildEditor, buildBooks, buildConfirm, drawBooks, fillBookChoice, readFields, writeFields, drawHeading } from './draw';
 export type { EditorParts, BooksParts, ConfirmParts } from './draw';

@@ -22,6 +22,36 @@ export interface EditorFields {
   info: string;
 }
 
+/**
+ * The editor's unsaved changes when the window closed, kept in the settings until the next start
+ * opens the editor on them again: the song's uid ('' for a new one), the revision it was opened
+ * at, the boxes, and the chord chart a formatting read (absent: the song's own).
+ */
+export interface SongDraft {
+  uid: string;
+  rev: string;
+  fields: EditorFields;
+  chords?: string;
+}
+
+/** Largest box of a draft kept (the lyrics box; the database keeps no more of a song either). */
+const DRAFT_TEXT_MAX = 400 * 60000;
+
+/** A draft read back from the settings, or null when it is not one. */
+export function readDraft(raw: unknown): SongDraft | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const f = r.fields as Record<string, unknown> | null;
+  const str = (v: unknown, max = DRAFT_TEXT_MAX): v is string => typeof v === 'string' && v.length <= max;
+  if (!str(r.uid, 64) || !str(r.rev, 64) || !f || typeof f !== 'object') return null;
+  const keys = ['book', 'number', 'key', 'title', 'lyrics', 'info'] as const;
+  if (!keys.every((k) => str(f[k]))) return null;
+  const fields = Object.fromEntries(keys.map((k) => [k, f[k] as string])) as unknown as EditorFields;
+  const d: SongDraft = { uid: r.uid, rev: r.rev, fields };
+  if (str(r.chords)) d.chords = r.chords;
+  return d;
+}
+
 /** How the editor opens for an entry (or for a new song). */
 export interface EditorStart {
   fields: EditorFields;

@@ -7,7 +7,7 @@ import { buildInSlices, buildInWorker, scanningParts, SearchIndex, type IndexBui
 import { buildSlides, type Slide } from '../slides';
 import { slideChart } from '../chart';
 import { chartSpelling } from '../../../stage/chart';
-import { BookManager, Confirm, SongEditor, slug, type BookTransfers, type EditorEntry } from '../editor';
+import { BookManager, Confirm, SongEditor, readDraft, slug, type BookTransfers, type EditorEntry } from '../editor';
 import { uid } from '../../util/format';
 import { isAddClick, type KeyBindings } from '../../keys';
 import { dragRowsOut } from '../../util/rowdrag';
@@ -41,7 +41,8 @@ export const SAVE_FAIL_MS = 7000;
 
 /** What the view needs of the control core. */
 export type SongsHost = Pick<App,
-  'doc' | 't' | 'settings' | 'live' | 'aired' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen' | 'ask'>;
+  'doc' | 't' | 'settings' | 'live' | 'aired' | 'nav' | 'hooks' | 'show' | 'setView' | 'save' | 'panel' | 'mergeReport' | 'onLanguage' | 'dialogOpen' | 'ask'>
+  & Partial<Pick<App, 'beforeClose'>>;
 
 /** The song operations of the service table the view calls. */
 export interface SongsApi {
@@ -146,6 +147,7 @@ export class Songs {
     this.books = sortBooks(readBooks(await this.d.api.loadSongs()));
     this.reindex();
     this.fillBookFilter(this.settings.book);
+    this.keepDrafts();
 
     this.list.book.addEventListener('change', () => {
       this.settings.book = this.list.book.value;
@@ -610,6 +612,25 @@ export class Songs {
       random: this.d.random ?? (() => uid()),
       log: this.log,
     });
+  }
+
+  /**
+   * Unsaved changes in the editor outlive the window: kept in the settings as it closes, and the
+   * editor opened on them again at the next start (once: the draft goes as it is taken).
+   */
+  private keepDrafts(): void {
+    const { app } = this;
+    app.beforeClose?.(() => {
+      const d = this.editor?.draft();
+      if (!d) return;
+      app.settings.songDraft = d;
+      app.save();
+    });
+    const kept = readDraft(app.settings.songDraft);
+    if (app.settings.songDraft === undefined) return;
+    delete app.settings.songDraft;
+    app.save();
+    if (kept && this.editor?.restore(kept)) this.d.toast(this.t('The changes to a song that were not saved when Canticor closed are back in the editor. Save them, or Cancel to drop them.'), 8000);
   }
 
   /** The book chosen in the song list's filter ('' for all books). */
