@@ -23,6 +23,8 @@ const PAGES: readonly DeviceRole[] = ['remote', 'stage', 'overlay'];
 export const LAN_LIMITS = {
   /** Wrong codes per address and minute; past them every try is refused until the minute ends. */
   wrongCodes: 5,
+  /** Wrong codes a minute from all addresses together (a guesser may take many); past them pairing waits for the minute's end. */
+  wrongCodesAll: 30,
   windowMs: 60_000,
   /** How long one pairing code lives (ms). */
   codeMs: 5 * 60_000,
@@ -38,6 +40,10 @@ export const LAN_LIMITS = {
   devices: 50,
   /** A device name is cut to this length. */
   nameChars: 40,
+  /** What may wait, unsent, for one device (bytes); a device that reads nothing past it is let go, and gets the last state when it comes back. */
+  sendBuffer: 8 * 1024 * 1024,
+  /** A device not heard from this long (its page pings every 2 s) is let go: a phone gone from the network says nothing (ms). */
+  silenceMs: 30_000,
   headerBytes: 16 * 1024,
   headersMs: 10_000,
   requestMs: 20_000,
@@ -126,9 +132,14 @@ export class LanListener {
   private conns = new Map<string, WebSocket>();
   private sockets = new Map<Socket, string>();
   private wrong = new Map<string, { since: number; count: number }>();
+  /** The wrong codes of the minute from every address together. */
+  private wrongAll = { since: 0, count: 0 };
   private code = '';
   private codeEndsAt = 0;
   private codeTimer: NodeJS.Timeout | null = null;
+  /** When each device's socket was last heard from, and the look for the silent ones. */
+  private heard = new WeakMap<WebSocket, number>();
+  private quietTimer: NodeJS.Timeout | null = null;
   private on = false;
   private port: number;
   /** The last record of each channel a device gets on connect. */
@@ -208,8 +219,11 @@ export class LanListener {
   remove(id: unknown): boolean {
     const i = this.devices.findIndex((d) => d.id === id);
     if (i < 0) throw new Error('There is no such device');
-    const [gone] = this.devices.splice(i, 1);
-    this.saveDevices();
+    const before = this.devices;
+    const gone = before[i];
+    this.devices = before.filter((d) => d !== gone);
+    // Not written, not removed: it would be back at the next start.
+    try { this.saveDevices(); } catch (e) { this.devices = before; throw e; }
     this.conns.get(gone.id)?.close(4003, 'removed');
     this.conns.delete(gone.id);
     this.log(`the device "${gone.name}" was removed`);
@@ -222,8 +236,9 @@ export class LanListener {
     const d = this.devices.find((x) => x.id === id);
     if (!d) throw new Error('There is no such device');
     if (typeof viewOnly !== 'boolean') throw new Error('viewOnly must be true or false');
+    const was = d.viewOnly;
     d.viewOnly = viewOnly;
-    this.saveDevices();
+    try { this.saveDevices(); } catch (e) { d.viewOnly = was; throw e; }
     const ws = this.conns.get(d.id);
     if (ws) this.sendTo(ws, this.deviceMessage(d));
     this.o.changed();
@@ -253,7 +268,7 @@ export class LanListener {
       const { device, ...rest } = value as Record<string, unknown>;
       const d = this.devices.find((x) => x.id === device);
       const ws = d && d.role === 'remote' ? this.conns.get(d.id) : undefined;
-      if (ws) ws.send(`{"t":"host","channel":"remote:answer","value":${JSON.stringify(rest)}}`);
+      if (ws) this.sendText(ws, `{"t":"host","channel":"remote:answer","value":${JSON.stringify(rest)}}`);
     }
   }
 
@@ -263,7 +278,7 @@ export class LanListener {
     for (const d of this.devices) {
       if (d.role !== role) continue;
       const ws = this.conns.get(d.id);
-      if (ws && ws.readyState === ws.OPEN) ws.send(text);
+      if (ws) this.sendText(ws, text);
     }
   }
 
@@ -291,12 +306,15 @@ export class LanListener {
       server.listen(this.port, this.o.bind ?? '0.0.0.0', () => resolve());
     });
     this.server = server;
+    this.quietTimer = setInterval(() => this.letGoQuiet(), 5000);
+    this.quietTimer.unref();
     this.newCode();
     this.log(`the network listener is on, port ${this.port}`);
   }
 
   private async close(): Promise<void> {
     if (this.codeTimer) { clearTimeout(this.codeTimer); this.codeTimer = null; }
+    if (this.quietTimer) { clearInterval(this.quietTimer); this.quietTimer = null; }
     this.code = '';
     for (const ws of this.conns.values()) ws.terminate();
     this.conns.clear();
@@ -351,6 +369,7 @@ export class LanListener {
     if (!target.startsWith('/') || target.startsWith('//')) throw new HttpError(400, 'bad request', true);
     const path = target.split('?')[0];
     if (isPost) {
+      if (path === '/lan/known') { await this.known(req, res); return; }
       if (path !== '/lan/pair') throw new HttpError(404, 'not found', true);
       await this.pair(req, res);
       return;
@@ -403,16 +422,23 @@ export class LanListener {
 
   private async pair(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const who = req.socket.remoteAddress ?? '';
-    const t = this.now();
+    let t = this.now();
     if (this.wrong.size > 1000) for (const [k, v] of this.wrong) if (t - v.since >= LAN_LIMITS.windowMs) this.wrong.delete(k);
-    let w = this.wrong.get(who);
-    if (w && t - w.since >= LAN_LIMITS.windowMs) { this.wrong.delete(who); w = undefined; }
-    if (w && w.count >= LAN_LIMITS.wrongCodes) {
+    /** Whether this address is held back (answered so); asked again once the body is in, as tries may come side by side. */
+    const held = (): boolean => {
+      let w = this.wrong.get(who);
+      if (w && t - w.since >= LAN_LIMITS.windowMs) { this.wrong.delete(who); w = undefined; }
+      if (t - this.wrongAll.since >= LAN_LIMITS.windowMs) this.wrongAll = { since: t, count: 0 };
+      if (this.wrongAll.count >= LAN_LIMITS.wrongCodesAll) w = this.wrongAll;
+      if (!w || w.count < LAN_LIMITS.wrongCodes) return false;
       req.resume();
       send(res, 429, JSON.stringify({ error: 'Too many wrong codes. Wait a minute and try again.' }), 'application/json; charset=utf-8', { 'Retry-After': String(Math.ceil((w.since + LAN_LIMITS.windowMs - t) / 1000)) });
-      return;
-    }
+      return true;
+    };
+    if (held()) return;
     const body = await readBody(req, LAN_LIMITS.pairBody);
+    t = this.now();
+    if (held()) return;
     let m: { code?: unknown; name?: unknown; role?: unknown };
     try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
     if (!m || typeof m !== 'object') throw new HttpError(400, 'bad request');
@@ -428,6 +454,7 @@ export class LanListener {
       const entry = this.wrong.get(who) ?? { since: t, count: 0 };
       entry.count++;
       this.wrong.set(who, entry);
+      this.wrongAll.count++;
       // A burst of wrong tries: the code they were guessing at is no more.
       if (entry.count >= LAN_LIMITS.wrongCodes) { this.newCode(); this.o.changed(); }
       return refuse(403, 'This code is not right. Look at Settings › Phones and tablets on the computer.');
@@ -442,6 +469,19 @@ export class LanListener {
     this.log(`a ${role} device "${name}" was paired`);
     this.o.changed();
     send(res, 200, JSON.stringify({ token, id: device.id }), 'application/json; charset=utf-8');
+  }
+
+  /**
+   * Whether a token is still paired, and for which page: a device whose socket was turned away
+   * asks before it forgets its token (the socket's refusal cannot say whether the computer was
+   * only too busy to take it).
+   */
+  private async known(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req, LAN_LIMITS.pairBody);
+    let m: { token?: unknown } | null = null;
+    try { m = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'bad request'); }
+    const d = m && typeof m === 'object' && typeof m.token === 'string' ? this.byToken(m.token) : undefined;
+    send(res, 200, JSON.stringify(d ? { known: true, role: d.role } : { known: false }), 'application/json; charset=utf-8');
   }
 
   /** The device a token belongs to (its hash compared in constant time with each). */
@@ -486,8 +526,12 @@ export class LanListener {
     this.conns.set(device.id, ws);
     if (old) old.close(4000, 'replaced');
     let second = 0, count = 0;
+    this.heard.set(ws, this.now());
+    // The browser answers the socket's own pings by itself, even while the page's timers sleep.
+    ws.on('pong', () => this.heard.set(ws, this.now()));
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
+      this.heard.set(ws, this.now());
       if (isBinary) return;
       const t = Math.floor(this.now() / 1000);
       if (t !== second) { second = t; count = 0; }
@@ -503,8 +547,18 @@ export class LanListener {
     this.sendTo(ws, { t: 'host', channel: 'host:link', value: { up: true } });
     const replay = device.role === 'stage' ? 'stage:state' : device.role === 'overlay' ? 'proj:state' : 'remote:state';
     const last = this.last[replay];
-    if (last !== undefined) ws.send(`{"t":"host","channel":${JSON.stringify(replay)},"value":${last}}`);
+    if (last !== undefined) this.sendText(ws, `{"t":"host","channel":${JSON.stringify(replay)},"value":${last}}`);
     this.o.changed();
+  }
+
+  /** Pings the sockets gone quiet, and lets go of those nothing came over for too long (their close tells the control window). */
+  private letGoQuiet(): void {
+    const t = this.now();
+    for (const ws of this.conns.values()) {
+      const quiet = t - (this.heard.get(ws) ?? t);
+      if (quiet > LAN_LIMITS.silenceMs) ws.terminate();
+      else if (quiet > LAN_LIMITS.silenceMs / 3 && ws.readyState === ws.OPEN) ws.ping();
+    }
   }
 
   private onMessage(device: Device, ws: WebSocket, text: string): void {
@@ -527,8 +581,13 @@ export class LanListener {
     return { t: 'device', id: d.id, name: d.name, role: d.role, viewOnly: d.viewOnly };
   }
 
-  private sendTo(ws: WebSocket, msg: object): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+  private sendTo(ws: WebSocket, msg: object): void { this.sendText(ws, JSON.stringify(msg)); }
+
+  /** Sends to a device; one that has left too much unread (gone from the network, or reading nothing) is let go. */
+  private sendText(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount + text.length > LAN_LIMITS.sendBuffer) { ws.terminate(); return; }
+    ws.send(text);
   }
 
   // ---- files ----------------------------------------------------------------------------------

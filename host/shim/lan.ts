@@ -86,12 +86,14 @@ const say = (k: keyof typeof TEXTS) => TEXTS[k][ro ? 1 : 0];
   }
 
   // ---- the socket ----------------------------------------------------------------------------
-  const RETRY_MS = 1000, PING_MS = 2000, DEAD_MS = 6000;
+  // A message kept for the socket goes once it opens, unless older than STALE_MS: by then the
+  // page has given up on it (a remote's tap), and carried out late it would surprise everyone.
+  const RETRY_MS = 1000, PING_MS = 2000, DEAD_MS = 6000, STALE_MS = 5000;
   let ws: WebSocket | null = null;
   let open = false;
   let lastHeard = 0;
   let device: Record<string, unknown> | null = null;
-  const outbox: string[] = [];
+  const outbox: { text: string; at: number }[] = [];
 
   function connect(): void {
     const t = tokenNow();
@@ -104,7 +106,10 @@ const say = (k: keyof typeof TEXTS) => TEXTS[k][ro ? 1 : 0];
       opened = true;
       open = true;
       lastHeard = Date.now();
-      while (outbox.length) sock.send(outbox.shift()!);
+      while (outbox.length) {
+        const m = outbox.shift()!;
+        if (Date.now() - m.at < STALE_MS) sock.send(m.text);
+      }
     };
     sock.onmessage = (ev) => {
       lastHeard = Date.now();
@@ -126,11 +131,13 @@ const say = (k: keyof typeof TEXTS) => TEXTS[k][ro ? 1 : 0];
       if (ev.code === 4000) return; // this device opened the page again elsewhere
       if (ev.code === 4003) { token.drop(t); showForm(say('removed')); return; }
       if (opened) { setTimeout(connect, RETRY_MS); return; }
-      // Refused before it opened: the computer is away, or it does not know this token (the
-      // page files are public, so an answer to one of them tells which).
-      fetch('/lan.js', { method: 'HEAD', cache: 'no-store' }).then((r) => {
-        if (r.ok) { token.drop(t); showForm(say(own ? 'refused' : 'notHere')); } else setTimeout(connect, RETRY_MS);
-      }, () => setTimeout(connect, RETRY_MS));
+      // Refused before it opened: the computer is away or too busy, or it does not know this
+      // token for this page. Only its own answer makes the device forget the token.
+      fetch('/lan/known', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: t }), cache: 'no-store' })
+        .then(async (r) => (r.ok ? await r.json() as { known?: unknown; role?: unknown } : null))
+        .then((v) => {
+          if (v?.known === false || (v?.known === true && v.role !== role)) { token.drop(t); showForm(say(own && v.known === false ? 'refused' : 'notHere')); } else setTimeout(connect, RETRY_MS);
+        }, () => setTimeout(connect, RETRY_MS));
     };
   }
   setInterval(() => {
@@ -143,7 +150,10 @@ const say = (k: keyof typeof TEXTS) => TEXTS[k][ro ? 1 : 0];
   function post(msg: object): void {
     const text = JSON.stringify(msg);
     if (ws && open) ws.send(text);
-    else if (outbox.length < 20) outbox.push(text);
+    else {
+      while (outbox.length && Date.now() - outbox[0].at >= STALE_MS) outbox.shift();
+      if (outbox.length < 20) outbox.push({ text, at: Date.now() });
+    }
   }
 
   // ---- the pairing form ----------------------------------------------------------------------

@@ -184,6 +184,13 @@ export function drawFound(els: RemoteEls, songs: readonly FoundSong[] | null, la
   }));
 }
 
+/** A search that failed: why (the computer's words, or that it did not answer), in place of the songs. */
+export function drawFoundError(els: RemoteEls, text: string): void {
+  const e = empty(els.root.ownerDocument, text);
+  e.classList.add('rm-error');
+  els.found.replaceChildren(e);
+}
+
 /** The answer to a Bible reference: done (the passage named) or why not. */
 export function drawRefAnswer(els: RemoteEls, text: string, ok: boolean): void {
   setText(els.refAnswer, text);

@@ -49,6 +49,7 @@ export const LABEL_TEXTS = {
   nothing: 'Nothing on screen',
   noItems: 'The service list is empty',
   noSongs: 'No songs found',
+  noAnswer: 'The computer did not answer',
   offline: 'Program not running',
   blackOn: 'BLACK',
   hideOn: 'hidden',

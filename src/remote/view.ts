@@ -1,4 +1,4 @@
-import { buildRemote, drawFound, drawLabels, drawRefAnswer, drawRemote, drawTabs, markBusy, type RemoteEls, type Tab } from './draw';
+import { buildRemote, drawFound, drawFoundError, drawLabels, drawRefAnswer, drawRemote, drawTabs, markBusy, type RemoteEls, type Tab } from './draw';
 import { EMPTY_REMOTE, QUERY_MAX, readAnswer, readFound, readRemoteState, remoteView, type RemoteAction, type RemoteState } from './model';
 
 export interface RemoteDeps {
@@ -86,7 +86,10 @@ export class RemoteWindow {
   search(): void {
     const q = this.els.search.value.trim().slice(0, QUERY_MAX);
     if (!q || this.viewOnly) return;
-    this.request('search', { q }, this.els.find, (ok, value) => drawFound(this.els, ok ? readFound(value) : [], this.state.labels));
+    this.request('search', { q }, this.els.find, (ok, value) => {
+      if (ok) drawFound(this.els, readFound(value), this.state.labels);
+      else drawFoundError(this.els, typeof value === 'string' && value ? value.slice(0, 300) : this.state.labels.noAnswer);
+    });
   }
 
   /** Asks for the passage of the reference box to go on screen. */

@@ -2,7 +2,7 @@ import { test, expect, devices, type Browser, type Page } from '@playwright/test
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { repoRoot, tempDir, cleanup, startHost } from '../../unit/host/harness';
-import { lanAddresses } from '../../../host/lan';
+import { LAN_LIMITS, lanAddresses } from '../../../host/lan';
 import type { DesktopHost } from '../../../host/host';
 import { openControl, openProjector } from '../app/harness';
 import { seedBooks } from '../songs/seed';
@@ -212,5 +212,80 @@ test('in Romanian the remote shows the operator’s language, and what a remote 
   await expect(r.control.locator('.live-remote')).toHaveText(/^Telecomandă · Telefonul Anei: Elementul 1: /);
   await phone.locator('.rm-tab[data-tab="bible"]').tap();
   await expect(phone.locator('.rm-pane-bible .rm-input')).toHaveAttribute('placeholder', 'Referință biblică (ioan 3 16)');
+  await phone.context().close();
+});
+
+test('a paired phone that cannot get through for a while (the computer’s connections all taken) stays paired and comes back', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const r = await rig(browser);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Pastor');
+  const token = await phone.evaluate(() => localStorage.getItem('canticor.device.remote'));
+  const connected = () => r.host.lan.status().devices[0]?.connected === true;
+  // The page's own files may still answer now and then (a connection freed for a moment)...
+  await phone.route('**/lan.js', (route) => (route.request().method() === 'HEAD' ? route.fulfill({ status: 200, body: '' }) : route.continue()));
+  let asked = 0;
+  phone.on('request', (q) => { if (/\/lan(\.js$|\/known)/.test(new URL(q.url()).pathname) && q.method() !== 'GET') asked++; });
+  // ...while every new connection from the phone is turned away.
+  const limit = LAN_LIMITS.socketsPerAddress;
+  LAN_LIMITS.socketsPerAddress = 0;
+  try {
+    await r.host.lan.set(false);
+    await r.host.lan.set(true);
+    // Turned away a few times over (or given up on).
+    await expect.poll(async () => asked > 2 || (await phone.locator('#canticor-pair').count()) > 0, { timeout: 10_000 }).toBe(true);
+  } finally { LAN_LIMITS.socketsPerAddress = limit; }
+  await expect.poll(connected, { timeout: 15_000 }).toBe(true);
+  await expect(phone.locator('#canticor-pair')).toHaveCount(0);
+  expect(await phone.evaluate(() => localStorage.getItem('canticor.device.remote'))).toBe(token);
+  // A token the computer says it does not know is forgotten, and the phone asks for the code.
+  await phone.unroute('**/lan.js');
+  await phone.evaluate(() => { for (const k of ['canticor.device.remote', 'canticor.device']) localStorage.setItem(k, 'A'.repeat(43)); });
+  await phone.reload();
+  await expect(phone.locator('#canticor-pair .pair-error')).toHaveText(/does not know this device/);
+  expect(await phone.evaluate(() => localStorage.getItem('canticor.device.remote'))).toBeNull();
+  await phone.context().close();
+});
+
+test('a tap the computer never got, while the phone was cut off, is not carried out later when the link is back', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const r = await rig(browser);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Pastor');
+  const idx = () => r.control.evaluate(() => (window as any).app.live.source?.idx);
+  await r.control.evaluate(() => (window as any).service.showItem(1, 'first'));
+  await expect(phone.locator('.rm-slide.live')).toContainText('Privesc cerul');
+  const next = phone.locator('.rm-btn[data-act="next"]');
+  // The listener goes away: the phone says so, and a tap on Next waits in vain and gives up.
+  await r.host.lan.set(false);
+  await expect(phone.locator('.rm-status')).toHaveText('Program not running');
+  await next.tap();
+  await expect(next).toHaveClass(/busy/);
+  await expect(next).not.toHaveClass(/busy/, { timeout: 10_000 });
+  // Back: the phone follows again, and its next tap moves the projector by one slide, not two.
+  await r.host.lan.set(true);
+  await expect(phone.locator('.rm-status')).toBeHidden({ timeout: 10_000 });
+  await next.tap();
+  await expect(next).not.toHaveClass(/busy/);
+  await expect.poll(() => projectorText(r.projector)).toContain('Din toată inima');
+  expect(await idx()).toBe(1);
+  await phone.context().close();
+});
+
+test('a search the computer does not answer says so, not that no song was found', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const r = await rig(browser);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Pastor');
+  await phone.locator('.rm-tab[data-tab="songs"]').tap();
+  // The control window, which answers the remotes, is gone; the network listener stays.
+  await r.control.close();
+  await phone.locator('.rm-pane-songs .rm-input').fill('harul');
+  const find = phone.locator('.rm-pane-songs .rm-go');
+  await find.tap();
+  await expect(find).toHaveClass(/busy/);
+  await expect(find).not.toHaveClass(/busy/, { timeout: 10_000 });
+  await expect(phone.locator('.rm-found')).toHaveText('The computer did not answer');
+  await expect(phone.locator('.rm-found .rm-error')).toBeVisible();
   await phone.context().close();
 });

@@ -1,7 +1,7 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startHost, testAppDir, tempDir, cleanup, until } from './harness';
@@ -374,4 +374,163 @@ test('the code lives five minutes: then a new one, and the control window hears 
     assert.match(second.code, /^\d{6}$/);
     assert.equal(changed, heard + 1);
   } finally { mock.timers.reset(); await lan.stop(); cleanup(dir); }
+});
+
+test('pairing: tries sent side by side are counted as they are judged, so one address still gets only so many wrong codes a minute', async () => {
+  const { host, port, data } = await lanHost();
+  try {
+    await host.lan.set(true);
+    // Headers first on separate connections, the bodies only once every request is waiting on its body.
+    const tries = LAN_LIMITS.socketsPerAddress - 2;
+    const bodies: (() => void)[] = [];
+    const answers = Array.from({ length: tries }, () => new Promise<number>((resolve, reject) => {
+      const body = pairBody(wrongCode(host));
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/lan/pair', agent: false, headers: { Host: `127.0.0.1:${port}`, ...origin(port), 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode!)); });
+      req.on('error', reject);
+      req.flushHeaders();
+      bodies.push(() => req.end(body));
+    }));
+    // A request on a connection of its own, answered once the listener has read what came before it.
+    assert.equal((await lanRequest(port, 'GET', '/lan.css')).status, 200);
+    for (const send of bodies) send();
+    const statuses = await Promise.all(answers);
+    assert.equal(statuses.filter((s) => s === 403).length, LAN_LIMITS.wrongCodes, `wrong codes judged: ${statuses.join(' ')}`);
+    assert.equal(statuses.filter((s) => s === 429).length, tries - LAN_LIMITS.wrongCodes);
+  } finally { await host.stop(); cleanup(data); }
+});
+
+test('removing a device or making it view only when devices.json cannot be written fails and changes nothing', async () => {
+  const { host, port, data } = await lanHost();
+  try {
+    await host.lan.set(true);
+    const { id, token } = await paired(host, port, 'remote', 'Pastor');
+    const d = await device(port, token);
+    const file = join(data, '.host', 'devices.json');
+    const kept = readFileSync(file, 'utf8');
+    // The file's place taken by a folder: every write of it fails.
+    rmSync(file);
+    mkdirSync(file);
+    assert.throws(() => host.lan.setViewOnly(id, true));
+    assert.equal(host.lan.status().devices.find((x) => x.id === id)?.viewOnly, false, 'still allowed to act, as on the disk');
+    assert.throws(() => host.lan.remove(id));
+    assert.deepEqual(host.lan.status().devices.map((x) => [x.id, x.connected]), [[id, true]], 'still paired and connected, as on the disk');
+    rmSync(file, { recursive: true });
+    writeFileSync(file, kept);
+    // Once the file can be written, the operator's second try does it.
+    assert.equal(host.lan.setViewOnly(id, true), true);
+    assert.equal(host.lan.remove(id), true);
+    assert.equal(await d.closed, 4003);
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')).devices, []);
+  } finally { await host.stop(); cleanup(data); }
+});
+
+test('a device that stops reading its socket is let go once too much waits for it; the others keep getting everything', async () => {
+  const { host, port, data } = await lanHost();
+  try {
+    await host.lan.set(true);
+    const ctl = await control(host);
+    const reader = await paired(host, port, 'remote', 'Pastor');
+    const stuck = await paired(host, port, 'remote', 'Pocket');
+    const r = await device(port, reader.token);
+    const s = await device(port, stuck.token);
+    await until(() => host.lan.status().devices.every((d) => d.connected), 'both connected');
+    // Its socket stays open, and nothing of it is read any more.
+    (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const text = 'x'.repeat(256 * 1024);
+    const rounds = Math.ceil((LAN_LIMITS.sendBuffer * 4 + 16 * 1024 * 1024) / text.length);
+    for (let seq = 1; seq <= rounds; seq++) ctl.ws.send(JSON.stringify({ t: 'post', target: 'remote', channel: 'remote:state', message: JSON.stringify({ seq, title: text }) }));
+    await until(() => hostMessages(r.got, 'remote:state').some((v) => v.seq === rounds), 'the last state at the reading remote');
+    await until(() => host.lan.status().devices.find((d) => d.id === stuck.id)?.connected === false, 'the stuck remote let go');
+    assert.equal(host.lan.status().devices.find((d) => d.id === reader.id)?.connected, true);
+    assert.equal(host.lan.status().devices.length, 2, 'let go, not removed: it comes back when it reads again');
+    ctl.ws.close();
+  } finally { await host.stop(); cleanup(data); }
+});
+
+test('pairing: wrong codes from many addresses of the network together are held to so many a minute', async () => {
+  const dir = tempDir('canticor-lan-all-');
+  let now = 5_000_000;
+  const port = 20000 + Math.floor(Math.random() * 12000);
+  const lan = new LanListener({ dir, appDir: dir, version: '1', port, bind: '127.0.0.1', addresses: () => ['127.0.0.1'], changed: () => {}, command: () => {}, log: () => {}, now: () => now });
+  try {
+    await lan.set(true);
+    const wrong = () => String((Number(lan.status().code) + 1) % 1_000_000).padStart(6, '0');
+    // One guesser with an address of its own for every few tries.
+    const addresses = Math.ceil(LAN_LIMITS.wrongCodesAll / LAN_LIMITS.wrongCodes) + 2;
+    const statuses: number[] = [];
+    for (let a = 0; a < addresses; a++) {
+      for (let i = 0; i < LAN_LIMITS.wrongCodes; i++) statuses.push((await pair(port, wrong(), 'remote', 'x', `127.0.1.${a + 1}`)).status);
+    }
+    assert.equal(statuses.filter((s) => s === 403).length, LAN_LIMITS.wrongCodesAll, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s === 429).length, statuses.length - LAN_LIMITS.wrongCodesAll);
+    // Until the minute ends no code is judged, from anywhere.
+    assert.equal((await pair(port, lan.status().code, 'remote', 'Pastor', '127.0.2.1')).status, 429);
+    now += LAN_LIMITS.windowMs;
+    assert.equal((await pair(port, lan.status().code, 'remote', 'Pastor', '127.0.2.1')).status, 200);
+    assert.equal(lan.status().devices.length, 1);
+  } finally { await lan.stop(); cleanup(dir); }
+});
+
+test('a device not heard from for a while (a phone gone from the network without a word) is let go, and the control window hears of it', async () => {
+  const dir = tempDir('canticor-lan-quiet-');
+  let now = 9_000_000, changed = 0;
+  const port = 20000 + Math.floor(Math.random() * 12000);
+  mock.timers.enable({ apis: ['setInterval'] });
+  const lan = new LanListener({ dir, appDir: dir, version: '1', port, bind: '127.0.0.1', addresses: () => ['127.0.0.1'], changed: () => changed++, command: () => {}, log: () => {}, now: () => now });
+  try {
+    await lan.set(true);
+    const pairOne = async (name: string) => {
+      const r = await pair(port, lan.status().code, 'remote', name);
+      assert.equal(r.status, 200, r.body);
+      return JSON.parse(r.body) as { token: string; id: string };
+    };
+    const talking = await pairOne('Pastor'), quiet = await pairOne('Pocket'), asleep = await pairOne('Overlay');
+    const a = await device(port, talking.token), b = await device(port, quiet.token);
+    // A page whose timers sleep (a hidden tab) sends nothing, but its browser still answers the socket's pings.
+    await device(port, asleep.token);
+    await until(() => lan.status().devices.every((d) => d.connected), 'both connected');
+    const connected = (id: string) => lan.status().devices.find((d) => d.id === id)?.connected;
+    // Gone: it reads nothing, so it answers no ping either.
+    (b.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // The phone that pings is never let go; the silent one is, once the silence is long enough.
+    const heard = changed;
+    for (let t = 0; t <= LAN_LIMITS.silenceMs + 10_000; t += 1000) {
+      const pongs = a.got.filter((m) => m.t === 'pong').length;
+      a.ws.send('{"t":"ping"}');
+      await until(() => a.got.filter((m) => m.t === 'pong').length > pongs, 'pong');
+      now += 1000;
+      mock.timers.tick(1000);
+    }
+    await until(() => connected(quiet.id) === false, 'the silent device let go');
+    assert.equal(connected(talking.id), true);
+    assert.equal(connected(asleep.id), true);
+    assert.ok(changed > heard);
+    (b.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    assert.equal(await b.closed, 1006);
+    assert.equal(lan.status().devices.length, 3, 'let go, not removed');
+  } finally { mock.timers.reset(); await lan.stop(); cleanup(dir); }
+});
+
+test('a device turned away asks whether its token is still paired, and for which page: the answer tells nothing else', async () => {
+  const { host, port, data } = await lanHost();
+  try {
+    await host.lan.set(true);
+    const { token } = await paired(host, port, 'stage');
+    const ask = (body: string, headers: Record<string, string> = origin(port)) => lanRequest(port, 'POST', '/lan/known', { 'Content-Type': 'application/json', ...headers }, body);
+    const cases: [string, string, number, unknown][] = [
+      ['its token', JSON.stringify({ token }), 200, { known: true, role: 'stage' }],
+      ['a token never given', JSON.stringify({ token: 'A'.repeat(43) }), 200, { known: false }],
+      ['the bridge token', JSON.stringify({ token: host.guard.bridgeToken }), 200, { known: false }],
+      ['no token', JSON.stringify({ token: 5 }), 200, { known: false }],
+      ['not JSON', 'token', 400, undefined],
+      ['a body over the cap', JSON.stringify({ token: 'x'.repeat(LAN_LIMITS.pairBody) }), 413, undefined],
+    ];
+    for (const [why, body, status, answer] of cases) {
+      const r = await ask(body);
+      assert.equal(r.status, status, why);
+      if (answer !== undefined) assert.deepEqual(JSON.parse(r.body), answer, why);
+    }
+    assert.equal((await ask(JSON.stringify({ token }), { Origin: 'http://evil.example' })).status, 403, 'from another site');
+    assert.equal((await ask(JSON.stringify({ token }), {})).status, 403, 'with no origin');
+  } finally { await host.stop(); cleanup(data); }
 });
