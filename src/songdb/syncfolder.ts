@@ -39,13 +39,12 @@ export function signature(st: { size: number; mtime: number }): string {
 
 /**
  * One exchange with the folder: every other device's library file that changed since it was
- * last taken is merged, and this device's own file when it changed behind its back (backup
- * "before-sync" first when it brings something); then this device's file is written (as the
- * library's text comes, book by book), older files of this device under another name and
- * temporary files of a write of it that stopped are deleted, and the run's time is saved.
- * Problems with single files are collected and those files tried again next time. The library
- * file is not rewritten when nothing in the database changed since it was written twice (the
- * second time one run later) and it is still there as written.
+ * last taken is merged (backup "before-sync" first when it brings something); then this device's
+ * file is written (as the library's text comes, book by book), older files of this device under
+ * another name and temporary files of a write of it that stopped are deleted, and the run's
+ * time is saved. Problems with single files are collected and those files tried again next time.
+ * The library file is not rewritten when nothing in the database changed since it was written
+ * twice (the second time one run later) and it is still there as written.
  */
 export function syncFolder(db: SongDB, folder: string): SyncResult {
   const res: SyncResult = { merged: [], errors: [], wrote: '' };
@@ -85,15 +84,10 @@ export function syncFolder(db: SongDB, folder: string): SyncResult {
     const fd = isRecord(obj) && isRecord(obj.device) ? obj.device : null;
     if (fd && text(fd.id, 64) === dev.id && dev.id) {
       const machine = text(fd.machine, 64);
-      // This device's file under its own name changed since this device last wrote it (its data
-      // folder was put back from an earlier copy): it may hold edits this database no longer has,
-      // so it is merged like any other before it is written over. Other files with this id are not.
-      if ((!machine || machine === dev.machine) && name !== libraryFileName(dev)) { seen[name] = sig; continue; }
-      if (machine && machine !== dev.machine) {
-        // Another device runs on a copy of this data folder: this one takes a new id.
-        db.newDeviceId(isRecord(db.sync.device) ? db.sync.device : undefined);
-        dev = db.device();
-      }
+      if (!machine || machine === dev.machine) { seen[name] = sig; continue; }
+      // Another device runs on a copy of this data folder: this one takes a new id.
+      db.newDeviceId(isRecord(db.sync.device) ? db.sync.device : undefined);
+      dev = db.device();
     }
     try {
       const sum = db.merge(obj, { backupReason: 'before-sync' });

@@ -141,29 +141,6 @@ describe('sync folder', () => {
     assert.equal(ownWrites(), 5);
   });
 
-  test('this device\'s own file that changed behind its back (its data folder put back from an earlier copy) is merged before it is written over', () => {
-    const shared = createMemoryCfs();
-    const a = syncDevice(shared, { hostname: 'Tablet' });
-    const { db, uids } = seeded(a);
-    db.syncFolder(SYNC);
-    const D = '/data/songs';
-    const earlier = new Map((JSON.parse(a.bridge.cfs.list(D)) as string[]).map((n) => [n, a.bridge.peek(D + '/' + n)!]));
-    a.clock.tick(60000);
-    const s = db.state.songs.get(uids[0])!;
-    db.apply({ songs: [{ ...s, title: 'Edited after the copy' }] });
-    db.syncFolder(SYNC);
-    for (const n of JSON.parse(a.bridge.cfs.list(D)) as string[]) a.bridge.cfs.remove(D + '/' + n, false);
-    for (const [n, b] of earlier) a.bridge.seed(D + '/' + n, b);
-    const again = a.make().load();
-    assert.equal(again.device().id, db.device().id);
-    const r = again.syncFolder(SYNC);
-    assert.equal(again.state.songs.get(uids[0])!.title, 'Edited after the copy');
-    const file = JSON.parse(Buffer.from(shared.peek(SYNC + '/' + r.wrote)!).toString());
-    assert.ok(file.books[0].songs.some((x: { title: string }) => x.title === 'Edited after the copy'), 'the file keeps the edit');
-    // Unchanged since this device wrote it: not merged, nothing to tell.
-    assert.deepEqual(again.syncFolder(SYNC).merged, []);
-  });
-
   test('a folder that is missing (a removed stick) gives "missing" and changes nothing', () => {
     const a = syncDevice(createMemoryCfs());
     const { db } = seeded(a);
