@@ -108,6 +108,7 @@ if (booted.kind === 'control') {
   app.hooks.addListItem = (item, at) => service.add(item as ListItem, at);
   app.hooks.listDropAt = (x, y) => service.dropAt(x, y);
   app.hooks.listStep = (dir) => service.step(dir);
+  app.hooks.songStepLive = (dir) => songs.stepLive(dir);
   app.hooks.listItem = (dir) => service.goItem(dir);
   app.hooks.booksChanged = () => service.render();
   const remote = remoteViews({ app, songs, bible, service });

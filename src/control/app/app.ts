@@ -104,6 +104,8 @@ export interface ViewHooks {
   initUpdates?(): void;
   /** What the phones' remotes reach of the views. */
   remoteViews?(): RemoteViews;
+  /** Steps the song on screen (±1), whichever song is open; false when no song is on screen. */
+  songStepLive?(dir: 1 | -1): boolean;
 }
 
 /** What the control core is built from. */
@@ -293,12 +295,17 @@ export class App {
 
   /**
    * A remote's key action. Next and Previous step what is live, as the keys do in its own view,
-   * even while the operator looks at the other view.
+   * even while the operator looks at the other view or has another song open.
    */
   private remoteStep(action: string): void {
     const view = this.core.live.source?.view;
-    if ((action === 'next' || action === 'prev') && (view === 'songs' || view === 'bible') && view !== this.view) {
-      const dir = action === 'next' ? 1 : -1;
+    const dir = action === 'next' ? 1 : -1;
+    // A song on screen is stepped even while the operator prepares another one in the panel.
+    if ((action === 'next' || action === 'prev') && view === 'songs' && this.hooks.songStepLive) {
+      if (!this.hooks.listStep?.(dir)) this.hooks.songStepLive(dir);
+      return;
+    }
+    if ((action === 'next' || action === 'prev') && view === 'bible' && view !== this.view) {
       if (!this.hooks.listStep?.(dir)) { if (dir === 1) this.nav[view]?.next(); else this.nav[view]?.prev(); }
       return;
     }

@@ -67,14 +67,8 @@ export function remoteViews(d: ViewsDeps): RemoteViews {
       if (isSong(src)) {
         const slides = songSlides(src.song);
         if (index >= slides.length) return t('There is no such slide');
-        if (songs.current?.song !== src.song) {
-          const entry = songs.all.find((e) => e.song === src.song);
-          if (!entry) return t('Song not found any more');
-          app.setView('songs');
-          songs.open(entry);
-        }
-        songs.showSlide(index);
-        return null;
+        // The song open in the operator's panel stays as it is: only the projector moves.
+        return songs.showLiveSlide(src.song, index) ? null : t('Song not found any more');
       }
       if (isBible(src) && bible.texts) {
         if (index >= bible.slidesOf(src.ref).length) return t('There is no such slide');
@@ -101,9 +95,8 @@ export function remoteViews(d: ViewsDeps): RemoteViews {
     showSong(id: number) {
       const entry = songs.byId.get(id);
       if (!entry) return { ok: false as const, error: t('Song not found any more') };
-      app.setView('songs');
-      songs.open(entry);
-      songs.showSlide(0);
+      // Straight to the projector: the operator's view and open song stay as they are.
+      if (!songs.showLiveSlide(entry.song, 0)) return { ok: false as const, error: t('There is no such slide') };
       return { ok: true as const, title: entry.song.title ?? '' };
     },
     bible(ref: string) {

@@ -142,6 +142,53 @@ test('a paired remote steps the projector, puts a found song live and a Bible pa
   await phone.context().close();
 });
 
+test('while the operator prepares another song, the phone moves only the projector: the open song and the view stay', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const r = await rig(browser);
+  rigs.push(r);
+  const phone = await pairedPhone(browser, r, 'Anna’s phone');
+  await phone.locator('.rm-tab[data-tab="service"]').tap();
+  await phone.locator('.rm-item').nth(1).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Privesc cerul');
+
+  // The operator opens the next song to look it over; song 12 stays on screen.
+  const c = r.control;
+  await c.locator('.songs-book').selectOption('test-hymns');
+  await c.locator('.songs-search').fill('70');
+  await expect(c.locator('.songs-results .song-row').first()).toHaveText(/^70\D/);
+  await c.locator('.songs-results .song-row').first().click();
+  await expect(c.locator('.song-title')).toHaveText('70. Cu tine, Doamne');
+  const stays = async () => {
+    await expect(c.locator('.song-title')).toHaveText('70. Cu tine, Doamne');
+    expect(await c.evaluate(() => document.documentElement.dataset.view)).toBe('songs');
+  };
+
+  // A slide tapped, then Next and Previous: the song on screen moves, the open one stays.
+  await phone.locator('.rm-tab[data-tab="slides"]').tap();
+  await phone.locator('.rm-slide').nth(2).tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Tu ai făcut');
+  await stays();
+  await phone.locator('.rm-btn[data-act="next"]').tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Din toată inima');
+  await phone.locator('.rm-btn[data-act="next"]').tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Cînd va veni');
+  await phone.locator('.rm-btn[data-act="prev"]').tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Din toată inima');
+  await stays();
+  // The open song's slides are not marked live: it is not on screen.
+  await expect(c.locator('.song-slides .slide.live')).toHaveCount(0);
+
+  // A song found on the phone goes on screen the same way.
+  await phone.locator('.rm-tab[data-tab="songs"]').tap();
+  await phone.locator('.rm-pane-songs .rm-input').fill('harul');
+  await phone.locator('.rm-pane-songs .rm-go').tap();
+  await phone.locator('.rm-song').first().tap();
+  await expect.poll(() => projectorText(r.projector)).toContain('Harul Tău mă ține');
+  await stays();
+  expect(await c.evaluate(() => (window as any).app.live.source?.song?.title)).toBe('Harul Tău');
+  await phone.context().close();
+});
+
 test('a slide of a text item tapped on the phone goes on screen at once, without the ones between', async ({ browser }) => {
   test.setTimeout(60_000);
   const r = await rig(browser, 'en', [{ type: 'text', title: 'Announcements', text: 'Welcome to all\n\nThe choir sings next week\n\nLunch after the service\n\nPrayer on Wednesday' }]);

@@ -470,10 +470,49 @@ export class Songs {
    */
   showSlide(idx: number, dir = 0): void {
     const entry = this.current;
-    const slides = this.slides;
-    const slide = slides[idx];
-    if (!entry || !slide) return;
+    if (!entry || !this.slides[idx]) return;
     this.liveIdx = this.selIdx = idx;
+    this.putOnScreen(entry, this.slides, idx, dir);
+    this.markLive();
+    revealSlide(this.song.slides, idx);
+  }
+
+  /**
+   * Slide `idx` of the song on screen, leaving the song open in the panel as it is (a phone's
+   * tap or step while the operator prepares another song). False when the song is gone or has no
+   * such slide.
+   */
+  showLiveSlide(song: SongRecord, idx: number, dir = 0): boolean {
+    if (this.current?.song === song) {
+      if (!this.slides[idx]) return false;
+      this.showSlide(idx, dir);
+      return true;
+    }
+    const entry = this.all.find((e) => e.song === song);
+    if (!entry) return false;
+    const slides = buildSlides(entry.song, this.settings);
+    if (!slides[idx]) return false;
+    this.putOnScreen(entry, slides, idx, dir);
+    this.markLive();
+    return true;
+  }
+
+  /**
+   * The next or previous slide (d = ±1) of the song on screen, whichever song is open in the
+   * panel; false when no song is on screen. At its first or last slide nothing changes.
+   */
+  stepLive(d: number): boolean {
+    const src = this.app.live?.source as Partial<SongSource> | null | undefined;
+    if (!src || src.view !== 'songs' || !src.song || typeof src.idx !== 'number') return false;
+    if (this.current?.song === src.song) { this.step(d); return true; }
+    const to = stepTarget(buildSlides(src.song, this.settings).length, src.idx, d);
+    if (to >= 0) this.showLiveSlide(src.song, to, d);
+    return true;
+  }
+
+  /** Puts slide `idx` of `entry` (whose slides are `slides`) on the projector. */
+  private putOnScreen(entry: SongEntry, slides: Slide[], idx: number, dir: number): void {
+    const slide = slides[idx]!;
     const content: StageContent = {
       kind: 'song',
       text: slide.text,
@@ -499,8 +538,6 @@ export class Songs {
       next: () => nextPreview(slides, idx, t),
     };
     this.app.show(content, liveLabel(entry), source, { dir });
-    this.markLive();
-    revealSlide(this.song.slides, idx);
   }
 
   /** Redraws the live and highlight marks of the slides. */
