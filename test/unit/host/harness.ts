@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import { build } from 'esbuild';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,4 +102,21 @@ export function getPage(host: DesktopHost, path: string, headers: Record<string,
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * For one describe block: a host with real headless windows, started before its tests and stopped
+ * after them; `call` runs a native from its control window and answers the {ok, v} it gives.
+ */
+export function windowsHost(): { host: DesktopHost; call(method: string, args?: object): Promise<any> } {
+  const w = {
+    host: null as unknown as DesktopHost,
+    call: (method: string, args: object = {}) => w.host.windows!.evaluate('control', `call(${JSON.stringify(method)}, ${JSON.stringify(args)})`),
+  };
+  before(async () => {
+    w.host = await startHost({ noBrowser: false, headless: true });
+    await until(() => w.host.readyCount.control > 0, 'control ready');
+  });
+  after(() => w.host.stop());
+  return w;
 }

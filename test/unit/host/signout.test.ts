@@ -1,34 +1,27 @@
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startHost, until, tempDir, cleanup, repoRoot } from './harness';
+import { startHost, until, tempDir, cleanup, repoRoot, windowsHost } from './harness';
 import { newCredentials, saveCredentials } from '../../../host/credentials';
-import type { DesktopHost } from '../../../host/host';
 
 // Real headless Chromium: "Sign out all windows" hands the new secrets to the host's own windows,
 // and they must keep them through a later reload (the page shows again, as after a renderer crash).
 describe('after "Sign out all windows"', () => {
-  let host: DesktopHost;
-  const call = async (method: string, args: object = {}) => host.windows!.evaluate('control', `call(${JSON.stringify(method)}, ${JSON.stringify(args)})`);
-  before(async () => {
-    host = await startHost({ noBrowser: false, headless: true });
-    await until(() => host.readyCount.control > 0, 'control ready');
-  });
-  after(() => host.stop());
+  const w = windowsHost();
 
   test('a window of the host that loads its page again still holds the new token and gets back in', async () => {
-    assert.deepEqual(await call('showProjector', { show: true, displayId: null }), { ok: true, v: true });
-    await until(() => host.connected('projector'), 'projector connected');
-    const old = host.guard.bridgeToken;
-    assert.deepEqual(await call('signOutAll'), { ok: true, v: true });
-    assert.notEqual(host.guard.bridgeToken, old);
-    await until(() => host.connected('projector'), 'projector connected with the new token');
-    const ready = host.readyCount.projector;
-    await host.windows!.cdp('projector', 'Page.reload');
-    await until(async () => (await host.windows!.evaluate('projector', 'document.readyState').catch(() => '')) === 'complete', 'projector loaded again');
-    assert.equal(await host.windows!.evaluate('projector', `localStorage.getItem('canticor-bridge')`), host.guard.bridgeToken);
-    await until(() => host.readyCount.projector > ready, 'projector back on the bridge');
+    assert.deepEqual(await w.call('showProjector', { show: true, displayId: null }), { ok: true, v: true });
+    await until(() => w.host.connected('projector'), 'projector connected');
+    const old = w.host.guard.bridgeToken;
+    assert.deepEqual(await w.call('signOutAll'), { ok: true, v: true });
+    assert.notEqual(w.host.guard.bridgeToken, old);
+    await until(() => w.host.connected('projector'), 'projector connected with the new token');
+    const ready = w.host.readyCount.projector;
+    await w.host.windows!.cdp('projector', 'Page.reload');
+    await until(async () => (await w.host.windows!.evaluate('projector', 'document.readyState').catch(() => '')) === 'complete', 'projector loaded again');
+    assert.equal(await w.host.windows!.evaluate('projector', `localStorage.getItem('canticor-bridge')`), w.host.guard.bridgeToken);
+    await until(() => w.host.readyCount.projector > ready, 'projector back on the bridge');
   });
 });
 
