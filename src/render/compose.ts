@@ -131,34 +131,40 @@ function composeText(t: Target, c: Record<string, unknown>): void {
  * (marked with its end); once the time is up, its closing text.
  */
 function composeCountdown(t: Target, c: Record<string, unknown>): void {
-  const { inner } = block(t, 1);
+  // One body, which the fit sizes: the title and the time are set relative to it.
+  const whole = body(t, '');
+  block(t, 1).inner.appendChild(whole);
   const title = str(c.title);
   if (title) {
-    const line = body(t, title);
-    line.classList.add('cr-count-title');
-    line.style.fontSize = '0.6em';
-    inner.appendChild(line);
+    const line = el(t.doc, 'div', 'cr-count-title', { fontSize: '0.6em' });
+    line.textContent = title;
+    whole.appendChild(line);
   }
-  const time = body(t, '');
-  time.classList.add('cr-count');
-  time.style.fontVariantNumeric = 'tabular-nums';
+  const time = el(t.doc, 'div', 'cr-count', { fontVariantNumeric: 'tabular-nums' });
   const end = typeof c.end === 'number' ? c.end : 0;
   time.dataset.end = String(end);
   time.dataset.after = str(c.after);
-  inner.appendChild(time);
+  whole.appendChild(time);
   tickCountdown(t.box, Date.now());
 }
 
-/** Rewrites the countdowns of a box for the moment `now` (only where the text changed). */
-export function tickCountdown(box: HTMLElement, now: number): void {
+/**
+ * Rewrites the countdowns of a box for the moment `now` (only where the text changed). Answers
+ * whether one switched between its time and its closing text (its size must then be fitted again).
+ */
+export function tickCountdown(box: HTMLElement, now: number): boolean {
+  let switched = false;
   for (const el of box.querySelectorAll<HTMLElement>('.cr-count')) {
     const left = timeLeft(Number(el.dataset.end), now);
     const text = left || el.dataset.after || '';
     if (el.textContent !== text) el.textContent = text;
+    const up = left ? '0' : '1';
+    if (el.dataset.up !== up) { el.dataset.up = up; switched = true; }
     // Time up with nothing to say: the title goes too, leaving the background.
     const title = el.parentElement?.querySelector<HTMLElement>('.cr-count-title');
     if (title) title.style.display = left || el.dataset.after ? '' : 'none';
   }
+  return switched;
 }
 
 const COMPOSERS: Readonly<Record<string, (t: Target, c: Record<string, unknown>) => void>> = {

@@ -239,7 +239,7 @@ export class Stage {
     this.overlaySource = content;
     const now = this.env.now();
     this.overlays.refresh(this.ui, this.switches, content, now, fontStack(this.theme.font));
-    if (content?.kind === 'countdown') tickCountdown(this.boxes[this.current], now);
+    if (content?.kind === 'countdown' && tickCountdown(this.boxes[this.current], now)) this.refit();
   }
   /**
    * Ends the stage: stops observing the size, stops the overlay timer and every background and

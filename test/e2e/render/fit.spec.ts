@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { renderPage, currentBox, settle } from './harness';
 
+const AFTER = 'Welcome to the morning service. Please silence your phones, find a seat near the front, and take a hymn book from the shelf by the door. Children meet downstairs after the first song; coffee and tea are served in the hall after the service.';
 const LONG = Array.from({ length: 400 }, (_, i) => `${i + 1} In the beginning was the Word, and the Word was with God, and the Word was God.`).join(' ');
 
 test.describe('text fit', () => {
@@ -104,5 +105,31 @@ test.describe('text fit', () => {
     const after = await currentBox(page);
     expect(after.bodySizes[0]).toBeGreaterThan(before);
     expect(after.running).toBe(0);
+  });
+
+  test('a countdown sets its time at the fitted size and its title at six tenths of it, before and after the time is up', async ({ page }) => {
+    const read = () => page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.cr-box[data-kind="countdown"]')!;
+      const px = (sel: string) => parseFloat(getComputedStyle(box.querySelector(sel)!).fontSize);
+      const block = box.querySelector<HTMLElement>('.cr-block')!;
+      const inner = block.firstElementChild as HTMLElement;
+      return { time: px('.cr-count'), title: px('.cr-count-title'), text: box.querySelector('.cr-count')!.textContent, over: inner.offsetHeight > block.clientHeight + 1 };
+    });
+    await page.evaluate((after) => {
+      window.stage = new window.CanticorRender.Stage(document.getElementById('c')!, { env: window.fake.env });
+      window.stage.render({ view: 'text', content: { kind: 'countdown', end: window.fake.now + 300_000, title: 'The service starts in', after } as never });
+    }, AFTER);
+    const running = await read();
+    expect(running).toEqual({ time: 96, title: 57.6, text: '5:00', over: false });
+    // Time up: the closing text replaces the time and is fitted in turn, never cut off.
+    await page.evaluate(() => {
+      window.fake.now += 301_000;
+      for (const t of [...window.fake.timers.values()]) if (t.repeat) t.fn();
+    });
+    const done = await read();
+    expect(done.text).toBe(AFTER);
+    expect(done.over).toBe(false);
+    expect(done.time).toBeLessThan(96);
+    expect(done.title).toBeCloseTo(done.time * 0.6, 1);
   });
 });
