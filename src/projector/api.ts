@@ -11,8 +11,8 @@ export interface ProjectorApi {
   onMediaCmd(callback: (command: unknown) => void): void;
   /** Sends a media status to the control window on "media:status". */
   mediaStatus(status: MediaStatus): void;
-  /** Tells the control window the number of the last state drawn. */
-  drawn(seq: number): void;
+  /** Tells the control window the number of the last state drawn, and the window's shape (width ÷ height, 0 unknown). */
+  drawn(seq: number, aspect?: number): void;
   /** The connection to the host came ({up: true}) or went. */
   onHostLink(callback: (value: { up?: unknown }) => void): void;
 }

@@ -22,7 +22,12 @@ export function startProjector(container: HTMLElement, api: ProjectorApi | null,
     return stage;
   }
   let offlineText = 'Program not running';
-  const answer = drawnAnswers((seq) => api.drawn(seq), (fn, ms) => timers.setInterval(fn, ms));
+  // With each answer, the window's shape: the control window's preview takes it.
+  const shape = () => {
+    const w = container.clientWidth, h = container.clientHeight;
+    return w > 0 && h > 0 ? Math.round((w / h) * 1000) / 1000 : 0;
+  };
+  const answer = drawnAnswers((seq) => api.drawn(seq, shape()), (fn, ms) => timers.setInterval(fn, ms));
   api.onState((state) => {
     // render takes any value: whatever is not a proper state counts as an empty one.
     try {

@@ -61,7 +61,7 @@ export class Stage {
   private readonly doc: Document;
   private readonly env: StageEnv;
   private readonly isStatic: boolean;
-  private readonly aspect: number | null;
+  private aspect: number | null;
   private readonly root: HTMLElement;
   private readonly bg: Backgrounds;
   private readonly media: MediaLayer;
@@ -130,6 +130,18 @@ export class Stage {
     this.observer?.observe(container);
     doc.fonts?.addEventListener?.('loadingdone', this.onFonts);
     if (!this.isStatic) this.tick = this.env.setInterval(() => this.tickOverlays(), OVERLAY_TICK_MS);
+    this.layout();
+  }
+
+  /**
+   * Takes another shape (width ÷ height; null: the container's): a preview follows the shape of
+   * the screen it stands for, so that its lines break where that screen's do. Changes of less
+   * than half a percent are none.
+   */
+  setAspect(aspect: number | null): void {
+    const a = typeof aspect === 'number' && Number.isFinite(aspect) && aspect > 0 ? aspect : null;
+    if (a === this.aspect || (a !== null && this.aspect !== null && Math.abs(a - this.aspect) / this.aspect < 0.005)) return;
+    this.aspect = a;
     this.layout();
   }
 

@@ -36,7 +36,8 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   /** The connection to the host came or went ({up}); from the page's own bridge. */
   onHostLink?: Subscribe<{ up?: unknown }>;
   /** The projector's and the stage display's answers: the number of the last state drawn. */
-  onProjectorDrawn?: Subscribe<{ seq?: unknown }>;
+  /** The projector's answers: the number of the state it drew, and its shape (width ÷ height). */
+  onProjectorDrawn?: Subscribe<{ seq?: unknown; aspect?: unknown }>;
   onStageDrawn?: Subscribe<{ seq?: unknown }>;
   /** The stream overlay's answer: the number of the last projector state it drew. */
   onOverlayDrawn?: Subscribe<{ seq?: unknown }>;
@@ -181,7 +182,7 @@ export function buildControlTable(d: ControlDeps): ControlTable {
     showProjector: (show) => hub.native<boolean>('showProjector', { show: !!show, displayId: savedDisplayId() }),
     projectorVisible: () => hub.native<boolean>('projectorVisible'),
     onHostLink: hub.on<{ up?: unknown }>('host:link'),
-    onProjectorDrawn: hub.on<{ seq?: unknown }>('proj:drawn'),
+    onProjectorDrawn: hub.on<{ seq?: unknown; aspect?: unknown }>('proj:drawn'),
     onStageDrawn: hub.on<{ seq?: unknown }>('stage:drawn'),
     onOverlayDrawn: hub.on<{ seq?: unknown }>('overlay:drawn'),
     sendRemote: (state) => hub.send('remote', 'remote:state', state),

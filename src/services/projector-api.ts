@@ -6,7 +6,7 @@ export interface ProjectorTable {
   onMediaCmd: Subscribe;
   mediaStatus(status: unknown): void;
   /** Tells the control window the number of the last state drawn ("proj:drawn"). */
-  drawn(seq: number): void;
+  drawn(seq: number, aspect?: number): void;
   /** The connection to the host came or went ({up}). */
   onHostLink: Subscribe<{ up?: unknown }>;
 }
@@ -16,7 +16,7 @@ export function buildProjectorTable(hub: Hub): ProjectorTable {
     onState: hub.on('proj:state'),
     onMediaCmd: hub.on('media:cmd'),
     mediaStatus: (status) => hub.send('control', 'media:status', status),
-    drawn: (seq) => hub.send('control', 'proj:drawn', { seq }),
+    drawn: (seq, aspect) => hub.send('control', 'proj:drawn', aspect ? { seq, aspect } : { seq }),
     onHostLink: hub.on<{ up?: unknown }>('host:link'),
   };
 }

@@ -551,6 +551,12 @@ export class App {
     this.applyZoom();
 
     this.preview = new Stage(this.livePanel!.preview, { aspect: 16 / 9, mutedMedia: true, lowFps: true });
+    // The preview takes the projector's own shape once it answers (a 4:3 projector breaks lines
+    // otherwise than 16:9), so that it shows the lines the congregation sees.
+    this.api.onProjectorDrawn?.((v) => {
+      const a = v?.aspect;
+      if (typeof a === 'number' && a >= 0.5 && a <= 4) this.preview?.setAspect(a);
+    });
     this.pushState();
 
     const bar = this.topBar!;
