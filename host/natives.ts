@@ -9,7 +9,7 @@ import { checkRequest, downloadVerified, fileNameOk } from './download';
 import { installDesktop, launcherFolder } from './program';
 import { openExternal } from './external';
 import { walkMedia, stillThere, pickedItem } from './media';
-import { mediaPickers } from './pickers';
+import { mediaPickers, someNames } from './pickers';
 import { readSongFile } from './songfiles';
 import { FsError, readRegular } from './fsafe';
 import { folderToOpen, openInFileManager } from './folders';
@@ -199,8 +199,15 @@ export function buildNatives(host: DesktopHost): Map<string, Native> {
   def('dropStart', async (a) => host.drops.start(a));
   def('pickMediaFolder', async () => {
     const p = await host.pick({ kind: 'folder', purpose: 'media', title: 'Choose a folder of media files' });
-    // A folder's files that are not what their names say are left out; the rest are handed out.
-    return p ? handOut(walkMedia(p), true) : [];
+    // A folder's files that are not what their names say are left out, with a notice naming
+    // them; the rest are handed out.
+    if (!p) return [];
+    const walked = walkMedia(p);
+    const items = handOut(walked, true);
+    const kept = new Set(items.map((i) => i.path));
+    const left = walked.filter((w) => !kept.has(w)).map((w) => basename(w));
+    if (left.length) host.notify('Left out, not media files:', someNames(left));
+    return items;
   });
   // Only paths the host handed out are answered, so the call tells nothing about other files.
   def('mediaExists', async (a) => {

@@ -84,6 +84,21 @@ const entryNumber = (v: unknown): number => {
 const byNumberThenTitle = (a: { number: number; title: string }, b: { number: number; title: string }) =>
   (a.number || Infinity) - (b.number || Infinity) || a.title.localeCompare(b.title);
 
+/**
+ * The name of a book by its id as text (a link may hold the id as text, the book row as a number);
+ * the first book of that id wins. The lookup by text is made once per book list.
+ */
+const byText = new WeakMap<Map<unknown, string>, Map<string, string>>();
+function nameOf(names: Map<unknown, string>, id: unknown): string | undefined {
+  let m = byText.get(names);
+  if (!m) {
+    m = new Map();
+    for (const [k, v] of names) if (!m.has(String(k))) m.set(String(k), v);
+    byText.set(names, m);
+  }
+  return m.get(String(id));
+}
+
 /** The song book most songs belong to: {id → number by song}, and its name. */
 function mainBook(links: { song: unknown; book: unknown; entry: unknown }[], names: Map<unknown, string>) {
   const count = new Map<string, number>();
@@ -92,8 +107,7 @@ function mainBook(links: { song: unknown; book: unknown; entry: unknown }[], nam
   for (const [id, n] of count) if (best === null || n > count.get(best)!) best = id;
   const numbers = new Map<string, number>();
   for (const l of links) if (String(l.book) === best && !numbers.has(String(l.song))) numbers.set(String(l.song), entryNumber(l.entry));
-  const title = best === null ? '' : [...names].find(([k]) => String(k) === best)?.[1] ?? '';
-  return { numbers, title };
+  return { numbers, title: best === null ? '' : nameOf(names, best) ?? '' };
 }
 
 /** A text column of a song row, when the table has it. */
@@ -142,7 +156,7 @@ function readOpenLp(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; 
   const { numbers, title } = mainBook(links, names);
   const books = new Map<string, { name: string; entry: string }[]>();
   for (const l of links) {
-    const name = [...names].find(([k]) => String(k) === String(l.book))?.[1];
+    const name = nameOf(names, l.book);
     if (!name) continue;
     const k = String(l.song);
     if (!books.has(k)) books.set(k, []);

@@ -160,9 +160,10 @@ export function removeAt<T>(list: readonly T[], at: number, idx: number): { list
 export function nextIndex(len: number, idx: number, o: { shuffle: boolean; repeat: RepeatMode; auto: boolean; random: () => number }): number | 'stop' | null {
   if (len <= 0) return null;
   if (o.shuffle && len > 1) {
-    // Any entry but the loaded one, evenly.
-    let n = Math.floor(o.random() * (len - 1));
-    if (idx >= 0 && idx < len && n >= idx) n++;
+    // Any entry but the loaded one, evenly (any entry at all when none is loaded).
+    const loaded = idx >= 0 && idx < len;
+    let n = Math.floor(o.random() * (loaded ? len - 1 : len));
+    if (loaded && n >= idx) n++;
     return Math.min(len - 1, Math.max(0, n));
   }
   const n = idx + 1;

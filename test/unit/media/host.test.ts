@@ -115,6 +115,32 @@ test('bad media input: not handed out, escapes, swapped links, deleted files, wr
   }
 });
 
+test('a picked folder: the files left out are named in a notice, also when none is left', async () => {
+  const { host, data, picks, call } = await mediaHost();
+  const notes: string[] = [];
+  host.notify = (text: string, detail?: string) => { notes.push(`${text} ${detail}`); };
+  const dir = realpathSync(tempDir('canticor-media-'));
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  writeFileSync(join(dir, 'a.png'), png);
+  writeFileSync(join(dir, 'b.jpg'), '<html><script>x</script>');
+  // A name that is not UTF-8 (from an old memory stick): the system gives it back as another name.
+  writeFileSync(Buffer.concat([Buffer.from(dir + '/c'), Buffer.from([0xe2]), Buffer.from('ntare.png')]), png);
+  try {
+    picks.push(dir);
+    assert.deepEqual((await call('pickMediaFolder')).map((i: any) => i.name), ['a.png']);
+    assert.deepEqual(notes, ['Left out, not media files: b.jpg, c\ufffdntare.png']);
+    notes.length = 0;
+    rmSync(join(dir, 'a.png'));
+    picks.push(dir);
+    assert.deepEqual(await call('pickMediaFolder'), []);
+    assert.deepEqual(notes, ['Left out, not media files: b.jpg, c\ufffdntare.png'], 'a folder of nothing but those says so too');
+  } finally {
+    await host.stop();
+    cleanup(data);
+    cleanup(dir);
+  }
+});
+
 test('a picked folder: its media files, recursively, bounded, links not followed', async () => {
   const { host, data, picks, call } = await mediaHost();
   const dir = realpathSync(tempDir('canticor-media-'));

@@ -74,6 +74,10 @@ test('next, previous and seek', () => {
     seen.add(n as number);
   }
   assert.deepEqual([...seen].sort(), [0, 2, 3], `seed ${seed}`);
+  // With nothing loaded (at the start, or after the loaded entry was removed) any entry may come, the last too.
+  const fromNone = new Set<number>();
+  for (let i = 0; i < 200; i++) fromNone.add(nextIndex(3, -1, { shuffle: true, repeat: 'off', auto: false, random: rnd }) as number);
+  assert.deepEqual([...fromNone].sort(), [0, 1, 2], `seed ${seed}`);
   assert.equal(nextIndex(1, 0, { shuffle: true, repeat: 'off', auto: true, random: rnd }), 'stop', 'shuffle of one entry steps as usual');
   assert.deepEqual(prevAction(3, 1, 3.5), { seek: 0 });
   assert.deepEqual(prevAction(3, 1, 2), { load: 0 });

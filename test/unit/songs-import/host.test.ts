@@ -6,6 +6,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 import { decodeText, readSongFile, NOT_SONGS, NOT_SONG_DB, TOO_LARGE } from '../../../host/songfiles';
 import { readPicked } from '../../../src/control/songs/import/index';
 import { buildOpenLp, buildSps, execOn, openLpLyrics } from './dbs';
@@ -55,6 +56,23 @@ describe('OpenLP databases', () => {
     const f = readSongFile(p);
     assert.equal(f.title, 'Cântările Evangheliei');
     assert.equal(f.rows!.find((r) => r.title === 'Cu Tine, Doamne, merg')!.number, 12);
+  });
+  // Each book looked up among all the books, for each link, held the host for minutes here: the
+  // file is read in a child process that is given up after half a minute.
+  it('a database with tens of thousands of books and links reads in one go, each song with its book', () => {
+    const p = at('many-books.sqlite');
+    const n = 40000;
+    const ids = Array.from({ length: n }, (_, i) => i + 1);
+    buildOpenLp(p, ids.map((id) => ({ id, name: `Book ${id}` })), ids.map((id) => ({ id, title: `Song ${id}`, lyrics: openLpLyrics([['v', 'x']]) })),
+      ids.map((id): [number, number, string] => [id, id, String(id)]));
+    const script = `import('./host/songfiles.ts').then(({ readSongFile }) => {
+      const f = readSongFile(${JSON.stringify(p)});
+      const last = (f.rows ?? []).find((r) => r.title === 'Song ${n}');
+      process.stdout.write(JSON.stringify({ error: f.error, count: f.rows?.length, books: last?.books }));
+    })`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', timeout: 30000 });
+    assert.equal(r.signal, null, 'reading the database did not finish');
+    assert.deepEqual(JSON.parse(r.stdout), { count: n, books: [{ name: `Book ${n}`, entry: String(n) }] }, r.stderr);
   });
 });
 
