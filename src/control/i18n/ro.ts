@@ -46,6 +46,7 @@ export const RO: Readonly<Record<string, string>> = Object.freeze({
   "Name for this layout:": "Numele acestui aranjament:",
   "My layout": "Aranjamentul meu",
   "Layout saved": "Aranjament salvat",
+  "Too many saved layouts: delete some in Settings › Layout first": "Prea multe aranjamente salvate: șterge întîi cîteva în Setări › Aranjament",
   "Name for these zones (made from the current panel positions):": "Numele acestor zone (făcute din pozițiile actuale ale panourilor):",
   "My zones": "Zonele mele",
   "Zones saved": "Zone salvate",

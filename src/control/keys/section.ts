@@ -33,8 +33,22 @@ export class KeysSection {
     }, { capture: true, signal: this.stop.signal });
   }
 
-  /** True while waiting for a combination (the dispatcher ignores keys meanwhile). */
-  get capturing(): boolean { return this.capture !== null; }
+  /**
+   * True while waiting for a combination (the dispatcher ignores keys meanwhile). A capture whose
+   * "Add" button has left the page or been hidden (the operator went to another section or screen)
+   * is dropped: keys pressed there are not taken as bindings.
+   */
+  get capturing(): boolean { return this.current() !== null; }
+
+  private current(): { action: string; button: HTMLButtonElement } | null {
+    const c = this.capture;
+    if (c && (!c.button.isConnected || c.button.closest('[hidden]') !== null)) {
+      // Not redrawn here: the place it was drawn in may show another section by now.
+      this.capture = null;
+      return null;
+    }
+    return c;
+  }
 
   /** Draws the section into `into` (and remembers it for redraws). */
   render(into: HTMLElement): void {
@@ -92,7 +106,7 @@ export class KeysSection {
       add.type = 'button';
       add.className = 'btn keys-add';
       add.textContent = t('Add');
-      add.addEventListener('click', () => { if (!this.capture) this.start(a.id, add); });
+      add.addEventListener('click', () => { if (!this.current()) this.start(a.id, add); });
       row.append(label, caps, add);
       rows.append(row);
     }
@@ -137,7 +151,7 @@ export class KeysSection {
   }
 
   private onCaptureKey(e: KeyboardEvent): void {
-    const c = this.capture;
+    const c = this.current();
     if (!c) return;
     if (c.action === CLICK_ACTION) {
       if (e.key === 'Escape') {
@@ -155,7 +169,7 @@ export class KeysSection {
   }
 
   private onCapturePointer(e: PointerEvent): void {
-    const c = this.capture;
+    const c = this.current();
     if (!c) this.swallowClick = false;
     if (!c || c.action !== CLICK_ACTION) return;
     if (!(e.target instanceof Node) || !c.button.contains(e.target)) return;

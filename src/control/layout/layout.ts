@@ -11,7 +11,7 @@ import type { Dir } from './geometry';
 import { addPanel, findDrop, raise as raiseRect, toggleFloat as toggleFloatRect, zonesFromRects } from './moves';
 import { DragSession } from './drag';
 import type { DragKind } from './drag';
-import { repairLayout, CUSTOM_KEY, MAX_NAME } from './repair';
+import { repairLayout, CUSTOM_KEY, MAX_ENTRIES, MAX_NAME } from './repair';
 import { BackStack, pageGroup, wantPages } from './pages';
 import type { Mode } from './pages';
 import { buildFrame, drawTitle, flag, pct, placeFrame } from './frame';
@@ -142,8 +142,11 @@ export class Layout {
     return m;
   }
 
-  /** Tab group of a panel on this screen (see the geometry's `groupOf`). */
-  groupOf(id: string): string[] { return groupOf(this.rects(), id); }
+  /**
+   * Tab group of a panel on this screen (see the geometry's `groupOf`), registered panels only: the
+   * same members as in `groups`, so the group's key for its shown tab is the same too.
+   */
+  groupOf(id: string): string[] { return groupOf(this.rects(), id).filter((m) => this.panels.has(m)); }
   /** All groups of registered panels on this screen, in reading order. */
   groups(): string[][] { return groupsOf(this.rects(), (id) => this.panels.has(id)); }
 
@@ -343,7 +346,7 @@ export class Layout {
   show(id: string): boolean {
     const map = this.rects();
     if (!Object.hasOwn(map, id)) return false;
-    const g = groupOf(map, id);
+    const g = this.groupOf(id);
     if (!map[id].float && g.length > 1) this.cfg.active[groupKey(this.view_, g)] = id;
     if (this.mode_ === 'pages') this.page[this.view_] = id;
     this.apply();
@@ -520,6 +523,11 @@ export class Layout {
     const t = this.deps.t;
     const name = cleanName(await this.deps.ask(t('Name for this layout:'), t('My layout')));
     if (!name) return;
+    // The settings keep MAX_ENTRIES saved layouts when read back: one more would be lost at the next start.
+    if (!Object.hasOwn(this.cfg.saved, name) && Object.keys(this.cfg.saved).length >= MAX_ENTRIES) {
+      this.deps.toast(t('Too many saved layouts: delete some in Settings › Layout first'));
+      return;
+    }
     put(this.cfg.saved, name, copyRects(this.rects()));
     this.deps.save();
     this.fillSelects();
@@ -686,7 +694,7 @@ export class Layout {
     if (!res) return;
     this.quietClick();
     if (res.active) {
-      const g = groupOf(this.rects(), res.active);
+      const g = this.groupOf(res.active);
       if (g.length > 1) this.cfg.active[groupKey(this.view_, g)] = res.active;
     }
     this.deps.save();

@@ -40,7 +40,8 @@ export function openDialogs(doc: Document): HTMLElement[] {
 /**
  * Closes the dialog on top as Cancel would: it gets the "dialog-back" event; when it does not take
  * it, a field being edited in it is left first (so a pending edit is kept as on any button press)
- * and its Cancel, Done, Close or OK button is pressed; with none of them it is hidden. Answers
+ * and its Cancel, Done, Close or OK button is pressed; with none of them it gets an Escape key
+ * press, and only when it does not take that either is it hidden. Answers
  * whether a dialog was open.
  */
 export function closeTopDialog(doc: Document): boolean {
@@ -54,6 +55,10 @@ export function closeTopDialog(doc: Document): boolean {
     const b = [...top.querySelectorAll<HTMLButtonElement>(sel)].find((x) => shown(x) && !x.disabled);
     if (b) { b.click(); return true; }
   }
+  // No such button (a question answered by buttons of its own): Escape is its Cancel. Only a
+  // dialog that takes neither is hidden, as nobody waits for its answer.
+  const esc = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', cancelable: true });
+  if (!top.dispatchEvent(esc) || top.hidden) return true;
   top.hidden = true;
   return true;
 }

@@ -37,7 +37,7 @@ test('language choices', () => {
 
 test('the RO table', () => {
   const entries = Object.entries(RO);
-  assert.equal(entries.length, 969);
+  assert.equal(entries.length, 970);
   const telling: [string, string][] = [
     ['Songs', 'Cîntări'], ['Service list', 'Program'], ['Service', 'Program'], ['song', 'cîntare'], ['songs', 'cîntări'],
     ['verses', 'strofe'], ['Key', 'Tonalitate'], ['end of song', 'sfîrșitul cîntării'], ['Select a song', 'Alege o cîntare'],
