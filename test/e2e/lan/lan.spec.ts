@@ -1,9 +1,10 @@
 import { test, expect, devices, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface, type Interface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
+import type { Interface } from 'node:readline';
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { repoRoot, tempDir, cleanup, startHost } from '../../unit/host/harness';
+import { killNow, startScript } from '../processes';
 import { openSettings } from '../settings/harness';
 import { openControl } from '../app/harness';
 import { lanAddresses } from '../../../host/lan';
@@ -18,15 +19,8 @@ import { HYMNS } from '../songs/fixture';
 interface Running { proc: ChildProcess; lines: Interface; origin: string; link: string; code: string; url: string }
 
 async function startLanHost(port: number, dataDir: string, lanPort: number, address: string): Promise<Running> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test/e2e/lan/lan-host.ts'), String(port), dataDir, String(lanPort), address], { stdio: ['pipe', 'pipe', 'inherit'], cwd: repoRoot });
-  const lines = createInterface({ input: proc.stdout! });
-  const line = await new Promise<string>((resolve) => {
-    lines.once('line', resolve);
-    proc.once('exit', () => resolve('{"error":"the host process ended"}'));
-  });
-  const v = JSON.parse(line);
-  if (v.error) throw new Error(v.error);
-  return { proc, lines, ...v };
+  const { proc, lines, first } = await startScript('test/e2e/lan/lan-host.ts', [String(port), dataDir, String(lanPort), address], true);
+  return { proc, lines, ...first };
 }
 
 /** Sends a line to the host process and answers its one-line JSON reply. */
@@ -34,12 +28,7 @@ function ask(r: Running, line: string): Promise<any> {
   return new Promise((resolve) => { r.lines.once('line', (l) => resolve(JSON.parse(l))); r.proc.stdin!.write(line + '\n'); });
 }
 
-async function kill(r: Running): Promise<void> {
-  if (r.proc.exitCode !== null || r.proc.signalCode !== null) return;
-  const gone = new Promise((res) => r.proc.once('exit', res));
-  r.proc.kill('SIGKILL');
-  await gone;
-}
+const kill = (r: Running) => killNow(r.proc);
 
 let running: Running[] = [];
 let dirs: string[] = [];

@@ -1,8 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { join } from 'node:path';
-import { repoRoot, tempDir, cleanup } from '../../unit/host/harness';
+import type { ChildProcess } from 'node:child_process';
+import { tempDir, cleanup } from '../../unit/host/harness';
+import { killNow, startScript } from '../processes';
 import { seedBooks } from '../songs/seed';
 import { HYMNS } from '../songs/fixture';
 
@@ -14,23 +13,11 @@ interface Running { proc: ChildProcess; origin: string; link: string; resumed: b
 
 async function startHostProcess(port: number, dataDir: string): Promise<Running> {
   const startedAt = Date.now();
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test/e2e/live/host-process.ts'), String(port), dataDir], { stdio: ['ignore', 'pipe', 'inherit'], cwd: repoRoot });
-  const line = await new Promise<string>((resolve) => {
-    const rl = createInterface({ input: proc.stdout! });
-    rl.once('line', resolve);
-    proc.once('exit', () => resolve('{"error":"the host process ended"}'));
-  });
-  const v = JSON.parse(line);
-  if (v.error) throw new Error(v.error);
-  return { proc, ...v, startedAt };
+  const { proc, first } = await startScript('test/e2e/live/host-process.ts', [String(port), dataDir]);
+  return { proc, ...first, startedAt };
 }
 
-async function kill(r: Running): Promise<void> {
-  if (r.proc.exitCode !== null || r.proc.signalCode !== null) return;
-  const gone = new Promise((res) => r.proc.once('exit', res));
-  r.proc.kill('SIGKILL');
-  await gone;
-}
+const kill = (r: Running) => killNow(r.proc);
 
 let running: Running[] = [];
 let dirs: string[] = [];

@@ -1,51 +1,17 @@
 import { test, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { SongDB } from '../../../src/songdb';
 import { STREAM_CHUNK } from '../../../src/services/filestore';
 import { nodeEnv, nodeSongFiles } from '../../../tools/hymns/node-store';
-import { cleanup, repoRoot, tempDir } from '../../unit/host/harness';
+import { cleanup, tempDir } from '../../unit/host/harness';
+import { HostProcess, call } from './crash-process';
 
 // The sync folder's library file is large enough here to go to the host in several appends. The
 // real host is killed (SIGKILL) just before each file call of a sync run in turn; right after
 // each kill the library file in the sync folder is exactly the one before the run or a whole new
 // one (never a part), and once a run completes no temporary file of it is left there.
 const SONGS = 14_000;
-
-class HostProcess {
-  readonly gone: Promise<unknown>;
-  private waiting: ((line: string) => void)[] = [];
-  private queue: string[] = [];
-  constructor(readonly proc: ChildProcess) {
-    createInterface({ input: proc.stdout! }).on('line', (l) => {
-      const w = this.waiting.shift();
-      if (w) w(l); else this.queue.push(l);
-    });
-    this.gone = new Promise((res) => proc.on('exit', res));
-    proc.stdin!.on('error', () => {});
-  }
-  line(): Promise<string> {
-    const q = this.queue.shift();
-    if (q !== undefined) return Promise.resolve(q);
-    return Promise.race([new Promise<string>((res) => this.waiting.push(res)), this.gone.then(() => '')]);
-  }
-  async send(cmd: string): Promise<string> {
-    if (!this.alive()) return '';
-    this.proc.stdin!.write(cmd + '\n');
-    return this.line();
-  }
-  alive(): boolean { return this.proc.exitCode === null && this.proc.signalCode === null; }
-  async stop(): Promise<void> {
-    if (this.alive()) this.proc.kill('SIGKILL');
-    await this.gone;
-  }
-}
-
-const call = (page: Page, op: string, ...args: unknown[]) => page.evaluate(async ([o, a]) => {
-  try { return { ok: true, v: await (window as any).api[o as string](...(a as unknown[])) }; } catch (e) { return { ok: false, v: String((e as Error)?.message ?? e) }; }
-}, [op, args] as const) as Promise<{ ok: boolean; v: any }>;
 
 test('a sync run killed at any call leaves the library file in the sync folder whole', async ({ page }) => {
   test.setTimeout(300_000);
@@ -64,9 +30,9 @@ test('a sync run killed at any call leaves the library file in the sync folder w
 
   async function open(): Promise<void> {
     await host?.stop();
-    host = new HostProcess(spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'test/e2e/songs-api/crash-host.ts'), data, sync], { stdio: ['pipe', 'pipe', 'inherit'], cwd: repoRoot }));
-    const first = JSON.parse(await host.line());
-    await page.goto(first.link);
+    const started = await HostProcess.start(data, sync);
+    host = started.host;
+    await page.goto(started.link);
     await page.waitForFunction(() => typeof (window as any).api?.songsApply === 'function');
     expect((await call(page, 'loadSongs')).ok).toBe(true);
     await expect.poll(() => existsSync(join(data, 'songs', '_startup.report')), { timeout: 30_000 }).toBe(false);
