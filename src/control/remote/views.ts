@@ -15,7 +15,7 @@ import { SEARCH_MAX, type FoundSong } from '../../remote/model';
 import type { LiveSlides, RemoteViews } from './remote';
 
 export interface ViewsDeps {
-  app: Pick<App, 't' | 'settings' | 'setView'>;
+  app: Pick<App, 't' | 'settings'>;
   songs: Songs;
   bible: Bible;
   service: Service;

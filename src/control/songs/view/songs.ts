@@ -489,12 +489,7 @@ export class Songs {
       return true;
     }
     const entry = this.all.find((e) => e.song === song);
-    if (!entry) return false;
-    const slides = buildSlides(entry.song, this.settings);
-    if (!slides[idx]) return false;
-    this.putOnScreen(entry, slides, idx, dir);
-    this.markLive();
-    return true;
+    return !!entry && this.showOther(entry, buildSlides(entry.song, this.settings), idx, dir);
   }
 
   /**
@@ -505,8 +500,19 @@ export class Songs {
     const src = this.app.live?.source as Partial<SongSource> | null | undefined;
     if (!src || src.view !== 'songs' || !src.song || typeof src.idx !== 'number') return false;
     if (this.current?.song === src.song) { this.step(d); return true; }
-    const to = stepTarget(buildSlides(src.song, this.settings).length, src.idx, d);
-    if (to >= 0) this.showLiveSlide(src.song, to, d);
+    const entry = this.all.find((e) => e.song === src.song);
+    if (!entry) return true;
+    const slides = buildSlides(entry.song, this.settings);
+    const to = stepTarget(slides.length, src.idx, d);
+    if (to >= 0) this.showOther(entry, slides, to, d);
+    return true;
+  }
+
+  /** Slide `idx` of a song that is not the open one on the projector; the open song's marks follow. */
+  private showOther(entry: SongEntry, slides: Slide[], idx: number, dir: number): boolean {
+    if (!slides[idx]) return false;
+    this.putOnScreen(entry, slides, idx, dir);
+    this.markLive();
     return true;
   }
 
