@@ -126,12 +126,17 @@ export class CfsHost {
     if (op !== 'readText') return this.call(op, args);
     try {
       this.roots.beforeCall?.(op, args);
-      if (typeof args[0] !== 'string') throw new CfsError('EINVAL', 'argument 1 must be text');
-      const r = this.resolve(args[0], false);
-      return readChecked(r.real, this.checker(r));
+      return this.bytesOf(args[0]);
     } catch (e) {
       return errorAnswer(e);
     }
+  }
+
+  /** The bytes of the file at `path`, a call's first argument. */
+  private bytesOf(path: unknown): Buffer {
+    if (typeof path !== 'string') throw new CfsError('EINVAL', 'argument 1 must be text');
+    const r = this.resolve(path, false);
+    return readChecked(r.real, this.checker(r));
   }
 
   private run(op: CfsCall, a: unknown[]): string | undefined {
@@ -152,8 +157,8 @@ export class CfsHost {
           return JSON.stringify(names.sort());
         });
       }
-      case 'readText': { const r = this.resolve(text(0), false); return readChecked(r.real, this.checker(r)).toString('utf8'); }
-      case 'readB64': { const r = this.resolve(text(0), false); return readChecked(r.real, this.checker(r)).toString('base64'); }
+      case 'readText': return this.bytesOf(a[0]).toString('utf8');
+      case 'readB64': return this.bytesOf(a[0]).toString('base64');
       case 'writeText': this.writeFile(text(0), Buffer.from(text(1), 'utf8')); return;
       case 'writeB64': this.writeFile(text(0), decodeB64(text(1))); return;
       case 'mkdirs': {

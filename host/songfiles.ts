@@ -84,30 +84,22 @@ const entryNumber = (v: unknown): number => {
 const byNumberThenTitle = (a: { number: number; title: string }, b: { number: number; title: string }) =>
   (a.number || Infinity) - (b.number || Infinity) || a.title.localeCompare(b.title);
 
-/**
- * The name of a book by its id as text (a link may hold the id as text, the book row as a number);
- * the first book of that id wins. The lookup by text is made once per book list.
- */
-const byText = new WeakMap<Map<unknown, string>, Map<string, string>>();
-function nameOf(names: Map<unknown, string>, id: unknown): string | undefined {
-  let m = byText.get(names);
-  if (!m) {
-    m = new Map();
-    for (const [k, v] of names) if (!m.has(String(k))) m.set(String(k), v);
-    byText.set(names, m);
-  }
-  return m.get(String(id));
+/** The names of the books by their ids as text (a link may hold the id as text, the book row as a number); the first book of an id wins. */
+function namesByText(names: Map<unknown, string>): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const [k, v] of names) if (!m.has(String(k))) m.set(String(k), v);
+  return m;
 }
 
 /** The song book most songs belong to: {id → number by song}, and its name. */
-function mainBook(links: { song: unknown; book: unknown; entry: unknown }[], names: Map<unknown, string>) {
+function mainBook(links: { song: unknown; book: unknown; entry: unknown }[], names: Map<unknown, string>, byText: Map<string, string>) {
   const count = new Map<string, number>();
   for (const l of links) if (l.book !== null && l.book !== undefined && names.has(l.book)) count.set(String(l.book), (count.get(String(l.book)) ?? 0) + 1);
   let best: string | null = null;
   for (const [id, n] of count) if (best === null || n > count.get(best)!) best = id;
   const numbers = new Map<string, number>();
   for (const l of links) if (String(l.book) === best && !numbers.has(String(l.song))) numbers.set(String(l.song), entryNumber(l.entry));
-  return { numbers, title: best === null ? '' : nameOf(names, best) ?? '' };
+  return { numbers, title: best === null ? '' : byText.get(best) ?? '' };
 }
 
 /** A text column of a song row, when the table has it. */
@@ -153,10 +145,11 @@ function readOpenLp(db: Db, t: Set<string>): { rows: Record<string, unknown>[]; 
   if (links.length === 0 && cols.has('song_book_id') && cols.has('song_number')) {
     links = rowsOf(db, 'SELECT id AS song, song_book_id AS book, song_number AS entry FROM songs').map((r) => ({ song: r.song, book: r.book, entry: r.entry }));
   }
-  const { numbers, title } = mainBook(links, names);
+  const byText = namesByText(names);
+  const { numbers, title } = mainBook(links, names, byText);
   const books = new Map<string, { name: string; entry: string }[]>();
   for (const l of links) {
-    const name = nameOf(names, l.book);
+    const name = byText.get(String(l.book));
     if (!name) continue;
     const k = String(l.song);
     if (!books.has(k)) books.set(k, []);

@@ -197,9 +197,9 @@ export class WindowManager {
       await this.setCookie(browser);
       // The bridge token goes into our origin's own storage before any page script runs; a page
       // of any other origin in this window would not get it.
-      await browser.cdp.send('Page.enable', {}, sessionId);
-      const { identifier } = await browser.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.storeToken() }, sessionId);
-      return { browser, targetId, sessionId, tokenScript: identifier };
+      const w: Win = { browser, targetId, sessionId };
+      await this.replaceTokenScript(w);
+      return w;
     } catch (e) {
       browser.kill();
       throw e;

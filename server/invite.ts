@@ -1,13 +1,12 @@
 // The connection code of this server for the church's computers ("--invite"): the code, its QR
 // code for the terminal and "<data>/public/connect.html" for a notice board or web site; and the
 // systemd unit of "--print-systemd".
-import { existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { FORMAT, checkLibrary } from '../src/songformat';
 import { makeInvite } from '../src/songsync/invite';
 import { qrMatrix, qrSvg, qrTerminal } from './qr';
-import { loadKey, paths, prepare, publicKeyValue, publish, readPublished, writeAtomic } from './store';
+import { loadKey, paths, prepare, publicKeyValue, publish, readPublishedOrFail, writeAtomic } from './store';
 
 export interface Invite { code: string; terminal: string; page: string; published: boolean }
 
@@ -43,10 +42,7 @@ export function makeServerInvite(data: string, url: string, api?: string): Invit
   const code = makeInvite({ url, api: api ?? '', publicKey: publicKeyValue(key) });
   let published = false;
   const p = paths(data);
-  if (!readPublished(data)) {
-    // Publishing version 1 over a manifest that cannot be read would start the versions again,
-    // which every computer that merged a later one refuses.
-    if (existsSync(p.latest)) throw new Error(`${p.latest} cannot be read; restore it from a backup or remove the public folder to start afresh`);
+  if (!readPublishedOrFail(data)) {
     const lib = { format: FORMAT, version: 1, books: [] };
     checkLibrary(lib);
     publish(data, key, { version: 1, gz: gzipSync(JSON.stringify(lib)), songs: 0, date: new Date().toISOString(), device: { id: 'song-server', name: 'Song server' } });

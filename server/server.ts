@@ -5,7 +5,7 @@
 // while it is unpacked), must keep up a minimum rate, and every refusal changes nothing.
 import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
@@ -14,7 +14,7 @@ import { checkLibrary } from '../src/songformat';
 import { GRACE_MS, IDLE_MS, MIN_RATE, TooLarge, TooSlow, readBody, type BodyRule } from './body';
 import { Lockout, Slots, groupOf } from './limits';
 import { checkPassword, loadPassword, type PasswordRecord } from './password';
-import { loadKey, paths, prepare, publish, readPublished, type Published } from './store';
+import { loadKey, paths, prepare, publish, readPublished, readPublishedOrFail, type Published } from './store';
 
 /** Largest upload body (gzip bytes). */
 export const MAX_BODY = 8 * 1024 * 1024;
@@ -129,10 +129,8 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
   const log = o.log ?? ((l: string) => console.error(l));
   const p = paths(o.data);
   prepare(o.data);
-  let published: Published | null = readPublished(o.data);
-  // A manifest that cannot be read would restart the versions at 1, which every copy that merged
-  // a later one refuses: the server does not start on it.
-  if (!published && existsSync(p.latest)) throw new Error(`${p.latest} cannot be read; restore it from a backup or remove the public folder to start afresh`);
+  // The server does not start on a manifest that cannot be read.
+  let published: Published | null = readPublishedOrFail(o.data);
   const lockout = new Lockout(now);
   const uploads = new Slots(MAX_ACTIVE, MAX_ACTIVE_PER_GROUP);
   const checks = new Slots(MAX_CHECKS, MAX_CHECKS_PER_GROUP);
@@ -211,7 +209,8 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
       return;
     }
     lockout.right(group);
-    if (base !== current()) { no(412, { version: current() }); return; }
+    const newest = current();
+    if (base !== newest) { no(412, { version: newest }); return; }
     if (!uploads.take(group)) { no(429, { error: 'busy' }); return; }
     try {
       // A client that waits for "100 Continue" sends its body only now.
@@ -239,7 +238,8 @@ export async function startSongServer(o: SongServerOptions): Promise<RunningSong
       try { counts = checkLibrary(lib); } catch (e) { json(res, 400, { message: String((e as Error).message).slice(0, 300) }); return; }
       if (saving) { json(res, 409, { message: 'Another upload is being saved' }); return; }
       // Checked again: another upload may have been saved while this one was being checked.
-      if (base !== current()) { json(res, 412, { version: current() }); return; }
+      const newest = current();
+      if (base !== newest) { json(res, 412, { version: newest }); return; }
       saving = true;
       try {
         const version = (published?.version ?? 0) + 1;

@@ -81,6 +81,18 @@ export function readPublished(data: string): Published | null {
   }
 }
 
+/**
+ * The published manifest, or null when there is none yet. One that is there but cannot be read
+ * throws: publishing over it would restart the versions at 1, which every computer that merged a
+ * later one refuses.
+ */
+export function readPublishedOrFail(data: string): Published | null {
+  const published = readPublished(data);
+  const latest = paths(data).latest;
+  if (!published && existsSync(latest)) throw new Error(`${latest} cannot be read; restore it from a backup or remove the public folder to start afresh`);
+  return published;
+}
+
 /** A new Ed25519 key pair: the private key saved (0600), the songs public key value returned. */
 export function newKey(data: string): string {
   mkdirSync(data, { recursive: true, mode: 0o700 });

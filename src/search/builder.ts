@@ -7,7 +7,7 @@
 // in groups of its first two characters (no single long sort); postings are laid out by rank in
 // two passes (count, then fill in document order, so that each list is sorted). The word-pair
 // filters and each field's word codes are written as the documents are scanned.
-import { pairKey, PAIR_BITS, tripleKey } from './filters';
+import { FNV_PRIME, FNV_START, pairKey, PAIR_BITS, tripleKey } from './filters';
 import { foldBuffer, foldToBuffer, piece16, text16 } from './quickfold';
 import { DOCS_PER_CHUNK, TextWords } from './phrase';
 import { grow, IntBuf, wordsFor } from './sets';
@@ -106,9 +106,6 @@ const partError = (): Error => new Error('the scan of a part does not fit the bu
 
 /** Slots of the table of the words looked up last (a power of two; 128 KB). */
 const FRONT = 16384;
-// A word's hash is `wordHash` (filters.ts), computed inline as a field is split.
-const FNV_START = 0x811c9dc5;
-const FNV_PRIME = 0x01000193;
 /** Documents folded and split between two looks at the clock. */
 const DOCS_PER_CHECK = 32;
 /** Postings handled between two looks at the clock. */
@@ -386,7 +383,7 @@ export class IndexParts<I = unknown> {
     let hPrev = 0;
     let i = 0;
     while (i < len) {
-      let h = FNV_START;
+      let h = FNV_START; // the word's `wordHash`, made as it is split
       let j = i;
       for (; j < len; j++) {
         const c = f[j];

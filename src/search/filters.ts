@@ -12,8 +12,9 @@ import type { Field } from './types';
  */
 export const PAIR_BITS = [32, 1024];
 
-const FNV_START = 0x811c9dc5;
-const FNV_PRIME = 0x01000193;
+/** FNV-1a's offset basis and prime (see wordHash). */
+export const FNV_START = 0x811c9dc5;
+export const FNV_PRIME = 0x01000193;
 
 /**
  * A word's hash (FNV-1a over its UTF-16 code units), which the filters know it by: the same in

@@ -35,9 +35,9 @@ export interface ControlTable extends ListsTable, Partial<UpdatesTable>, Partial
   showProjector(show: unknown): Promise<boolean>;
   /** The connection to the host came or went ({up}); from the page's own bridge. */
   onHostLink?: Subscribe<{ up?: unknown }>;
-  /** The projector's and the stage display's answers: the number of the last state drawn. */
   /** The projector's answers: the number of the state it drew, and its shape (width ÷ height). */
   onProjectorDrawn?: Subscribe<{ seq?: unknown; aspect?: unknown }>;
+  /** The stage display's answers: the number of the last state drawn. */
   onStageDrawn?: Subscribe<{ seq?: unknown }>;
   /** The stream overlay's answer: the number of the last projector state it drew. */
   onOverlayDrawn?: Subscribe<{ seq?: unknown }>;

@@ -27,6 +27,9 @@ export const LIMITS = {
   chords: 60000,
   /** most revs read into a history */
   hist: 300,
+  /** longest book name, and short name */
+  bookName: 300,
+  bookShort: 60,
 } as const;
 
 /** Most revs kept when histories are joined (reading keeps up to LIMITS.hist). */

@@ -311,8 +311,8 @@ export function makeBook(raw: unknown, id: string, env: HashEnv): Book {
   const r = isRecord(raw) ? raw : {};
   const b: Book = {
     id,
-    name: text(r.name, 300).trim() || id,
-    short: text(r.short, 60).trim(),
+    name: text(r.name, LIMITS.bookName).trim() || id,
+    short: text(r.short, LIMITS.bookShort).trim(),
     description: text(r.description, 2000).trim(),
     modified: time(r.modified),
     rev: isRev(r.rev) ? r.rev : '',

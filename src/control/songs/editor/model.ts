@@ -35,7 +35,7 @@ export interface SongDraft {
 }
 
 /** Largest box of a draft kept (the lyrics box; the database keeps no more of a song either). */
-const DRAFT_TEXT_MAX = 400 * 60000;
+const DRAFT_TEXT_MAX = LIMITS.sections * LIMITS.text;
 
 /** A draft read back from the settings, or null when it is not one. */
 export function readDraft(raw: unknown): SongDraft | null {
@@ -311,7 +311,7 @@ function pick(random: () => string, n: number): string {
 }
 
 /** Longest name and short name of a book the database keeps (UTF-16 code units). */
-export const BOOK_TEXT_MAX = { name: 300, short: 60 } as const;
+export const BOOK_TEXT_MAX = { name: LIMITS.bookName, short: LIMITS.bookShort } as const;
 
 /** A book's name or short name as the database keeps it: cut to its longest, then trimmed. */
 function keptBookText(text: string, field: 'name' | 'short'): string {

@@ -1,4 +1,5 @@
 // The one shape every reader gives: a plain song record, cleaned and cut to the database's limits.
+import { LIMITS } from '../../../songdb/index';
 import { parse } from '../parse';
 import { asText, type Section } from '../sections';
 
@@ -6,8 +7,6 @@ import { asText, type Section } from '../sections';
 export const MAX_FILE_SONGS = 300_000;
 /** Longest optional text field kept (key, info, notes, words, music). */
 export const FIELD_MAX = 4000;
-/** Longest chord chart kept: a whole song with its chords. */
-export const CHORDS_MAX = 60_000;
 /** The failure of a file that holds more songs than one import takes. */
 export const TOO_LARGE = 'File too large';
 
@@ -108,7 +107,7 @@ export function fromRecord(record: unknown): ImportedSong {
     const v = cut(r[f]);
     if (v) song[f] = v;
   }
-  const chords = asText(r.chords).slice(0, CHORDS_MAX).trim();
+  const chords = asText(r.chords).slice(0, LIMITS.chords).trim();
   if (chords) song.chords = chords;
   if (Array.isArray(r.books)) {
     const books = r.books.map((b) => ({ name: sectionName((b as BookEntry)?.name), entry: sectionName((b as BookEntry)?.entry) })).filter((b) => b.name);
