@@ -8,9 +8,9 @@ export const OFFLINE_NOTE_MS = 1500;
 /**
  * Starts the projector window's picture inside `container`: black until the first state, then
  * every state arriving on "proj:state", and every media command handed to the stage with its
- * status reported back (and, at start, a status with no address: nothing is loaded here). After each state it answers the state's number ("proj:drawn"), and it
- * repeats that answer as a heartbeat, so the control window claims only what is really on the
- * screen. A state that fails to draw is logged and the window keeps showing what it had (and
+ * status reported back (and, at start, a status with no address: nothing is loaded here). After
+ * each state it answers the state's number ("proj:drawn"), and it repeats that answer as a
+ * heartbeat, so the control window claims only what is really on the screen. A state that fails to draw is logged and the window keeps showing what it had (and
  * does not answer for it). While the program is not running, a small note in a corner says so
  * (the picture stays: the congregation keeps what it had).
  */

@@ -433,6 +433,12 @@ export class Player {
     if (mirror) this.app.preview?.mediaCmd(c);
   }
 
+  /** Loads `item` into the projector's player (with mirror, into the preview too), on the chosen sound output. */
+  private loadRemote(item: MediaItem, autoplay: boolean, startAt: number, mirror: boolean): void {
+    this.cmd(loadCommand(item, { autoplay, startAt, volume: this.ps.volume, muted: !!this.ps.muted, repeat: this.ps.loop }), mirror);
+    if (this.ps.sinkId) this.cmd({ op: 'sink', id: this.ps.sinkId }, false);
+  }
+
   private vol(): number { return this.ps.muted ? 0 : this.ps.volume; }
 
   /** Loads playlist entry `index` into the right player. */
@@ -451,8 +457,7 @@ export class Player {
       // comes back only when the operator shows it.
       if (this.app.live.view === 'text') this.app.hide();
       this.remoteUrl = item.url;
-      this.cmd(loadCommand(item, { autoplay, startAt, volume: this.ps.volume, muted: !!this.ps.muted, repeat: this.ps.loop }), true);
-      if (this.ps.sinkId) this.cmd({ op: 'sink', id: this.ps.sinkId }, false);
+      this.loadRemote(item, autoplay, startAt, true);
       if (!this.app.outputOn) this.d.toast(this.t('Video is playing on the projector – the projector output is off'));
     } else {
       el.src = item.url;
@@ -564,8 +569,7 @@ export class Player {
     const item = this.item;
     if (!item || item.url !== this.remoteUrl) return;
     this.d.log?.(`media: the projector started again; ${item.name} goes on from ${fmtTime(this.st.time)}`);
-    this.cmd(loadCommand(item, { autoplay: !this.st.paused, startAt: this.st.time, volume: this.ps.volume, muted: !!this.ps.muted, repeat: this.ps.loop }), false);
-    if (this.ps.sinkId) this.cmd({ op: 'sink', id: this.ps.sinkId }, false);
+    this.loadRemote(item, !this.st.paused, this.st.time, false);
   }
 
   /** Redraws the player controls. */

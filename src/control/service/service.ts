@@ -569,10 +569,10 @@ export class Service {
     this.load({ items: [], name: '' });
   }
 
-  /** Makes `list` the current list (its valid items, copied), saved and not dirty. */
-  load(list: ServiceListFile): void {
+  /** Makes `list` the current list (its valid items, copied: `items` when already read), saved and not dirty. */
+  load(list: ServiceListFile, items: ListItem[] = validItems(list.items, this.base)): void {
     const st = this.app.settings as { serviceList: unknown };
-    st.serviceList = validItems(list.items, this.base);
+    st.serviceList = items;
     this.app.settings.serviceMeta = { name: typeof list.name === 'string' ? list.name : '', dirty: false };
     this.sel = -1;
     this.onAir = -1;
@@ -703,8 +703,9 @@ export class Service {
     if (!list) return;
     // Nothing in it can be shown here (every item was dropped): the current list and a saved
     // list of that name are not replaced by an empty one.
-    if (!validItems(list.items, this.base).length) { this.d.toast(`${this.t('Import failed')}: ${this.t('The list is empty')}`, 5000); return; }
-    this.load(list);
+    const items = validItems(list.items, this.base);
+    if (!items.length) { this.d.toast(`${this.t('Import failed')}: ${this.t('The list is empty')}`, 5000); return; }
+    this.load(list, items);
     const name = this.meta.name;
     const notice = importNotice(name, this.items, this.lookup(), this.t);
     try {
