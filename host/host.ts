@@ -399,6 +399,10 @@ export class DesktopHost {
    * a new link (printed when the host opens no windows).
    */
   async signOutAll(): Promise<void> {
+    // The connections made with the old secrets. A window that connects anew meanwhile (a reload,
+    // a page that crashed) does so with the new ones and stays: closing it too could drop its
+    // first messages, its "ready" among them.
+    const old = Object.values(this.conns);
     const next = newCredentials();
     saveCredentials(this.credentialsFile, next);
     this.guard.renew(next);
@@ -407,7 +411,7 @@ export class DesktopHost {
     await this.windows?.handOver().catch((e) => this.log(`host: new secrets not handed to a window: ${(e as Error).message}`));
     // The answer to this call goes out first; then every connection made with the old secrets ends.
     setTimeout(() => {
-      for (const ws of Object.values(this.conns)) ws?.close(4001, 'signed out');
+      for (const ws of old) ws?.close(4001, 'signed out');
       if (this.opts.noBrowser) console.log(`All windows were signed out. Open ${this.signInLink()}`);
     }, 50);
   }

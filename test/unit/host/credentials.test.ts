@@ -89,6 +89,25 @@ describe('the windows\' secrets', () => {
   });
 });
 
+describe('"Sign out all windows" and a window that connects again at once', () => {
+  test('a connection made with the new secrets, even within the moment after the answer, stays', async () => {
+    const host = await startHost({ start: false });
+    try {
+      const control = await connect(host, 'control');
+      const projector = await connect(host, 'projector');
+      assert.deepEqual(await call(control.ws, 'signOutAll'), { ok: true, value: true });
+      // As a projector page that reloads right then: on the new token, before the old ones end.
+      const fresh = await connect(host, 'projector');
+      // The old one ends: replaced by the new one (4000), or with the old secrets (4001).
+      assert.ok([4000, 4001].includes(await projector.closed));
+      const early = await Promise.race([fresh.closed, new Promise((r) => setTimeout(() => r('open'), 300))]);
+      assert.equal(early, 'open');
+      assert.equal(host.connected('projector'), true);
+      fresh.ws.close();
+    } finally { await host.stop(); }
+  });
+});
+
 describe('a host that opens no windows', () => {
   test('asked for the projector or the stage, it says how to open them; one that is open counts as shown', async () => {
     const host = await startHost({ start: false });
