@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { SearchIndex, type SearchDoc } from '../../../src/control/util/index';
 import { IndexBuilder, buildInSlices } from '../../../src/search';
-import { rng } from '../../seeded';
+import { library } from './library';
 import { ReferenceIndex } from './reference-search';
 
 const SONGS: SearchDoc<number>[] = [
@@ -190,14 +190,6 @@ test('the index answers exactly like the plain scan', () => {
 
 // ---- Built in slices ----
 
-/** A seeded library with more distinct words than the builder's first tables hold. */
-function library(n: number, seed: number): SearchDoc<number>[] {
-  const rand = rng(seed);
-  const syl = ['ma', 'ri', 'ță', 'du', 'în', 'lo', 've', 'sa', 'ce', 'st', 'ol', 'ng'];
-  const w = () => Array.from({ length: 1 + Math.floor(rand() * 4) }, () => syl[Math.floor(rand() * syl.length)]).join('');
-  const line = (k: number) => Array.from({ length: k }, w).join(rand() < 0.2 ? ', ' : ' ');
-  return Array.from({ length: n }, (_, id) => ({ id, title: rand() < 0.05 ? undefined : line(1 + Math.floor(rand() * 4)), text: line(Math.floor(rand() * 40)) }));
-}
 
 test('an index built in slices is the index built at once', async (t) => {
   const docs = library(2500, 23);

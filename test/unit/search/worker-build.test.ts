@@ -4,18 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildInWorker, SearchIndex, serveIndexBuilds, type IndexWorkerLike, type IndexWorkerScope, type SearchDoc } from '../../../src/search';
-import { rng } from '../../seeded';
+import { library } from './library';
 
 const SEED = Number(process.env.SEARCH_SEED ?? 9031);
 
-/** A seeded library with more distinct words than the builder's first tables hold. */
-function library(n: number, seed: number): SearchDoc<number>[] {
-  const rand = rng(seed);
-  const syl = ['ma', 'ri', 'ță', 'du', 'în', 'lo', 've', 'sa', 'ce', 'st', 'ol', 'ng'];
-  const w = () => Array.from({ length: 1 + Math.floor(rand() * 4) }, () => syl[Math.floor(rand() * syl.length)]).join('');
-  const line = (k: number) => Array.from({ length: k }, w).join(rand() < 0.2 ? ', ' : ' ');
-  return Array.from({ length: n }, (_, id) => ({ id, title: rand() < 0.05 ? undefined : line(1 + Math.floor(rand() * 4)), text: line(Math.floor(rand() * 40)) }));
-}
 
 type Fake = IndexWorkerLike & { terminated: boolean; sent: number };
 
